@@ -1,0 +1,134 @@
+// Pieces shared by `npm start` and the browser tests: the backend as a child process,
+// the web build against it, and a static server for the build.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+export interface Connection {
+  url: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+}
+
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, host, resolve));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
+
+export interface BackendProcess {
+  child: ChildProcess;
+  connection: Connection;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/main.ts` and resolves once it prints its ready line. */
+export function startBackendProcess(env: NodeJS.ProcessEnv, echo = false): Promise<BackendProcess> {
+  const dataDir = env.BACKEND_DATA_DIR ?? path.join(ROOT, '.data/backend');
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (echo) process.stdout.write(text);
+      output += text;
+      if (/backend ready at \S+/.test(output)) {
+        child.stdout?.off('data', onData);
+        if (echo) child.stdout?.on('data', (c: Buffer) => process.stdout.write(c));
+        const connection = JSON.parse(readFileSync(path.join(dataDir, 'connection.json'), 'utf8')) as Connection;
+        resolve({ child, connection, stop: () => stopChild(child) });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => {
+      output += c.toString();
+      if (echo) process.stderr.write(c);
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited with code ${code} before it was ready:\n${output}`)));
+  });
+}
+
+export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill(signal);
+  });
+}
+
+export function webEnv(connection: Connection): NodeJS.ProcessEnv {
+  return {
+    EXPO_PUBLIC_SUPABASE_URL: connection.url,
+    EXPO_PUBLIC_SUPABASE_KEY: connection.publishableKey,
+    EXPO_PUBLIC_PHONE_DOMAIN: process.env.PHONE_DOMAIN ?? process.env.EXPO_PUBLIC_PHONE_DOMAIN ?? '',
+  };
+}
+
+/** Exports the web app with the backend's address baked in. */
+export function buildWeb(connection: Connection, outDir: string, echo = false): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...webEnv(connection), EXPO_NO_TELEMETRY: '1', CI: '1' };
+  if (!env.EXPO_PUBLIC_PHONE_DOMAIN) delete env.EXPO_PUBLIC_PHONE_DOMAIN;
+  const child = spawn(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { cwd: ROOT, env, stdio: echo ? 'inherit' : ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (${code}):\n${output}`)))),
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves a single-page build: files as they are, every other path gets index.html. */
+export function serveStatic(dir: string, host: string, port: number): Promise<Server> {
+  const root = path.resolve(dir);
+  const server = createServer((req, res) => {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = path.resolve(root, '.' + pathname);
+    if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
+      file = path.join(root, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}
