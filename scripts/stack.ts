@@ -71,17 +71,19 @@ export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM
 }
 
 export function webEnv(connection: Connection): NodeJS.ProcessEnv {
-  return {
+  const env: NodeJS.ProcessEnv = {
     EXPO_PUBLIC_SUPABASE_URL: connection.url,
     EXPO_PUBLIC_SUPABASE_KEY: connection.publishableKey,
-    EXPO_PUBLIC_PHONE_DOMAIN: process.env.PHONE_DOMAIN ?? process.env.EXPO_PUBLIC_PHONE_DOMAIN ?? '',
   };
+  // The app and the backend must agree on the phone sign-up domain.
+  const domain = process.env.PHONE_DOMAIN || process.env.EXPO_PUBLIC_PHONE_DOMAIN;
+  if (domain) env.EXPO_PUBLIC_PHONE_DOMAIN = domain;
+  return env;
 }
 
 /** Exports the web app with the backend's address baked in. */
 export function buildWeb(connection: Connection, outDir: string, echo = false): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...webEnv(connection), EXPO_NO_TELEMETRY: '1', CI: '1' };
-  if (!env.EXPO_PUBLIC_PHONE_DOMAIN) delete env.EXPO_PUBLIC_PHONE_DOMAIN;
   const child = spawn(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
