@@ -1,0 +1,163 @@
+import { useState } from 'react';
+
+import { supabase, supabaseConfigured } from '@/core/client';
+import { errText } from '@/core/errText';
+import { parseIdentity } from '@/logic/identity';
+import { useAction } from '@/ui/feedback';
+import { Btn, Card, Choice, Field, Note, Seg, T } from '@/ui/kit';
+
+import { ErrorLine, Shell } from './Shell';
+
+type Mode = 'up' | 'in';
+type Kind = 'phone' | 'email';
+
+const MODES = [
+  { key: 'up', label: 'حساب جديد' },
+  { key: 'in', label: 'عندي حساب' },
+];
+const KINDS = [
+  { key: 'phone', label: 'رقم الجوال' },
+  { key: 'email', label: 'الإيميل' },
+];
+
+const BAD_IDENTITY: Record<Kind, string> = {
+  phone: 'اكتب رقم جوال صحيح، مثل 0551234567',
+  email: 'اكتب إيميل صحيح',
+};
+const TAKEN: Record<Kind, string> = {
+  phone: 'هذا الرقم مسجّل. اختر «عندي حساب».',
+  email: 'هذا الإيميل مسجّل. اختر «عندي حساب».',
+};
+const WRONG_LOGIN: Record<Kind, string> = {
+  phone: 'رقم الجوال أو كلمة المرور غير صحيحة.',
+  email: 'الإيميل أو كلمة المرور غير صحيحة.',
+};
+const CONFIRM = 'confirm';
+
+/** The address to authenticate with, or null when the text does not fit the chosen kind. */
+function identityEmail(text: string, kind: Kind): string | null {
+  if (kind === 'email' && !text.includes('@')) return null;
+  const id = parseIdentity(text);
+  return id && id.kind === kind ? id.email : null;
+}
+
+function authErrorText(e: unknown, kind: Kind): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  const m = typeof message === 'string' ? message : '';
+  if (m === CONFIRM) return 'تم إنشاء الحساب. افتح إيميلك وأكّد التسجيل ثم سجّل دخول.';
+  if (m.includes('already registered')) return TAKEN[kind];
+  if (m.includes('Invalid login credentials')) return WRONG_LOGIN[kind];
+  return errText(e);
+}
+
+export function LoginScreen() {
+  const { busy, run } = useAction();
+  const [mode, setMode] = useState<Mode>('up');
+  const [kind, setKind] = useState<Kind>('phone');
+  const [identity, setIdentity] = useState('');
+  const [password, setPassword] = useState('');
+  const [err, setErr] = useState('');
+
+  const chooseKind = (k: string) => {
+    setKind(k as Kind);
+    setIdentity('');
+    setErr('');
+  };
+
+  const submit = async () => {
+    setErr('');
+    const email = identityEmail(identity, kind);
+    if (!email) {
+      setErr(BAD_IDENTITY[kind]);
+      return;
+    }
+    if (password.length < 6) {
+      setErr('كلمة المرور 6 أحرف على الأقل');
+      return;
+    }
+    const submittedKind = kind;
+    await run(
+      async () => {
+        if (mode === 'up') {
+          const { data, error } = await supabase.auth.signUp({ email, password });
+          if (error) throw error;
+          // No session means the backend wants the address confirmed before the first sign-in.
+          if (!data.session) throw new Error(CONFIRM);
+        } else {
+          const { error } = await supabase.auth.signInWithPassword({ email, password });
+          if (error) throw error;
+        }
+      },
+      undefined,
+      (e: unknown) => {
+        const text = authErrorText(e, submittedKind);
+        setErr(text);
+        return text;
+      },
+    );
+  };
+
+  const isPhone = kind === 'phone';
+  return (
+    <Shell>
+      <T muted center>
+        تنظيم السكن المشترك: القوانين، الغسالة، الأدوار، القطّة، الضيوف والتصويت.
+      </T>
+      {!supabaseConfigured && <Note tone="warn">التطبيق غير مربوط بقاعدة البيانات بعد.</Note>}
+      <Card style={{ gap: 12 }}>
+        <Seg value={mode} options={MODES} onChange={(k: string) => setMode(k as Mode)} />
+        <T size={13} weight="b">
+          {mode === 'up' ? 'سجّل باستخدام' : 'ادخل باستخدام'}
+        </T>
+        <Choice value={kind} options={KINDS} onChange={chooseKind} />
+        {isPhone ? (
+          <Field
+            key="phone"
+            label="رقم الجوال"
+            value={identity}
+            onChangeText={setIdentity}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            textAlign="left"
+            placeholder="05xxxxxxxx"
+          />
+        ) : (
+          <Field
+            key="email"
+            label="الإيميل"
+            value={identity}
+            onChangeText={setIdentity}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            textAlign="left"
+            placeholder="name@example.com"
+          />
+        )}
+        <Field
+          label="كلمة المرور"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete={mode === 'up' ? 'new-password' : 'current-password'}
+          textContentType={mode === 'up' ? 'newPassword' : 'password'}
+          textAlign="left"
+          onSubmitEditing={() => {
+            if (!busy) submit();
+          }}
+        />
+        <ErrorLine text={err} />
+        <Btn title={mode === 'up' ? 'إنشاء حساب' : 'دخول'} loading={busy} onPress={submit} />
+        {isPhone && mode === 'up' && (
+          <T muted size={12}>
+            الأرقام السعودية تُكتب 05xxxxxxxx، والدولية بمفتاح الدولة مثل +967…
+          </T>
+        )}
+      </Card>
+    </Shell>
+  );
+}

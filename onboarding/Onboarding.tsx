@@ -1,0 +1,207 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { supabase } from '@/core/client';
+import { errText } from '@/core/errText';
+import { useStore } from '@/core/Store';
+import { toEnDigits } from '@/logic/calendar';
+import { useAction } from '@/ui/feedback';
+import { Btn, Card, Field, Note, Row, Seg, T } from '@/ui/kit';
+
+import { ErrorLine, Shell, SignOutBtn } from './Shell';
+
+type Mode = 'code' | 'search' | 'create';
+
+/** One row returned by find_house_by_code and search_houses. */
+export type HouseMatch = { id: string; name: string; admin_name: string | null; members: number };
+
+const MODES = [
+  { key: 'code', label: 'عندي رمز' },
+  { key: 'search', label: 'ابحث بالاسم' },
+  { key: 'create', label: 'أنشئ تنفة' },
+];
+const WHAT: Record<'code' | 'search', string> = { code: 'الرمز', search: 'الاسم' };
+
+export function Onboarding({ message }: { message?: string }) {
+  const { me, reloadMe } = useStore();
+  const { busy, run } = useAction();
+  const [mode, setMode] = useState<Mode>('code');
+  const [code, setCode] = useState('');
+  const [query, setQuery] = useState('');
+  const [houseName, setHouseName] = useState('');
+  const [err, setErr] = useState('');
+  const [results, setResults] = useState<HouseMatch[] | null>(null);
+  // A search that returns after the mode changed (or after a newer search) must not show its rows.
+  const searchSeq = useRef(0);
+
+  const chooseMode = (k: string) => {
+    searchSeq.current += 1;
+    setMode(k as Mode);
+    setResults(null);
+    setErr('');
+  };
+
+  const search = async () => {
+    const seq = ++searchSeq.current;
+    setErr('');
+    setResults(null);
+    let call: PromiseLike<{ data: unknown; error: unknown }>;
+    if (mode === 'code') {
+      const digits = toEnDigits(code).replace(/[^0-9]/g, '');
+      if (digits.length !== 6) {
+        setErr('الرمز 6 أرقام');
+        return;
+      }
+      call = supabase.rpc('find_house_by_code', { p_code: digits });
+    } else {
+      if (query.trim().length < 2) {
+        setErr('اكتب حرفين على الأقل');
+        return;
+      }
+      call = supabase.rpc('search_houses', { p_q: query });
+    }
+    await run(async () => {
+      const { data, error } = await call;
+      if (error) throw error;
+      if (seq === searchSeq.current) setResults(Array.isArray(data) ? (data as HouseMatch[]) : []);
+    });
+  };
+
+  const join = (house: HouseMatch) =>
+    run(async () => {
+      const { error } = await supabase.rpc('request_join', { p_house: house.id });
+      if (error) throw error;
+      await reloadMe();
+    }, 'انرسل طلبك للمسؤول');
+
+  const create = async () => {
+    setErr('');
+    if (houseName.trim().length < 2) {
+      setErr('اكتب اسم التنفة');
+      return;
+    }
+    await run(
+      async () => {
+        const { error } = await supabase.rpc('create_house', { p_name: houseName });
+        if (error) throw error;
+        await reloadMe();
+      },
+      'انشأت التنفة. أرسل رمز الدعوة للشباب',
+      (e: unknown) => {
+        const text = errText(e);
+        setErr(text);
+        return text;
+      },
+    );
+  };
+
+  return (
+    <Shell>
+      <T center size={24} weight="x">
+        {`أهلاً ${me?.name ?? ''}`}
+      </T>
+      <T center muted>
+        {message ||
+          'انضم لتنفتك برمز الدعوة أو ابحث باسم الشقة. وإذا أنت المسؤول، أنشئ تنفة جديدة.'}
+      </T>
+      <Seg value={mode} options={MODES} onChange={chooseMode} />
+      <Card style={styles.form}>
+        {mode === 'code' && (
+          <>
+            <Field
+              label="رمز الدعوة (6 أرقام)"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              maxLength={6}
+              textAlign="center"
+              placeholder="000000"
+              style={styles.code}
+            />
+            <Btn title="بحث" loading={busy} onPress={search} />
+          </>
+        )}
+        {mode === 'search' && (
+          <>
+            <Field
+              label="اسم الشقة"
+              value={query}
+              onChangeText={setQuery}
+              maxLength={24}
+              placeholder="مثال: شقة الملز"
+              returnKeyType="search"
+              onSubmitEditing={() => {
+                if (!busy) search();
+              }}
+            />
+            <Btn title="بحث" loading={busy} onPress={search} />
+          </>
+        )}
+        {mode === 'create' && (
+          <>
+            <Field
+              label="اسم التنفة"
+              value={houseName}
+              onChangeText={setHouseName}
+              maxLength={24}
+              placeholder="مثال: شقة الملز 3"
+            />
+            <Note>
+              الاسم لازم يكون مختلف عن كل التنف الثانية. بتكون أنت المسؤول الأول، ويطلع لك رمز
+              دعوة ترسله للشباب، وتنضاف القوانين المبدئية تلقائياً.
+            </Note>
+            <Btn title="إنشاء التنفة" loading={busy} onPress={create} />
+          </>
+        )}
+        <ErrorLine text={err} />
+      </Card>
+      {mode !== 'create' && results && (
+        <Results matches={results} what={WHAT[mode]} onJoin={join} />
+      )}
+      <SignOutBtn />
+    </Shell>
+  );
+}
+
+function Results({
+  matches,
+  what,
+  onJoin,
+}: {
+  matches: HouseMatch[];
+  what: string;
+  onJoin: (house: HouseMatch) => void;
+}) {
+  if (matches.length === 0) {
+    return (
+      <T center muted>
+        {`ما لقينا تنفة بهذا ${what}.`}
+      </T>
+    );
+  }
+  return (
+    <>
+      {matches.map((h) => (
+        <Card key={h.id}>
+          <Row between>
+            <View style={styles.grow}>
+              <T size={18} weight="x">
+                {h.name}
+              </T>
+              <T muted size={12.5}>
+                {`المسؤول: ${h.admin_name || '—'} · ${h.members} أفراد`}
+              </T>
+            </View>
+            <Btn sm title="اطلب الانضمام" onPress={() => onJoin(h)} />
+          </Row>
+        </Card>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 12 },
+  code: { fontSize: 24, letterSpacing: 6 },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errText } from '@/core/errText';
+import { supabase } from '@/core/client';
+import { useToast } from '@/ui/feedback';
+import { Btn, T } from '@/ui/kit';
+import { font, useColors } from '@/ui/theme';
+
+/** Frame of the screens shown before the user is a member: logo on top, content centred while it fits. */
+export function Shell({ children }: { children: ReactNode }) {
+  const c = useColors();
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: c.bg }]}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          <T center color={c.accent} style={styles.logo}>
+            rِodo
+          </T>
+          {children}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** The inline message under a form; nothing at all while empty. */
+export function ErrorLine({ text }: { text: string }) {
+  const c = useColors();
+  if (!text) return null;
+  return (
+    <T size={13} weight="b" color={c.bad}>
+      {text}
+    </T>
+  );
+}
+
+/** Signs out straight away; a failed sign-out keeps the session, so say so instead of doing nothing. */
+export function SignOutBtn() {
+  const toast = useToast();
+  const signOut = async () => {
+    const { error } = await supabase.auth.signOut();
+    if (error) toast(errText(error));
+  };
+  return <Btn kind="ghost" title="تسجيل خروج" onPress={signOut} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  // On a wide browser window the forms stay phone-sized in the middle.
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 14 },
+  logo: { fontFamily: font.logo, fontSize: 56, lineHeight: 80 },
+});

@@ -1,0 +1,69 @@
+import { StyleSheet } from 'react-native';
+
+import { supabase } from '@/core/client';
+import { useStore } from '@/core/Store';
+import { useAction } from '@/ui/feedback';
+import { Btn, Card, Row, T } from '@/ui/kit';
+import { useColors } from '@/ui/theme';
+
+import { Shell, SignOutBtn } from './Shell';
+
+const LEAD: Record<string, string> = {
+  pending: 'طلبك وصل',
+  rejected: 'رفض المسؤول طلب انضمامك لـ',
+  removed: 'تم إخراجك من',
+};
+
+export function Waiting() {
+  const { membership, house, reloadMe, setHideInactive } = useStore();
+  const { busy, run } = useAction();
+  const c = useColors();
+  const status = membership?.status ?? '';
+  const houseId = membership?.house_id ?? '';
+
+  const cancel = () =>
+    run(async () => {
+      const { error } = await supabase.rpc('leave_house');
+      if (error) throw error;
+      await reloadMe();
+    });
+
+  const askAgain = () =>
+    run(async () => {
+      const { error } = await supabase.rpc('request_join', { p_house: houseId });
+      if (error) throw error;
+      await reloadMe();
+    }, 'انرسل طلبك مرة ثانية');
+
+  return (
+    <Shell>
+      <Card style={styles.card}>
+        <T center muted>
+          {LEAD[status] ?? ''}
+        </T>
+        <T center size={26} weight="x" color={c.accent}>
+          {house?.name ?? '…'}
+        </T>
+        {status === 'pending' ? (
+          <>
+            <T center muted>
+              بانتظار موافقة المسؤول. أول ما يوافق، تفتح لك التنفة هنا تلقائياً.
+            </T>
+            <Btn kind="ghost" title="إلغاء الطلب" loading={busy} onPress={cancel} />
+          </>
+        ) : (
+          <Row style={styles.actions}>
+            <Btn block title="أرسل الطلب مرة ثانية" loading={busy} onPress={askAgain} />
+            <Btn block kind="ghost" title="تنفة ثانية" onPress={() => setHideInactive(true)} />
+          </Row>
+        )}
+      </Card>
+      <SignOutBtn />
+    </Shell>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', gap: 12, paddingVertical: 24 },
+  actions: { alignSelf: 'stretch' },
+});
