@@ -1,0 +1,84 @@
+// A throw-away database for tests: a fresh cluster in a temp folder with the
+// platform and every migration applied, and a way to act as a signed-in user.
+import { randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Pool, type PoolClient } from 'pg';
+import { startEmbeddedPostgres } from './embedded';
+import { applyMigrations } from './migrate';
+
+export type TestDb = {
+  url: string;
+  /** Connected as the database owner: bypasses row security. */
+  pool: Pool;
+  /** Inserts an auth user (its profile comes from the trigger) and returns its id. */
+  createUser(email?: string): Promise<string>;
+  /**
+   * Runs `fn` in one transaction as the API would for this user: role
+   * `authenticated` with the user's claims, or `anon` when `uid` is null.
+   * Commits when `fn` resolves, rolls back when it throws.
+   */
+  asUser<T>(uid: string | null, fn: (client: PoolClient) => Promise<T>): Promise<T>;
+  stop(): Promise<void>;
+};
+
+export async function startTestDb(): Promise<TestDb> {
+  const dir = await fs.mkdtemp(path.join(tmpdir(), 'testdb-'));
+  // The server may run as another account (when tests run as root).
+  await fs.chmod(dir, 0o755);
+  const pg = await startEmbeddedPostgres({ dataDir: path.join(dir, 'data'), fast: true });
+  const pool = new Pool({ connectionString: pg.url, max: 20 });
+  try {
+    await applyMigrations(pool);
+  } catch (err) {
+    await pool.end();
+    await pg.stop();
+    await fs.rm(dir, { recursive: true, force: true });
+    throw err;
+  }
+
+  const emails = new Map<string, string>();
+
+  async function createUser(email?: string): Promise<string> {
+    const address = email ?? `user-${randomUUID().slice(0, 8)}@example.test`;
+    const { rows } = await pool.query<{ id: string }>(
+      `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data)
+       values ($1, 'x', now(), '{"provider":"email","providers":["email"]}') returning id`,
+      [address],
+    );
+    emails.set(rows[0].id, address);
+    return rows[0].id;
+  }
+
+  async function asUser<T>(uid: string | null, fn: (client: PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    const role = uid ? 'authenticated' : 'anon';
+    const claims = uid ? { sub: uid, role, aud: 'authenticated', email: emails.get(uid) ?? null } : { role };
+    try {
+      await client.query('begin');
+      await client.query(`set local role ${role}`);
+      await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+      const result = await fn(client);
+      await client.query('commit');
+      return result;
+    } catch (err) {
+      await client.query('rollback').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  return {
+    url: pg.url,
+    pool,
+    createUser,
+    asUser,
+    async stop() {
+      await pool.end();
+      await pg.stop();
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
