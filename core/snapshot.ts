@@ -1,0 +1,142 @@
+// Pure rules of the Store: building the house snapshot from its reads, the profile directory, names and roles.
+import type {
+  DutyDone,
+  DutyOverride,
+  GuestRequest,
+  GuestVote,
+  House,
+  HouseData,
+  Issue,
+  LaundryBooking,
+  Membership,
+  Poll,
+  PollVote,
+  Profile,
+  Proposal,
+  Qatta,
+  QattaShare,
+  Rule,
+} from '@/core/records';
+
+/** What one backend read gives back; a read that failed counts as no rows. */
+export type Read<T> = { data: T | null; error: unknown };
+
+/** A membership row as read for the snapshot: its joined profile may be missing. */
+export type MembershipRow = Omit<Membership, 'profile'> & { profile?: Profile | null };
+
+/** Rows whose numeric columns may arrive as numeric texts. */
+export type QattaRow = Omit<Qatta, 'total'> & { total: number | string | null };
+export type IssueRow = Omit<Issue, 'cost'> & { cost: number | string | null };
+
+/** The fourteen snapshot reads, in the order they are issued. */
+export type SnapshotReads = {
+  house: Read<House>;
+  memberships: Read<MembershipRow[]>;
+  rules: Read<Rule[]>;
+  overrides: Read<DutyOverride[]>;
+  done: Read<DutyDone[]>;
+  laundry: Read<LaundryBooking[]>;
+  qattas: Read<QattaRow[]>;
+  shares: Read<QattaShare[]>;
+  guests: Read<GuestRequest[]>;
+  guestVotes: Read<GuestVote[]>;
+  issues: Read<IssueRow[]>;
+  proposals: Read<Proposal[]>;
+  polls: Read<Poll[]>;
+  pollVotes: Read<PollVote[]>;
+};
+
+export const FORMER_RESIDENT = 'ساكن سابق';
+
+export function rowsOf<T>(read: Read<T[]> | null | undefined): T[] {
+  if (!read || read.error || !Array.isArray(read.data)) return [];
+  return read.data;
+}
+
+export function rowOf<T>(read: Read<T> | null | undefined): T | null {
+  if (!read || read.error || read.data == null) return null;
+  return read.data;
+}
+
+/** Text comparison by code units, so that it is the same on every device and locale. */
+function cmpText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function joiningKey(m: Membership): string {
+  return m.approved_at || m.requested_at || '';
+}
+
+/** Joining order: approval time (request time when never approved), then user id. */
+export function byJoining(a: Membership, b: Membership): number {
+  return cmpText(joiningKey(a), joiningKey(b)) || cmpText(a.user_id, b.user_id);
+}
+
+function toNumber(v: number | string | null | undefined): number {
+  const n = typeof v === 'number' ? v : Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Builds the snapshot; also returns the house row when the house read brought one. */
+export function buildSnapshot(reads: SnapshotReads): { house: House | null; data: HouseData } {
+  const withProfile = rowsOf(reads.memberships).filter(
+    (m): m is Membership & { profile: Profile } => m.profile != null,
+  );
+  const data: HouseData = {
+    members: withProfile.filter((m) => m.status === 'approved').sort(byJoining),
+    pending: withProfile.filter((m) => m.status === 'pending').sort(byJoining),
+    removed: withProfile.filter((m) => m.status === 'removed'),
+    rules: rowsOf(reads.rules),
+    overrides: rowsOf(reads.overrides),
+    done: rowsOf(reads.done),
+    laundry: rowsOf(reads.laundry),
+    qattas: rowsOf(reads.qattas).map((q) => ({ ...q, total: toNumber(q.total) })),
+    shares: rowsOf(reads.shares),
+    guests: rowsOf(reads.guests),
+    guestVotes: rowsOf(reads.guestVotes),
+    issues: rowsOf(reads.issues).map((i) => ({ ...i, cost: toNumber(i.cost) })),
+    proposals: rowsOf(reads.proposals),
+    polls: rowsOf(reads.polls),
+    pollVotes: rowsOf(reads.pollVotes),
+  };
+  return { house: rowOf(reads.house), data };
+}
+
+export type Directory = ReadonlyMap<string, Profile>;
+
+/** Profiles by user id: members, then pending, then removed (later wins), and the user's own last. */
+export function buildDirectory(data: HouseData | null, me: Profile | null): Directory {
+  const dir = new Map<string, Profile>();
+  if (data) {
+    for (const list of [data.members, data.pending, data.removed]) {
+      for (const m of list) if (m.profile) dir.set(m.user_id, m.profile);
+    }
+  }
+  if (me) dir.set(me.id, me);
+  return dir;
+}
+
+export function profileIn(dir: Directory, userId: string | null | undefined): Profile | undefined {
+  if (!userId) return undefined;
+  return dir.get(userId);
+}
+
+export function nameIn(dir: Directory, userId: string | null | undefined): string {
+  const name = profileIn(dir, userId)?.name;
+  return name ? name : FORMER_RESIDENT;
+}
+
+/** The administrator's view: previewing as a member turns the admin rights off, for the administrator only. */
+export function roleOf(
+  house: House | null,
+  uid: string | null,
+  preview: boolean,
+): { isAdmin: boolean; previewAsMember: boolean } {
+  const admin = !!house && !!uid && house.admin_id === uid;
+  return { isAdmin: admin && !preview, previewAsMember: admin && preview };
+}
+
+/** The house whose snapshot is loaded: the membership's, while it is approved. */
+export function approvedHouseId(membership: Membership | null): string | null {
+  return membership?.status === 'approved' ? membership.house_id : null;
+}
