@@ -1,0 +1,36 @@
+import { errText } from '../errText';
+
+const DUPLICATE = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
+const NETWORK = 'تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.';
+const PASSWORD = 'كلمة المرور لازم تكون 6 أحرف على الأقل.';
+const EMAIL = 'الإيميل غير صحيح.';
+const GENERIC = 'صار خطأ، جرّب مرة ثانية.';
+
+it.each<[string, unknown, string]>([
+  ['a unique violation, whatever its message', { code: '23505', message: 'name_taken' }, DUPLICATE],
+  ['a unique violation without a message', { code: '23505' }, DUPLICATE],
+  ['a message with "duplicate"', { message: 'duplicate key value violates unique constraint' }, DUPLICATE],
+  ['name_taken', { message: 'name_taken', code: 'P0001' }, 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.'],
+  ['bad_name', { message: 'bad_name' }, 'اسم التنفة لازم يكون بين حرفين و24 حرف.'],
+  ['already_in_house', { message: 'already_in_house' }, 'أنت عضو في تنفة ثانية. اطلع منها أول.'],
+  ['transfer_first', { message: 'transfer_first' }, 'سلّم المسؤولية لفرد ثاني قبل ما تطلع من التنفة.'],
+  ['laundry_limit inside a longer message', { message: 'ERROR: laundry_limit (2)' }, 'وصلت للحد: حجزين في الأسبوع.'],
+  ['not_admin', { message: 'not_admin' }, 'هذا الإجراء للمسؤول فقط.'],
+  ['no_share', { message: 'no_share' }, 'ما لقينا نصيبك في هذه القطّة، أو القطّة مغلقة.'],
+  ['wrong credentials', { message: 'Invalid login credentials' }, 'الإيميل أو كلمة المرور غير صحيحة.'],
+  ['a taken address', { message: 'User already registered' }, 'هذا الإيميل مسجّل. اختر «عندي حساب».'],
+  ['two keys: the earlier in the table wins', { message: 'bad_name or name_taken' }, 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.'],
+  ['a key before the connection test', { message: 'not_admin (network)' }, 'هذا الإجراء للمسؤول فقط.'],
+  ['a failed fetch', new TypeError('Failed to fetch'), NETWORK],
+  ['a network error in capitals', { message: 'NETWORK REQUEST FAILED' }, NETWORK],
+  ['a key in capitals matches no key', { message: 'NOT_ADMIN' }, GENERIC],
+  ['a capitalised credentials message falls through to the password test', { message: 'INVALID LOGIN CREDENTIALS: password' }, PASSWORD],
+  ['a short password', { message: 'Password should be at least 6 characters.' }, PASSWORD],
+  ['an unconfirmed address', { message: 'Email not confirmed' }, EMAIL],
+  ['an unknown failure', new Error('boom'), GENERIC],
+  ['a message that is not text', { message: 42 }, GENERIC],
+  ['nothing', undefined, GENERIC],
+  ['null', null, GENERIC],
+])('%s', (_, error, text) => {
+  expect(errText(error)).toBe(text);
+});

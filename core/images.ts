@@ -1,0 +1,79 @@
+// Picking a picture, shrinking it to JPEG and storing it under a fresh name; links back to it.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import { supabase } from './client';
+
+/** Local address of the picture the user chose. */
+export type PickedImage = string;
+
+/** Opens the photo library; with `square`, the user crops to 1:1. Nothing when cancelled. */
+export async function pickImage(square = false): Promise<PickedImage | undefined> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: square,
+    ...(square ? { aspect: [1, 1] as [number, number] } : {}),
+    quality: 0.9,
+  });
+  if (result.canceled || !result.assets?.length) return undefined;
+  return result.assets[0].uri;
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+function randomPart(length = 6): string {
+  let s = '';
+  for (let i = 0; i < length; i++) s += BASE36[Math.floor(Math.random() * 36)];
+  return s;
+}
+
+async function toJpeg(picked: PickedImage, width: number): Promise<string> {
+  const context = ImageManipulator.manipulate(picked).resize({ width });
+  const image = await context.renderAsync();
+  try {
+    const saved = await image.saveAsync({ compress: 0.8, format: SaveFormat.JPEG });
+    return saved.uri;
+  } finally {
+    image.release();
+    context.release();
+  }
+}
+
+/**
+ * Scales the picture to `width` pixels wide, encodes it as JPEG and uploads it without
+ * overwriting anything. Gives the bucket-relative path; any failure is thrown unchanged.
+ */
+export async function uploadImage(
+  bucket: string,
+  folder: string,
+  picked: PickedImage,
+  width = 1400,
+): Promise<string> {
+  const uri = await toJpeg(picked, width);
+  const bytes = await (await fetch(uri)).arrayBuffer();
+  // An empty body would be stored as a broken picture and reported as saved.
+  if (bytes.byteLength === 0) throw new Error('empty image');
+  const path = `${folder}/${Date.now()}-${randomPart()}.jpg`;
+  const { error } = await supabase.storage
+    .from(bucket)
+    .upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
+  if (error) throw error;
+  return path;
+}
+
+/** A link to a payment proof, valid for an hour; asked for again at every opening. */
+export async function proofUrl(path: string): Promise<string | undefined> {
+  if (!path) return undefined;
+  try {
+    const { data } = await supabase.storage.from('proofs').createSignedUrl(path, 3600);
+    return data?.signedUrl || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Public link of a profile picture; no network call. */
+export function avatarUrl(path?: string | null): string | undefined {
+  if (!path) return undefined;
+  return supabase.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+}

@@ -1,0 +1,205 @@
+import { addDays, parseKey } from '../calendar';
+import {
+  baseDuty,
+  baseZone,
+  dailyKey,
+  dutyFor,
+  guestStatus,
+  isDone,
+  override,
+  pollCounts,
+  qattaSplit,
+  zoneFor,
+  zoneKey,
+} from '../household';
+
+const members = (...ids: string[]) => ids.map((user_id) => ({ user_id }));
+const house = (duty_offset = 0) => ({ duty_offset });
+const sat = parseKey('2024-03-16');
+const abc = { members: members('A', 'B', 'C'), overrides: [] };
+
+describe('duty rotation', () => {
+  it.each([
+    ['2024-03-16', 0, ['B', 'C', 'A']],
+    ['2024-03-17', 0, ['C', 'A', 'B']],
+    ['2024-03-18', 0, ['A', 'B', 'C']],
+    ['2024-03-16', 1, ['C', 'A', 'B']],
+    ['2024-03-16', -1, ['A', 'B', 'C']],
+    ['2024-03-16', -19800, ['B', 'C', 'A']],
+  ])('on %s with offset %i the dishes, trash and cook are %j', (key, offset, expected) => {
+    const day = parseKey(key);
+    expect([0, 1, 2].map((i) => baseDuty(abc, house(offset), day, i))).toEqual(expected);
+    expect([0, 1, 2].map((i) => dutyFor(abc, house(offset), day, i))).toEqual(expected);
+  });
+
+  it.each([
+    ['2024-03-16', 0, ['A', 'B', 'C']],
+    ['2024-03-23', 0, ['B', 'C', 'A']],
+    ['2024-03-30', 0, ['C', 'A', 'B']],
+    ['2024-03-16', 1, ['B', 'C', 'A']],
+    ['2024-03-16', -2840, ['B', 'C', 'A']],
+  ])('the week of %s with offset %i cleans bathroom, living room and kitchen as %j', (key, offset, expected) => {
+    const saturday = parseKey(key);
+    expect([0, 1, 2].map((i) => baseZone(abc, house(offset), saturday, i))).toEqual(expected);
+    expect([0, 1, 2].map((i) => zoneFor(abc, house(offset), saturday, i))).toEqual(expected);
+  });
+
+  it('with two members one holds several chores', () => {
+    const ab = { members: members('A', 'B'), overrides: [] };
+    expect([0, 1, 2].map((i) => dutyFor(ab, house(), sat, i))).toEqual(['A', 'B', 'A']);
+    expect([0, 1, 2].map((i) => zoneFor(ab, house(), sat, i))).toEqual(['B', 'A', 'B']);
+  });
+
+  it('every duty passes to the next member each day, over a whole month', () => {
+    for (let d = 0; d < 31; d++) {
+      const day = addDays(sat, d);
+      const next = addDays(day, 1);
+      const pos = (id: string | null) => abc.members.findIndex((m) => m.user_id === id);
+      expect(pos(baseDuty(abc, house(), next, 0))).toBe((pos(baseDuty(abc, house(), day, 0)) + 1) % 3);
+    }
+  });
+
+  it('a house without members has nobody on any chore', () => {
+    const empty = { members: [], overrides: [{ key: dailyKey(sat, 0), user_id: 'A' }] };
+    expect(baseDuty(empty, house(), sat, 0)).toBeNull();
+    expect(baseZone(empty, house(), sat, 0)).toBeNull();
+    expect(dutyFor(empty, house(), sat, 0)).toBeNull();
+    expect(zoneFor(empty, house(), sat, 2)).toBeNull();
+  });
+});
+
+describe('keys and reassignments', () => {
+  it('builds duty and zone keys from the local date', () => {
+    expect(dailyKey(sat, 0)).toBe('2024-03-16|dishes');
+    expect(dailyKey(addDays(sat, 1), 2)).toBe('2024-03-17|cook');
+    expect(zoneKey(sat, 0)).toBe('2024-03-16|z0');
+  });
+
+  it('a reassignment replaces the rotation for its own key only', () => {
+    const data = {
+      members: members('A', 'B', 'C'),
+      overrides: [
+        { key: '2024-03-16|dishes', user_id: 'C' },
+        { key: '2024-03-16|z1', user_id: 'A' },
+      ],
+    };
+    expect(dutyFor(data, house(), sat, 0)).toBe('C');
+    expect(dutyFor(data, house(), sat, 1)).toBe('C');
+    expect(dutyFor(data, house(), addDays(sat, 1), 0)).toBe('C');
+    expect(zoneFor(data, house(), sat, 1)).toBe('A');
+    expect(zoneFor(data, house(), sat, 0)).toBe('A');
+  });
+
+  it('a reassignment to a removed member is ignored until they are restored', () => {
+    const overrides = [{ key: '2024-03-16|dishes', user_id: 'D' }];
+    const without = { members: members('A', 'B', 'C'), overrides };
+    expect(override(without, '2024-03-16|dishes')).toBeUndefined();
+    expect(dutyFor(without, house(), sat, 0)).toBe('B');
+    const restored = { members: members('A', 'B', 'C', 'D'), overrides };
+    expect(override(restored, '2024-03-16|dishes')).toBe(overrides[0]);
+    expect(dutyFor(restored, house(), sat, 0)).toBe('D');
+  });
+
+  it('a chore is done when any mark has its key, whoever made it', () => {
+    const data = { done: [{ key: '2024-03-16|trash' }] };
+    expect(isDone(data, '2024-03-16|trash')).toBe(true);
+    expect(isDone(data, '2024-03-16|dishes')).toBe(false);
+    expect(isDone(data, '2024-03-17|trash')).toBe(false);
+  });
+});
+
+describe('qattaSplit', () => {
+  const share = (qatta_id: string, user_id: string, status: string) => ({ qatta_id, user_id, status });
+  const shares = [
+    share('q1', 'A', 'paid'),
+    share('q2', 'A', 'paid'),
+    share('q1', 'B', 'pending'),
+    share('q1', 'C', 'exempt'),
+    share('q1', 'D', 'unpaid'),
+    share('q3', 'A', 'exempt'),
+    share('q3', 'B', 'exempt'),
+  ];
+
+  it('splits the total unrounded between the non-exempt shares; only confirmed payments count', () => {
+    const split = qattaSplit({ shares }, { id: 'q1', total: 100 });
+    expect(split.shares.map((s) => s.user_id)).toEqual(['A', 'B', 'C', 'D']);
+    expect(split.payers.map((s) => s.user_id)).toEqual(['A', 'B', 'D']);
+    expect(split.per).toBeCloseTo(33.3333333, 6);
+    expect(split.paid).toBe(1);
+  });
+
+  it('reads a total that came as numeric text', () => {
+    expect(qattaSplit({ shares }, { id: 'q1', total: '90' }).per).toBe(30);
+  });
+
+  it.each([
+    ['all exempt', 'q3'],
+    ['no shares at all', 'q9'],
+  ])('with %s the share is 0, not a division by zero', (_, id) => {
+    const split = qattaSplit({ shares }, { id, total: 100 });
+    expect(split.per).toBe(0);
+    expect(split.paid).toBe(0);
+    expect(split.payers).toEqual([]);
+  });
+});
+
+describe('guestStatus', () => {
+  const request = (status: string, user_id = 'R') => ({ id: 'g1', user_id, status });
+  const vote = (user_id: string, yes: boolean, request_id = 'g1') => ({ request_id, user_id, vote: yes });
+  const five = members('R', 'A', 'B', 'C', 'D');
+
+  it.each([
+    ['three yes of four', [vote('A', true), vote('B', true), vote('C', true)], 'approved', 3, 0],
+    ['two no of four', [vote('A', false), vote('B', false)], 'rejected', 0, 2],
+    ['two yes, two no: a tie refuses', [vote('A', true), vote('B', true), vote('C', false), vote('D', false)], 'rejected', 2, 2],
+    ['two yes and one no', [vote('A', true), vote('B', true), vote('C', false)], 'voting', 2, 1],
+    ['no votes yet', [], 'voting', 0, 0],
+    [
+      "the requester's, a non-member's and another request's votes",
+      [vote('R', true), vote('X', true), vote('Y', true), vote('A', true, 'g2'), vote('B', true)],
+      'voting',
+      1,
+      0,
+    ],
+  ])('five members, %s', (_, guestVotes, st, y, n) => {
+    expect(guestStatus({ members: five, guestVotes }, request('voting'))).toEqual({ st, y, n, E: 4 });
+  });
+
+  it.each([
+    [true, 'approved'],
+    [false, 'rejected'],
+  ])('with two members the other one decides alone (vote %p)', (yes, st) => {
+    const data = { members: members('R', 'A'), guestVotes: [vote('A', yes)] };
+    expect(guestStatus(data, request('voting')).st).toBe(st);
+  });
+
+  it('the only member asking is approved at once', () => {
+    expect(guestStatus({ members: members('R'), guestVotes: [] }, request('voting'))).toEqual({
+      st: 'approved',
+      y: 0,
+      n: 0,
+      E: 0,
+    });
+  });
+
+  it.each(['pending', 'approved', 'rejected'])('a %s request keeps its status with zero counts', (status) => {
+    const data = { members: five, guestVotes: [vote('A', false), vote('B', false), vote('C', false)] };
+    expect(guestStatus(data, request(status))).toEqual({ st: status, y: 0, n: 0, E: 0 });
+  });
+});
+
+describe('pollCounts', () => {
+  const v = (user_id: string, option: number, poll_id = 'p1') => ({ poll_id, user_id, option });
+
+  it('counts approved members\u2019 votes on valid options of this poll only', () => {
+    const data = {
+      members: members('A', 'B', 'C'),
+      pollVotes: [v('A', 0), v('B', 2), v('C', 2), v('D', 1), v('A', 1, 'p2'), v('B', 3), v('C', -1)],
+    };
+    expect(pollCounts(data, 'p1', 3)).toEqual({ c: [1, 0, 2], total: 3 });
+  });
+
+  it('a poll without votes has a zero per option', () => {
+    expect(pollCounts({ members: members('A'), pollVotes: [] }, 'p1', 4)).toEqual({ c: [0, 0, 0, 0], total: 0 });
+  });
+});

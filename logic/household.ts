@@ -1,0 +1,130 @@
+// Household rules over the snapshot: rotation, reassignments, done marks, splits and vote counts.
+// Only approved members (`members`, in joining order) take part in any of them.
+import { DAILY, dayNum, dkey } from './calendar';
+
+// Structural views of the records these rules read; the full records satisfy them.
+type Member = { user_id: string };
+type HouseLike = { duty_offset: number | null };
+type OverrideLike = { key: string; user_id: string };
+type ShareLike = { qatta_id: string; status: string };
+type QattaLike = { id: string; total: number | string };
+type GuestRequestLike = { id: string; user_id: string; status: string };
+type GuestVoteLike = { request_id: string; user_id: string; vote: boolean };
+type PollVoteLike = { poll_id: string; user_id: string; option: number };
+
+type Members = { members: Member[] };
+
+/** Non-negative remainder, also for negative x. */
+function mod(x: number, n: number): number {
+  return ((x % n) + n) % n;
+}
+
+function offsetOf(house: HouseLike): number {
+  return Number(house.duty_offset) || 0;
+}
+
+function isMember(data: Members, userId: string): boolean {
+  return data.members.some((m) => m.user_id === userId);
+}
+
+export function baseDuty(data: Members, house: HouseLike, date: Date, duty: number): string | null {
+  const n = data.members.length;
+  if (n === 0) return null;
+  return data.members[mod(dayNum(date) + duty + offsetOf(house), n)].user_id;
+}
+
+/** `saturday` is the week's start; the week number steps on Thursdays, so it must be a Saturday. */
+export function baseZone(data: Members, house: HouseLike, saturday: Date, zone: number): string | null {
+  const n = data.members.length;
+  if (n === 0) return null;
+  const week = Math.floor(dayNum(saturday) / 7);
+  return data.members[mod(week + zone + offsetOf(house) + 1, n)].user_id;
+}
+
+/** The reassignment for a key, unless it names somebody who is no longer an approved member. */
+export function override<O extends OverrideLike>(data: Members & { overrides: O[] }, key: string): O | undefined {
+  const found = data.overrides.find((o) => o.key === key);
+  return found && isMember(data, found.user_id) ? found : undefined;
+}
+
+export function dailyKey(date: Date, duty: number): string {
+  return `${dkey(date)}|${DAILY[duty].k}`;
+}
+
+export function zoneKey(saturday: Date, zone: number): string {
+  return `${dkey(saturday)}|z${zone}`;
+}
+
+export function dutyFor(
+  data: Members & { overrides: OverrideLike[] },
+  house: HouseLike,
+  date: Date,
+  duty: number,
+): string | null {
+  return override(data, dailyKey(date, duty))?.user_id ?? baseDuty(data, house, date, duty);
+}
+
+export function zoneFor(
+  data: Members & { overrides: OverrideLike[] },
+  house: HouseLike,
+  saturday: Date,
+  zone: number,
+): string | null {
+  return override(data, zoneKey(saturday, zone))?.user_id ?? baseZone(data, house, saturday, zone);
+}
+
+export function isDone(data: { done: { key: string }[] }, key: string): boolean {
+  return data.done.some((d) => d.key === key);
+}
+
+export type QattaSplit<S> = { shares: S[]; payers: S[]; per: number; paid: number };
+
+export function qattaSplit<S extends ShareLike>(data: { shares: S[] }, qatta: QattaLike): QattaSplit<S> {
+  const shares = data.shares.filter((s) => s.qatta_id === qatta.id);
+  const payers = shares.filter((s) => s.status !== 'exempt');
+  const per = payers.length > 0 ? Number(qatta.total) / payers.length : 0;
+  const paid = payers.filter((s) => s.status === 'paid').length;
+  return { shares, payers, per, paid };
+}
+
+export type GuestStatus = { st: string; y: number; n: number; E: number };
+
+/**
+ * While a request is put to the vote, its standing is computed from the votes of the members
+ * other than the requester: approval needs a strict majority, refusal only half.
+ */
+export function guestStatus(
+  data: Members & { guestVotes: GuestVoteLike[] },
+  request: GuestRequestLike,
+): GuestStatus {
+  if (request.status !== 'voting') return { st: request.status, y: 0, n: 0, E: 0 };
+  const electorate = new Set(data.members.map((m) => m.user_id).filter((id) => id !== request.user_id));
+  const E = electorate.size;
+  let y = 0;
+  let n = 0;
+  for (const v of data.guestVotes) {
+    if (v.request_id !== request.id || !electorate.has(v.user_id)) continue;
+    if (v.vote) y++;
+    else n++;
+  }
+  let st = 'voting';
+  if (E === 0 || y > E / 2) st = 'approved';
+  else if (n >= E / 2) st = 'rejected';
+  return { st, y, n, E };
+}
+
+export function pollCounts(
+  data: Members & { pollVotes: PollVoteLike[] },
+  pollId: string,
+  optionCount: number,
+): { c: number[]; total: number } {
+  const c = new Array<number>(Math.max(0, optionCount)).fill(0);
+  let total = 0;
+  for (const v of data.pollVotes) {
+    if (v.poll_id !== pollId || !Number.isInteger(v.option) || v.option < 0 || v.option >= c.length) continue;
+    if (!isMember(data, v.user_id)) continue;
+    c[v.option]++;
+    total++;
+  }
+  return { c, total };
+}
