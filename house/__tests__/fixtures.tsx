@@ -1,0 +1,68 @@
+// Records and a render helper for the house screens' tests, around a fixture Store.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { House, Membership, Profile } from '@/core/records';
+import type { Store } from '@/core/Store';
+import { fixtureStore, WithStore } from '@/core/testing/fixtureStore';
+import { ToastProvider } from '@/ui/feedback';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+export function renderWith(ui: ReactElement, store: Store) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <WithStore store={store}>
+        <ToastProvider>{ui}</ToastProvider>
+      </WithStore>
+    </SafeAreaProvider>,
+  );
+  return {
+    ...view,
+    /** Draws the same tree again from another Store, as a reload would. */
+    restore: (next: Store) =>
+      view.rerender(
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <WithStore store={next}>
+            <ToastProvider>{ui}</ToastProvider>
+          </WithStore>
+        </SafeAreaProvider>,
+      ),
+  };
+}
+
+export const profile = (id: string, p: Partial<Profile> = {}): Profile => ({
+  id,
+  name: id.toUpperCase(),
+  phone: null,
+  email: null,
+  avatar_path: null,
+  ...p,
+});
+
+let joined = 0;
+/** A membership with its profile; each one joins a second after the previous one. */
+export const member = (id: string, status: Membership['status'] = 'approved', p: Partial<Profile> = {}): Membership => {
+  joined += 1;
+  const at = new Date(Date.UTC(2026, 0, 1, 0, 0, joined)).toISOString();
+  return {
+    house_id: 'h1',
+    user_id: id,
+    status,
+    requested_at: at,
+    approved_at: status === 'approved' ? at : null,
+    profile: profile(id, p),
+  };
+};
+
+export const house = (h: Partial<House> = {}): House => ({
+  id: 'h1',
+  name: 'شقة الملز',
+  code: '482913',
+  admin_id: 'a',
+  duty_offset: 0,
+  ...h,
+});
+
+export { fixtureData, fixtureStore } from '@/core/testing/fixtureStore';

@@ -1,0 +1,117 @@
+import type { DutyOverride, House, HouseData, LaundryBooking, Membership } from '@/core/records';
+import { addDays, DAILY, dayIdx, dkey, weekStart, ZONES } from '@/logic/calendar';
+import { baseDuty, baseZone, dailyKey, dutyFor, override, qattaSplit, zoneFor, zoneKey } from '@/logic/household';
+
+export type Chore = {
+  key: string;
+  name: string;
+  kind: 'duty' | 'zone';
+};
+
+export type MovedAway = Chore & { to: DutyOverride };
+
+export type Today = {
+  today: Date;
+  dayIdx: number;
+  weekStart: Date;
+  weekKey: string;
+};
+
+export function todayInfo(now: Date): Today {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const ws = weekStart(day);
+  return { today: day, dayIdx: dayIdx(day), weekStart: ws, weekKey: dkey(ws) };
+}
+
+export function greeting(hour: number): string {
+  return hour < 12 ? 'صباح الخير' : 'مساء الخير';
+}
+
+export function zoneChoreName(zone: string): string {
+  return `تنظيف ${zone}`;
+}
+
+/** The administrator first, everybody else in the snapshot's (joining) order. */
+export function rosterOrder(members: Membership[], adminId: string | undefined): Membership[] {
+  return [...members.filter((m) => m.user_id === adminId), ...members.filter((m) => m.user_id !== adminId)];
+}
+
+/** The user's chores of today: daily duties in their order, then the week's zones. */
+export function myChores(data: HouseData, house: House, uid: string, t: Today): Chore[] {
+  const duties: Chore[] = DAILY.flatMap((d, i) =>
+    dutyFor(data, house, t.today, i) === uid ? [{ key: dailyKey(t.today, i), name: d.n, kind: 'duty' as const }] : [],
+  );
+  const zones: Chore[] = ZONES.flatMap((z, zi) =>
+    zoneFor(data, house, t.weekStart, zi) === uid
+      ? [{ key: zoneKey(t.weekStart, zi), name: zoneChoreName(z), kind: 'zone' as const }]
+      : [],
+  );
+  return [...duties, ...zones];
+}
+
+/** Chores the rotation gave the user that a valid reassignment moved to someone else. */
+export function movedAway(data: HouseData, house: House, uid: string, t: Today): MovedAway[] {
+  const candidates = [
+    ...DAILY.map((d, i) => ({ key: dailyKey(t.today, i), name: d.n, kind: 'duty' as const, base: baseDuty(data, house, t.today, i) })),
+    ...ZONES.map((z, zi) => ({
+      key: zoneKey(t.weekStart, zi),
+      name: zoneChoreName(z),
+      kind: 'zone' as const,
+      base: baseZone(data, house, t.weekStart, zi),
+    })),
+  ];
+  const out: MovedAway[] = [];
+  for (const { base, ...chore } of candidates) {
+    const ov = override(data, chore.key);
+    if (ov && base === uid && ov.user_id !== uid) out.push({ ...chore, to: ov });
+  }
+  return out;
+}
+
+/** The reassignment line under a chore: "بدل {name} · " only when someone else held it before. */
+export function overrideLine(ov: DutyOverride, nameOf: (id: string) => string): string {
+  const from = ov.from_user && ov.from_user !== ov.user_id ? `بدل ${nameOf(ov.from_user)} · ` : '';
+  return `${from}${ov.reason}`;
+}
+
+export function movedAwayNote(m: MovedAway, nameOf: (id: string) => string): string {
+  return `${m.name} انتقل لـ${nameOf(m.to.user_id)}. السبب: ${m.to.reason}`;
+}
+
+/** What the user still owes: their "unpaid" shares of collections that are still open. */
+export function owedAmount(data: HouseData, uid: string): number {
+  let sum = 0;
+  for (const q of data.qattas) {
+    if (q.closed) continue;
+    const share = data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid);
+    if (share?.status === 'unpaid') sum += qattaSplit(data, q).per;
+  }
+  return sum;
+}
+
+export function myBookings(data: HouseData, uid: string, weekKey: string): LaundryBooking[] {
+  return data.laundry
+    .filter((b) => b.user_id === uid && b.week === weekKey)
+    .sort((a, b) => a.day - b.day || a.slot - b.slot);
+}
+
+export function bookingDate(t: Today, day: number): Date {
+  return addDays(t.weekStart, day);
+}
+
+export type QueueRow = { label: string; count: number; route: '/requests' | '/qatta' | '/rules' };
+
+/** What waits for the administrator's decision, in a fixed order. */
+export function adminQueue(data: HouseData): QueueRow[] {
+  const openQattas = new Set(data.qattas.filter((q) => !q.closed).map((q) => q.id));
+  return [
+    { label: 'طلبات ضيوف', count: data.guests.filter((g) => g.status === 'pending').length, route: '/requests' },
+    { label: 'بلاغات أعطال ومشتريات', count: data.issues.filter((i) => i.status === 'open').length, route: '/requests' },
+    {
+      label: 'دفعات قطّة للتأكيد',
+      count: data.shares.filter((s) => s.status === 'pending' && openQattas.has(s.qatta_id)).length,
+      route: '/qatta',
+    },
+    { label: 'قوانين مقترحة', count: data.proposals.filter((p) => p.status === 'pending').length, route: '/rules' },
+  ];
+}
