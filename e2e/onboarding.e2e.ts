@@ -1,0 +1,138 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, newUserEmail, shot, stack } from './harness';
+
+jest.setTimeout(180_000);
+
+const PASSWORD = 'secret-pass-1';
+// Unique per run, so repeated runs against one backend never meet an old account.
+const runTag = Date.now().toString().slice(-8);
+const phone = `05${runTag}`;
+const founder = `مؤسس ${runTag.slice(-4)}`;
+const joiner = `منضم ${runTag.slice(-4)}`;
+const houseName = `شقة ${runTag.slice(-6)}`;
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const ctx of contexts) await ctx.close();
+  await browser?.close();
+});
+
+async function openApp(): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
+  contexts.push(ctx);
+  const page = await ctx.newPage();
+  await page.goto(stack().appUrl);
+  return page;
+}
+
+/** One screenshot in each colour scheme; the page is left in light mode. */
+async function shots(page: Page, name: string) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await shot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const text = (page: Page, t: string) => page.getByText(t, { exact: true }).first();
+
+async function signUp(page: Page, kind: 'phone' | 'email', identity: string) {
+  await text(page, 'حساب جديد').waitFor();
+  if (kind === 'email') await text(page, 'الإيميل').click();
+  // The kind chips are labelled like the field, so ask for the text box.
+  await page.getByRole('textbox', { name: kind === 'phone' ? 'رقم الجوال' : 'الإيميل', exact: true }).fill(identity);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  await text(page, 'إنشاء حساب').click();
+}
+
+async function nameMyself(page: Page, name: string) {
+  await text(page, 'أهلاً بك').waitFor();
+  await page.getByLabel('اسمك كما يعرفه الشباب', { exact: true }).fill(name);
+  await text(page, 'متابعة').click();
+  await text(page, `أهلاً ${name}`).waitFor();
+}
+
+async function inviteCode(name: string): Promise<string> {
+  const { backendUrl, serviceRoleKey } = stack();
+  const res = await fetch(
+    `${backendUrl}/rest/v1/houses?select=code&name=eq.${encodeURIComponent(name)}`,
+    { headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } },
+  );
+  const rows = (await res.json()) as { code: string }[];
+  expect(rows).toHaveLength(1);
+  return rows[0].code;
+}
+
+describe('the way into a house', () => {
+  let founderPage: Page;
+
+  it('signs up with a mobile number, names the user, creates a house and lands in it', async () => {
+    founderPage = await openApp();
+    const page = founderPage;
+    await text(page, 'حساب جديد').waitFor();
+    await shots(page, 'login');
+
+    await signUp(page, 'phone', phone);
+    await text(page, 'أهلاً بك').waitFor();
+    await shots(page, 'profile-setup');
+
+    await nameMyself(page, founder);
+    await shots(page, 'onboarding-code');
+    await text(page, 'ابحث بالاسم').click();
+    await shots(page, 'onboarding-search');
+    await text(page, 'أنشئ تنفة').click();
+    await page.getByLabel('اسم التنفة', { exact: true }).fill(houseName);
+    await shots(page, 'onboarding-create');
+
+    await text(page, 'إنشاء التنفة').click();
+    await page.getByText(houseName).first().waitFor();
+    await expect(text(page, 'إنشاء التنفة').count()).resolves.toBe(0);
+    await shots(page, 'house-after-create');
+  });
+
+  it('keeps the session across a page reload', async () => {
+    const page = founderPage;
+    await page.reload();
+    await page.getByText(houseName).first().waitFor();
+    await expect(text(page, 'حساب جديد').count()).resolves.toBe(0);
+  });
+
+  it('signs up with an e-mail address, finds the house by its code and waits', async () => {
+    const code = await inviteCode(houseName);
+    const page = await openApp();
+    await signUp(page, 'email', newUserEmail('joiner'));
+    await nameMyself(page, joiner);
+
+    await page.getByLabel('رمز الدعوة (6 أرقام)', { exact: true }).fill(code);
+    await text(page, 'بحث').click();
+    await text(page, houseName).waitFor();
+    await text(page, `المسؤول: ${founder} · 1 أفراد`).waitFor();
+    await shots(page, 'onboarding-results');
+
+    await text(page, 'اطلب الانضمام').click();
+    await text(page, 'طلبك وصل').waitFor();
+    await text(page, houseName).waitFor();
+    await text(page, 'إلغاء الطلب').waitFor();
+    await shots(page, 'waiting');
+
+    await page.reload();
+    await text(page, 'طلبك وصل').waitFor();
+  });
+
+  it('refuses a second account for a number that has one, however it is written', async () => {
+    const page = await openApp();
+    await signUp(page, 'phone', `+966 ${phone.slice(1)}`);
+    const taken = page.getByText('هذا الرقم مسجّل. اختر «عندي حساب».', { exact: true });
+    await taken.first().waitFor();
+    // Shown in the form's error line and as a toast.
+    await expect(taken.count()).resolves.toBe(2);
+    await shots(page, 'login-number-taken');
+  });
+});
