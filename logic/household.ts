@@ -1,16 +1,30 @@
 // Household rules over the snapshot: rotation, reassignments, done marks, splits and vote counts.
 // Only approved members (`members`, in joining order) take part in any of them.
+import type {
+  DutyDone,
+  DutyOverride,
+  GuestRequest,
+  GuestStatus,
+  GuestVote,
+  House,
+  Membership,
+  PollVote,
+  Qatta,
+  QattaShare,
+} from '@/core/records';
+
 import { DAILY, dayNum, dkey } from './calendar';
 
-// Structural views of the records these rules read; the full records satisfy them.
-type Member = { user_id: string };
-type HouseLike = { duty_offset: number | null };
-type OverrideLike = { key: string; user_id: string };
-type ShareLike = { qatta_id: string; status: string };
-type QattaLike = { id: string; total: number | string };
-type GuestRequestLike = { id: string; user_id: string; status: string };
-type GuestVoteLike = { request_id: string; user_id: string; vote: boolean };
-type PollVoteLike = { poll_id: string; user_id: string; option: number };
+// The fields of the records these rules read; whole `HouseData` lists and records satisfy them.
+type Member = Pick<Membership, 'user_id'>;
+type HouseLike = Pick<House, 'duty_offset'>;
+type OverrideLike = Pick<DutyOverride, 'key' | 'user_id'>;
+type ShareLike = Pick<QattaShare, 'qatta_id' | 'status'>;
+// The backend may send a total as numeric text.
+type QattaLike = Pick<Qatta, 'id'> & { total: number | string };
+type GuestRequestLike = Pick<GuestRequest, 'id' | 'user_id' | 'status'>;
+type GuestVoteLike = Pick<GuestVote, 'request_id' | 'user_id' | 'vote'>;
+type PollVoteLike = Pick<PollVote, 'poll_id' | 'user_id' | 'option'>;
 
 type Members = { members: Member[] };
 
@@ -73,7 +87,7 @@ export function zoneFor(
   return override(data, zoneKey(saturday, zone))?.user_id ?? baseZone(data, house, saturday, zone);
 }
 
-export function isDone(data: { done: { key: string }[] }, key: string): boolean {
+export function isDone(data: { done: Pick<DutyDone, 'key'>[] }, key: string): boolean {
   return data.done.some((d) => d.key === key);
 }
 
@@ -87,7 +101,7 @@ export function qattaSplit<S extends ShareLike>(data: { shares: S[] }, qatta: Qa
   return { shares, payers, per, paid };
 }
 
-export type GuestStatus = { st: string; y: number; n: number; E: number };
+export type GuestTally = { st: GuestStatus; y: number; n: number; E: number };
 
 /**
  * While a request is put to the vote, its standing is computed from the votes of the members
@@ -96,7 +110,7 @@ export type GuestStatus = { st: string; y: number; n: number; E: number };
 export function guestStatus(
   data: Members & { guestVotes: GuestVoteLike[] },
   request: GuestRequestLike,
-): GuestStatus {
+): GuestTally {
   if (request.status !== 'voting') return { st: request.status, y: 0, n: 0, E: 0 };
   const electorate = new Set(data.members.map((m) => m.user_id).filter((id) => id !== request.user_id));
   const E = electorate.size;
@@ -107,7 +121,7 @@ export function guestStatus(
     if (v.vote) y++;
     else n++;
   }
-  let st = 'voting';
+  let st: GuestStatus = 'voting';
   if (E === 0 || y > E / 2) st = 'approved';
   else if (n >= E / 2) st = 'rejected';
   return { st, y, n, E };

@@ -1,3 +1,5 @@
+import type { GuestStatus, ShareStatus } from '@/core/records';
+
 import { addDays, parseKey } from '../calendar';
 import {
   baseDuty,
@@ -109,7 +111,7 @@ describe('keys and reassignments', () => {
 });
 
 describe('qattaSplit', () => {
-  const share = (qatta_id: string, user_id: string, status: string) => ({ qatta_id, user_id, status });
+  const share = (qatta_id: string, user_id: string, status: ShareStatus) => ({ qatta_id, user_id, status });
   const shares = [
     share('q1', 'A', 'paid'),
     share('q2', 'A', 'paid'),
@@ -144,7 +146,7 @@ describe('qattaSplit', () => {
 });
 
 describe('guestStatus', () => {
-  const request = (status: string, user_id = 'R') => ({ id: 'g1', user_id, status });
+  const request = (status: GuestStatus, user_id = 'R') => ({ id: 'g1', user_id, status });
   const vote = (user_id: string, yes: boolean, request_id = 'g1') => ({ request_id, user_id, vote: yes });
   const five = members('R', 'A', 'B', 'C', 'D');
 
@@ -182,7 +184,7 @@ describe('guestStatus', () => {
     });
   });
 
-  it.each(['pending', 'approved', 'rejected'])('a %s request keeps its status with zero counts', (status) => {
+  it.each<GuestStatus>(['pending', 'approved', 'rejected'])('a %s request keeps its status with zero counts', (status) => {
     const data = { members: five, guestVotes: [vote('A', false), vote('B', false), vote('C', false)] };
     expect(guestStatus(data, request(status))).toEqual({ st: status, y: 0, n: 0, E: 0 });
   });
