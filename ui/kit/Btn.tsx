@@ -1,0 +1,81 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { T } from '@/ui/kit/T';
+import { dir, useColors, WHITE, type Colors } from '@/ui/theme';
+
+export type BtnKind = 'primary' | 'ghost' | 'ok' | 'bad' | 'danger';
+
+type Look = { bg: string; fg: string; border: string };
+
+export function btnLook(kind: BtnKind, c: Colors): Look {
+  switch (kind) {
+    case 'ghost':
+      return { bg: 'transparent', fg: c.accent, border: c.line };
+    case 'ok':
+      return { bg: c.okSoft, fg: c.ok, border: c.okSoft };
+    case 'bad':
+      return { bg: c.badSoft, fg: c.bad, border: c.badSoft };
+    case 'danger':
+      return { bg: c.bad, fg: WHITE, border: c.bad };
+    default:
+      return { bg: c.accent, fg: c.accentInk, border: c.accent };
+  }
+}
+
+export type BtnProps = {
+  title: string;
+  onPress?: () => void;
+  kind?: BtnKind;
+  sm?: boolean;
+  block?: boolean;
+  disabled?: boolean;
+  loading?: boolean;
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Btn({ title, onPress, kind = 'primary', sm, block, disabled, loading, icon, style }: BtnProps) {
+  const c = useColors();
+  const look = btnLook(kind, c);
+  const ignoresTaps = disabled || loading;
+  return (
+    <Pressable
+      // A loading button still shows the pressed state, so only `disabled` switches the pressable off.
+      disabled={disabled}
+      onPress={() => {
+        if (!ignoresTaps) onPress?.();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !!ignoresTaps, busy: !!loading }}
+      style={({ pressed }) => [
+        {
+          backgroundColor: look.bg,
+          borderColor: look.border,
+          borderWidth: 1,
+          borderRadius: sm ? 10 : 12,
+          paddingVertical: sm ? 6 : 11,
+          paddingHorizontal: sm ? 12 : 16,
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: disabled ? 0.45 : pressed ? 0.75 : 1,
+        },
+        block && { alignSelf: 'stretch', flexGrow: 1 },
+        style,
+      ]}
+    >
+      <View style={{ flexDirection: dir.row, alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+        {loading ? (
+          <ActivityIndicator size="small" color={look.fg} />
+        ) : icon ? (
+          <Ionicons name={icon} size={sm ? 14 : 17} color={look.fg} />
+        ) : null}
+        <T weight="b" center size={sm ? 12.5 : 14.5} color={look.fg}>
+          {title}
+        </T>
+      </View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,40 @@
+import { Text, type TextProps } from 'react-native';
+
+import { dir, font, useColors } from '@/ui/theme';
+
+export type Weight = 'r' | 'm' | 'b' | 'x';
+
+const FACE: Record<Weight, string> = { r: font.regular, m: font.medium, b: font.bold, x: font.black };
+
+/** size × 1.6 to the nearest whole unit, halves up; scaled by 16/10 so that halves stay exact. */
+export function lineHeightFor(size: number): number {
+  return Math.round((size * 16) / 10);
+}
+
+export type TProps = TextProps & {
+  size?: number;
+  weight?: Weight;
+  color?: string;
+  muted?: boolean;
+  center?: boolean;
+};
+
+export function T({ size = 15, weight = 'r', color, muted, center, style, ...rest }: TProps) {
+  const c = useColors();
+  return (
+    <Text
+      {...rest}
+      style={[
+        {
+          fontFamily: FACE[weight],
+          fontSize: size,
+          lineHeight: lineHeightFor(size),
+          color: color ?? (muted ? c.muted : c.ink),
+          textAlign: center ? 'center' : dir.text,
+          writingDirection: 'rtl',
+        },
+        style,
+      ]}
+    />
+  );
+}

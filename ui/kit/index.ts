@@ -1,0 +1,14 @@
+export { T } from '@/ui/kit/T';
+export { Row, Card, Note, Divider, Empty } from '@/ui/kit/layout';
+export { Btn } from '@/ui/kit/Btn';
+export { Pill, Bar } from '@/ui/kit/status';
+export { Avatar, avatarHash } from '@/ui/kit/Avatar';
+export { Field } from '@/ui/kit/Field';
+export { Seg, Choice } from '@/ui/kit/pickers';
+export { Sheet } from '@/ui/kit/Sheet';
+export type { Weight, TProps } from '@/ui/kit/T';
+export type { BtnKind, BtnProps } from '@/ui/kit/Btn';
+export type { PillTone } from '@/ui/kit/status';
+export type { FieldProps } from '@/ui/kit/Field';
+export type { Option } from '@/ui/kit/pickers';
+export type { SheetProps } from '@/ui/kit/Sheet';

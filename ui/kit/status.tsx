@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { T } from '@/ui/kit/T';
+import { dir, useColors, type Colors } from '@/ui/theme';
+
+export type PillTone = 'ok' | 'warn' | 'bad' | 'acc' | 'sf' | 'mut';
+
+export function pillLook(tone: PillTone, c: Colors): { bg: string; fg: string } {
+  switch (tone) {
+    case 'ok':
+      return { bg: c.okSoft, fg: c.ok };
+    case 'warn':
+      return { bg: c.warnSoft, fg: c.warn };
+    case 'bad':
+      return { bg: c.badSoft, fg: c.bad };
+    case 'acc':
+      return { bg: c.accentSoft, fg: c.accent };
+    case 'sf':
+      return { bg: c.saffronSoft, fg: c.saffron };
+    default:
+      return { bg: c.surface2, fg: c.muted };
+  }
+}
+
+export function Pill({ tone = 'mut', style, children }: { tone?: PillTone; style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+  const c = useColors();
+  const look = pillLook(tone, c);
+  return (
+    <View
+      style={[
+        { alignSelf: 'center', backgroundColor: look.bg, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
+        style,
+      ]}
+    >
+      <T weight="b" center size={11.5} color={look.fg}>
+        {children}
+      </T>
+    </View>
+  );
+}
+
+/** Fill width in per cent: the fraction clamped to 0..100; a non-number counts as nothing done. */
+export function barPercent(value: number): number {
+  if (!Number.isFinite(value)) return value === Infinity ? 100 : 0;
+  return Math.min(100, Math.max(0, value * 100));
+}
+
+export function Bar({ value, tone = 'acc', style }: { value: number; tone?: 'acc' | 'sf'; style?: StyleProp<ViewStyle> }) {
+  const c = useColors();
+  return (
+    <View
+      style={[
+        {
+          flexDirection: dir.row,
+          height: 8,
+          borderRadius: 6,
+          backgroundColor: c.surface2,
+          borderColor: c.line,
+          borderWidth: 1,
+          overflow: 'hidden',
+        },
+        style,
+      ]}
+    >
+      <View
+        testID="bar-fill"
+        style={{ width: `${barPercent(value)}%`, borderRadius: 6, backgroundColor: tone === 'sf' ? c.saffron : c.accent }}
+      />
+    </View>
+  );
+}
