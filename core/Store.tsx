@@ -104,7 +104,8 @@ function settle<T>(request: PromiseLike<Answer>): Promise<Read<T>> {
 }
 
 /** The fourteen snapshot reads, issued together. Lists the snapshot does not cap come newest first,
- * so that a backend row cap drops old history rather than this week's marks. */
+ * so that a backend row cap drops old history rather than this week's marks. (Vote rows carry no
+ * time column to order by.) */
 function readSnapshot(h: string): Promise<SnapshotReads> {
   const all = (table: string) => supabase.from(table).select('*').eq('house_id', h);
   const newest = (table: string, column: string) => all(table).order(column, { ascending: false });
@@ -118,11 +119,11 @@ function readSnapshot(h: string): Promise<SnapshotReads> {
     settle<QattaRow[]>(newest('qattas', 'created_at')),
     settle<QattaShare[]>(newest('qatta_shares', 'updated_at')),
     settle<GuestRequest[]>(newest('guest_requests', 'created_at').limit(CAP)),
-    settle<GuestVote[]>(newest('guest_votes', 'created_at')),
+    settle<GuestVote[]>(all('guest_votes')),
     settle<IssueRow[]>(newest('issues', 'created_at').limit(CAP)),
     settle<Proposal[]>(newest('proposals', 'created_at').limit(CAP)),
     settle<Poll[]>(newest('polls', 'created_at')),
-    settle<PollVote[]>(newest('poll_votes', 'created_at')),
+    settle<PollVote[]>(all('poll_votes')),
   ]).then(
     ([
       house,

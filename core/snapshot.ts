@@ -137,6 +137,6 @@ export function roleOf(
 }
 
 /** The house whose snapshot is loaded: the membership's, while it is approved. */
-export function approvedHouseId(membership: Membership | null): string | null {
+export function approvedHouseId(membership: Pick<Membership, 'status' | 'house_id'> | null): string | null {
   return membership?.status === 'approved' ? membership.house_id : null;
 }

@@ -1,0 +1,417 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { StoreProvider, useStore, type Store } from '@/core/Store';
+import type { FakeSupabase } from '@/core/testing/fakeSupabase';
+
+jest.mock('@/core/client', () => {
+  const { fakeSupabase } = jest.requireActual('@/core/testing/fakeSupabase');
+  const backend = fakeSupabase();
+  return { supabase: backend.client, supabaseConfigured: true, backend };
+});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const backend: FakeSupabase = require('@/core/client').backend;
+
+const SNAPSHOT_TABLES = [
+  'houses',
+  'memberships',
+  'rules',
+  'duty_overrides',
+  'duty_done',
+  'laundry',
+  'qattas',
+  'qatta_shares',
+  'guest_requests',
+  'guest_votes',
+  'issues',
+  'proposals',
+  'polls',
+  'poll_votes',
+];
+
+let store: Store;
+function Probe() {
+  const seen = useStore();
+  useEffect(() => {
+    store = seen;
+  });
+  return null;
+}
+
+const profile = (id: string, name = `name-${id}`) => ({
+  id,
+  name,
+  phone: null,
+  email: null,
+  avatar_path: null,
+});
+const membership = (user_id: string, house_id: string, status: string, at = '2026-01-01T00:00:00.000Z') => ({
+  house_id,
+  user_id,
+  status,
+  requested_at: at,
+  approved_at: status === 'approved' ? at : null,
+});
+const houseRow = (id: string, admin_id = 'u') => ({
+  id,
+  name: `house ${id}`,
+  code: '123456',
+  admin_id,
+  duty_offset: 0,
+});
+
+function resetBackend() {
+  for (const k of Object.keys(backend.db)) delete backend.db[k];
+  backend.failing.clear();
+  backend.requests.length = 0;
+  backend.channels.length = 0;
+  backend.storeSession(null);
+}
+
+/** A signed-in user u, approved in house h1 with one other member. */
+function seedApproved() {
+  backend.db.profiles = [profile('u'), profile('v')];
+  backend.db.memberships = [
+    membership('u', 'h1', 'approved'),
+    membership('v', 'h1', 'approved', '2026-02-01T00:00:00.000Z'),
+  ];
+  backend.db.houses = [houseRow('h1')];
+  backend.db.rules = [{ id: 'r1', house_id: 'h1', cat: 'c', text: 'quiet', created_at: '1' }];
+  backend.storeSession(backend.session('u'));
+}
+
+async function settle() {
+  // let the chained reads (session, own records, house, snapshot) land
+  for (let i = 0; i < 10; i++) await act(async () => {});
+}
+
+async function start() {
+  render(
+    <StoreProvider>
+      <Probe />
+    </StoreProvider>,
+  );
+  await settle();
+}
+
+const snapshotLoads = () => backend.requests.filter((r) => r.table === 'rules').length;
+const ownLoads = () => backend.requests.filter((r) => r.table === 'profiles').length;
+
+beforeEach(() => {
+  resetBackend();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('useStore', () => {
+  it('fails outside a StoreProvider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Probe />)).toThrow('StoreProvider missing');
+  });
+
+  it('renders its children', async () => {
+    render(
+      <StoreProvider>
+        <Text>inside</Text>
+      </StoreProvider>,
+    );
+    expect(screen.getByText('inside')).toBeTruthy();
+    await settle();
+  });
+});
+
+describe('session and own records', () => {
+  it('is ready and empty without a stored session', async () => {
+    await start();
+    expect(store).toMatchObject({
+      ready: true,
+      session: null,
+      uid: null,
+      me: null,
+      data: null,
+      isAdmin: false,
+    });
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('reads the own profile and the latest membership, then its house, then the snapshot', async () => {
+    seedApproved();
+    await start();
+    const own = backend.requests.slice(0, 2);
+    expect(own).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ table: 'profiles', eq: [['id', 'u']], single: true }),
+        expect.objectContaining({
+          table: 'memberships',
+          eq: [['user_id', 'u']],
+          order: [['requested_at', false]],
+          limit: 1,
+        }),
+      ]),
+    );
+    expect(backend.requests[2]).toMatchObject({ table: 'houses', eq: [['id', 'h1']] });
+    expect(store).toMatchObject({
+      ready: true,
+      uid: 'u',
+      me: profile('u'),
+      house: houseRow('h1'),
+      isAdmin: true,
+    });
+    expect(store.data?.members.map((m) => m.user_id)).toEqual(['u', 'v']);
+    expect(store.data?.rules).toHaveLength(1);
+    expect(store.nameOf('v')).toBe('name-v');
+    expect(store.nameOf('nobody')).toBe('ساكن سابق');
+  });
+
+  it.each(['pending', 'rejected', 'removed'])(
+    'reads the house of a %s membership but no snapshot',
+    async (status) => {
+      backend.db.profiles = [profile('u')];
+      backend.db.memberships = [membership('u', 'h1', status)];
+      backend.db.houses = [houseRow('h1', 'someone')];
+      backend.storeSession(backend.session('u'));
+      await start();
+      expect(store.house?.id).toBe('h1');
+      expect(store.data).toBeNull();
+      expect(snapshotLoads()).toBe(0);
+    },
+  );
+
+  it('a user with no membership has no house, no snapshot and no admin rights', async () => {
+    backend.db.profiles = [profile('u')];
+    backend.storeSession(backend.session('u'));
+    await start();
+    expect(store).toMatchObject({ ready: true, me: profile('u'), membership: null, house: null, data: null });
+    expect(store.isAdmin).toBe(false);
+  });
+
+  it('counts failed own reads as missing rows', async () => {
+    seedApproved();
+    backend.failing.add('profiles');
+    backend.failing.add('memberships');
+    await start();
+    expect(store).toMatchObject({ ready: true, me: null, membership: null, house: null, data: null });
+  });
+
+  it('resets hideInactive when the membership is pending or approved again', async () => {
+    backend.db.profiles = [profile('u')];
+    backend.db.memberships = [membership('u', 'h1', 'rejected')];
+    backend.storeSession(backend.session('u'));
+    await start();
+    act(() => store.setHideInactive(true));
+    await act(() => store.reloadMe());
+    expect(store.hideInactive).toBe(true);
+    backend.db.memberships = [membership('u', 'h1', 'pending')];
+    await act(() => store.reloadMe());
+    expect(store.hideInactive).toBe(false);
+  });
+
+  it('sign-out clears the records but keeps the preview flag; signing in again loads before showing', async () => {
+    seedApproved();
+    await start();
+    act(() => store.setPreviewAsMember(true));
+    expect(store).toMatchObject({ isAdmin: false, previewAsMember: true });
+
+    // a load still in flight at sign-out must not bring the old records back
+    const release = backend.hold();
+    void store.reloadMe();
+    act(() => backend.emitAuth(null));
+    release();
+    await settle();
+    expect(store).toMatchObject({
+      ready: true,
+      session: null,
+      uid: null,
+      me: null,
+      membership: null,
+      house: null,
+      data: null,
+    });
+    expect(backend.live()).toEqual([]);
+
+    const again = backend.hold();
+    act(() => backend.emitAuth(backend.session('u')));
+    await settle();
+    expect(store).toMatchObject({ ready: true, uid: 'u', me: null });
+    again();
+    await settle();
+    expect(store).toMatchObject({ me: profile('u'), previewAsMember: true, isAdmin: false });
+  });
+});
+
+describe('snapshot load', () => {
+  it('issues the fourteen reads together, uncapped history newest first', async () => {
+    seedApproved();
+    await start();
+    const release = backend.hold();
+    const before = backend.requests.length;
+    let done = false;
+    void store.reload().then(() => (done = true));
+    await act(async () => {});
+    const sent = backend.requests.slice(before);
+    // all fourteen are out before any has answered
+    expect(done).toBe(false);
+    expect(sent.map((r) => r.table)).toEqual(SNAPSHOT_TABLES);
+    release();
+    await settle();
+    expect(done).toBe(true);
+
+    const asked = Object.fromEntries(sent.map((r) => [r.table, { order: r.order, limit: r.limit }]));
+    expect(asked).toEqual({
+      houses: { order: [], limit: null },
+      memberships: { order: [], limit: null },
+      rules: { order: [['created_at', true]], limit: null },
+      duty_overrides: { order: [['key', false]], limit: null },
+      duty_done: { order: [['key', false]], limit: null },
+      laundry: { order: [['week', false]], limit: null },
+      qattas: { order: [['created_at', false]], limit: null },
+      qatta_shares: { order: [['updated_at', false]], limit: null },
+      guest_requests: { order: [['created_at', false]], limit: 60 },
+      guest_votes: { order: [], limit: null },
+      issues: { order: [['created_at', false]], limit: 60 },
+      proposals: { order: [['created_at', false]], limit: 60 },
+      polls: { order: [['created_at', false]], limit: null },
+      poll_votes: { order: [], limit: null },
+    });
+    for (const r of sent.slice(1)) expect(r.eq).toEqual([['house_id', 'h1']]);
+    expect(sent[1].select).toBe(
+      'house_id,user_id,status,requested_at,approved_at,profile:profiles(id,name,phone,email,avatar_path)',
+    );
+  });
+
+  it('drops a result that lands after a later-started load', async () => {
+    seedApproved();
+    await start();
+    const releaseOld = backend.hold();
+    const older = store.reload();
+    await act(async () => {});
+    backend.db.rules = [];
+    const releaseNew = backend.hold();
+    const newer = store.reload();
+    await act(async () => {});
+    releaseNew();
+    await act(() => newer);
+    expect(store.data?.rules).toEqual([]);
+    releaseOld();
+    await act(() => older);
+    expect(store.data?.rules).toEqual([]);
+  });
+
+  it('keeps the earlier house when the house read fails', async () => {
+    seedApproved();
+    await start();
+    backend.failing.add('houses');
+    backend.db.rules = [];
+    await act(() => store.reload());
+    expect(store.house).toEqual(houseRow('h1'));
+    expect(store.data?.rules).toEqual([]);
+  });
+});
+
+describe('change feed', () => {
+  const HOUSE_BINDINGS = [
+    ['memberships', 'user_id=eq.u'],
+    ...[
+      'rules',
+      'duty_overrides',
+      'duty_done',
+      'laundry',
+      'qattas',
+      'qatta_shares',
+      'guest_requests',
+      'guest_votes',
+      'issues',
+      'proposals',
+      'polls',
+      'poll_votes',
+    ].map((t) => [t, 'house_id=eq.h1']),
+    ['memberships', 'house_id=eq.h1'],
+    ['houses', 'id=eq.h1'],
+    ['profiles', undefined],
+  ];
+
+  const bindingsOf = (name: string) => {
+    const ch = backend.live().find((c) => c.name === name);
+    return ch?.bindings.map((b) => {
+      expect(b).toMatchObject({ type: 'postgres_changes', filter: { event: '*', schema: 'public' } });
+      return [b.filter.table, b.filter.filter];
+    });
+  };
+
+  it('binds every house table while approved', async () => {
+    seedApproved();
+    await start();
+    expect(backend.live().map((c) => c.name)).toEqual(['tunfa-u-h1']);
+    expect(bindingsOf('tunfa-u-h1')).toEqual(HOUSE_BINDINGS);
+  });
+
+  it('without an approved house listens to the own memberships, and an approval rebuilds the channel', async () => {
+    backend.db.profiles = [profile('u')];
+    backend.db.memberships = [membership('u', 'h1', 'pending')];
+    backend.db.houses = [houseRow('h1', 'a')];
+    backend.storeSession(backend.session('u'));
+    await start();
+    expect(backend.live().map((c) => c.name)).toEqual(['tunfa-u-none']);
+    expect(bindingsOf('tunfa-u-none')).toEqual([['memberships', 'user_id=eq.u']]);
+
+    jest.useFakeTimers();
+    backend.db.memberships = [membership('u', 'h1', 'approved')];
+    act(() => backend.emitChange('memberships', 'user_id=eq.u'));
+    await act(async () => jest.advanceTimersByTime(250));
+    await settle();
+    expect(store.data?.members.map((m) => m.user_id)).toEqual(['u']);
+    expect(backend.channels.find((c) => c.name === 'tunfa-u-none')?.removed).toBe(true);
+    expect(backend.live().map((c) => c.name)).toEqual(['tunfa-u-h1']);
+  });
+
+  it('folds a burst into one reload, 250 ms after its last event', async () => {
+    seedApproved();
+    await start();
+    jest.useFakeTimers();
+    const loads = snapshotLoads();
+    for (const table of ['rules', 'duty_done', 'qattas']) {
+      act(() => backend.emitChange(table));
+      await act(async () => jest.advanceTimersByTime(100));
+    }
+    // 100 ms after the third event: still waiting
+    expect(snapshotLoads()).toBe(loads);
+    await act(async () => jest.advanceTimersByTime(149));
+    expect(snapshotLoads()).toBe(loads);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(snapshotLoads()).toBe(loads + 1);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(snapshotLoads()).toBe(loads + 1);
+  });
+
+  it.each([
+    ['a membership then a profile event', ['memberships', 'profiles'], 0],
+    ['a profile then a membership event', ['profiles', 'memberships'], 1],
+    ['a house change', ['houses'], 1],
+    ['a rule change', ['rules'], 0],
+  ])('%s: the last event decides whether the own records reload', async (_case, tables, ownReloads) => {
+    seedApproved();
+    await start();
+    jest.useFakeTimers();
+    const own = ownLoads();
+    const loads = snapshotLoads();
+    for (const table of tables) {
+      act(() => backend.emitChange(table, table === 'memberships' ? 'house_id=eq.h1' : undefined));
+      await act(async () => jest.advanceTimersByTime(50));
+    }
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(ownLoads() - own).toBe(ownReloads);
+    expect(snapshotLoads() - loads).toBe(1);
+  });
+
+  it('removes the channel when the user signs out', async () => {
+    seedApproved();
+    await start();
+    act(() => backend.emitAuth(null));
+    await settle();
+    expect(backend.channels.every((c) => c.removed)).toBe(true);
+  });
+});

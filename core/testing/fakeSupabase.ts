@@ -1,0 +1,160 @@
+// An in-memory stand-in for the backend client, for Store tests: tables with equality filters, the
+// auth session feed and realtime channels. Every request is recorded; requests can be held back.
+
+type Row = Record<string, unknown>;
+type Answer = { data: unknown; error: unknown };
+type AuthListener = (event: string, session: FakeSession | null) => void;
+
+export type FakeSession = { user: { id: string }; access_token: string };
+
+export type FakeRequest = {
+  table: string;
+  select: string;
+  eq: [string, unknown][];
+  order: [string, boolean][];
+  limit: number | null;
+  single: boolean;
+};
+
+export type FakeBinding = {
+  type: string;
+  filter: { event: string; schema: string; table: string; filter?: string };
+};
+
+export type FakeChannel = {
+  name: string;
+  bindings: FakeBinding[];
+  handlers: (() => void)[];
+  subscribed: boolean;
+  removed: boolean;
+};
+
+export function fakeSupabase() {
+  const db: Record<string, Row[]> = {};
+  const failing = new Set<string>();
+  const requests: FakeRequest[] = [];
+  const channels: FakeChannel[] = [];
+  const listeners = new Set<AuthListener>();
+  let storedSession: FakeSession | null = null;
+  let gate: Promise<void> | null = null;
+
+  function answer(req: FakeRequest): Answer {
+    if (failing.has(req.table)) return { data: null, error: { message: 'TypeError: fetch failed' } };
+    let rows = (db[req.table] ?? []).filter((r) => req.eq.every(([col, v]) => r[col] === v));
+    const join = /(\w+):profiles\(/.exec(req.select);
+    if (join) {
+      const as = join[1];
+      rows = rows.map((r) => ({ ...r, [as]: (db.profiles ?? []).find((p) => p.id === r.user_id) ?? null }));
+    }
+    if (req.limit != null) rows = rows.slice(0, req.limit);
+    if (req.single) return { data: rows[0] ?? null, error: null };
+    return { data: rows, error: null };
+  }
+
+  function from(table: string) {
+    const req: FakeRequest = { table, select: '*', eq: [], order: [], limit: null, single: false };
+    requests.push(req);
+    const held = gate;
+    const builder = {
+      select(cols = '*') {
+        req.select = cols;
+        return builder;
+      },
+      eq(col: string, v: unknown) {
+        req.eq.push([col, v]);
+        return builder;
+      },
+      order(col: string, opts?: { ascending?: boolean }) {
+        req.order.push([col, opts?.ascending ?? true]);
+        return builder;
+      },
+      limit(n: number) {
+        req.limit = n;
+        return builder;
+      },
+      maybeSingle() {
+        req.single = true;
+        return builder;
+      },
+      then<A, B = never>(ok?: (a: Answer) => A | PromiseLike<A>, bad?: (e: unknown) => B | PromiseLike<B>) {
+        // The answer is taken when the request is sent; a held request delivers it on release.
+        const result = answer(req);
+        return (held ?? Promise.resolve()).then(() => result).then(ok, bad);
+      },
+    };
+    return builder;
+  }
+
+  const client = {
+    from,
+    auth: {
+      getSession: async () => ({ data: { session: storedSession }, error: null }),
+      onAuthStateChange(listener: AuthListener) {
+        listeners.add(listener);
+        return { data: { subscription: { unsubscribe: () => listeners.delete(listener) } } };
+      },
+    },
+    channel(name: string) {
+      const ch: FakeChannel = { name, bindings: [], handlers: [], subscribed: false, removed: false };
+      channels.push(ch);
+      const api = {
+        on(type: string, filter: FakeBinding['filter'], handler: () => void) {
+          ch.bindings.push({ type, filter });
+          ch.handlers.push(handler);
+          return api;
+        },
+        subscribe() {
+          ch.subscribed = true;
+          return api;
+        },
+        fake: ch,
+      };
+      return api;
+    },
+    async removeChannel(api: { fake: FakeChannel }) {
+      api.fake.removed = true;
+      return 'ok';
+    },
+  };
+
+  return {
+    client,
+    db,
+    failing,
+    requests,
+    channels,
+    /** Live channels: subscribed and not removed. */
+    live: () => channels.filter((c) => c.subscribed && !c.removed),
+    /** Stored session seen at start. */
+    storeSession(session: FakeSession | null) {
+      storedSession = session;
+    },
+    /** Reports a sign-in state change to every listener. */
+    emitAuth(session: FakeSession | null) {
+      storedSession = session;
+      for (const l of [...listeners]) l(session ? 'SIGNED_IN' : 'SIGNED_OUT', session);
+    },
+    /** A realtime event on a table, to the live bindings of that table (and filter, when given). */
+    emitChange(table: string, filter?: string) {
+      for (const ch of channels.filter((c) => c.subscribed && !c.removed)) {
+        ch.bindings.forEach((b, i) => {
+          if (b.filter.table === table && (filter === undefined || b.filter.filter === filter))
+            ch.handlers[i]();
+        });
+      }
+    },
+    /** Holds back every request sent from now on, until the returned release is called. */
+    hold(): () => void {
+      let release!: () => void;
+      gate = new Promise<void>((r) => (release = r));
+      const mine = gate;
+      return () => {
+        if (gate === mine) gate = null;
+        release();
+      };
+    },
+    session: (id: string): FakeSession => ({ user: { id }, access_token: `token-${id}` }),
+  };
+}
+
+export type FakeSupabase = ReturnType<typeof fakeSupabase>;
