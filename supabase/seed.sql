@@ -1,0 +1,1 @@
+-- No seed data: every house, member and record is created through the app.
