@@ -3,11 +3,11 @@ import * as ImagePicker from 'expo-image-picker';
 
 // The real client is used (for its storage links); its realtime part needs a socket class to exist.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= class {};
-const { supabase } = require('../client') as typeof import('../client');
-const { avatarUrl, pickImage, proofUrl, uploadImage } = require('../images') as typeof import('../images');
+const { supabase } = jest.requireActual<typeof import('../client')>('../client');
+const { avatarUrl, pickImage, proofUrl, uploadImage } = jest.requireActual<typeof import('../images')>('../images');
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({
@@ -21,12 +21,17 @@ const manipulate = ImageManipulator.manipulate as jest.Mock;
 // A scaler that remembers what it was asked and hands out one encoded file per render.
 const sizes: Record<string, [number, number]> = { 'file:///photo.jpg': [800, 600] };
 let rendered: { width: number; height: number; options: unknown }[];
+type FakeContext = {
+  resize: (size: { width: number }) => FakeContext;
+  renderAsync: () => Promise<unknown>;
+  release: () => void;
+};
 function fakeScaler() {
   rendered = [];
   manipulate.mockImplementation((uri: string) => {
     const [w, h] = sizes[uri];
     let size = { width: w, height: h };
-    const context = {
+    const context: FakeContext = {
       resize: jest.fn(({ width }: { width: number }) => {
         size = { width, height: Math.round((h * width) / w) };
         return context;
