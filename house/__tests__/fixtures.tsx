@@ -1,34 +1,32 @@
 // Records and a render helper for the house screens' tests, around a fixture Store.
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { House, Membership, Profile } from '@/core/records';
 import type { Store } from '@/core/Store';
-import { fixtureStore, WithStore } from '@/core/testing/fixtureStore';
+import { WithStore } from '@/core/testing/fixtureStore';
 import { ToastProvider } from '@/ui/feedback';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-export function renderWith(ui: ReactElement, store: Store) {
-  const view = render(
+/** The app's providers around a screen, as the root puts them. */
+export function wrap(ui: ReactElement, store: Store) {
+  return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <WithStore store={store}>
         <ToastProvider>{ui}</ToastProvider>
       </WithStore>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+export function renderWith(ui: ReactElement, store: Store) {
+  const view = render(wrap(ui, store));
   return {
     ...view,
-    /** Draws the same tree again from another Store, as a reload would. */
-    restore: (next: Store) =>
-      view.rerender(
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <WithStore store={next}>
-            <ToastProvider>{ui}</ToastProvider>
-          </WithStore>
-        </SafeAreaProvider>,
-      ),
+    /** Draws the tree again from another Store (as a reload would), optionally with other props. */
+    restore: (next: Store, nextUi: ReactElement = ui) => view.rerender(wrap(nextUi, next)),
   };
 }
 
@@ -66,3 +64,6 @@ export const house = (h: Partial<House> = {}): House => ({
 });
 
 export { fixtureData, fixtureStore } from '@/core/testing/fixtureStore';
+
+/** Whether a toast with the text is on screen (an open sheet draws the toast layer too). */
+export const toastShown = (text: string) => screen.queryAllByText(text).length > 0;

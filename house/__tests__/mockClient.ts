@@ -10,7 +10,7 @@ export const client = {
   insert: jest.fn<Promise<Result>, [string, Record<string, unknown>]>(),
 };
 
-/** Replaces `@/core/client`: `jest.mock('@/core/client', () => require('@/house/__tests__/mockClient').clientModule())`. */
+/** Replaces `@/core/client`: `jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule())`. */
 export function clientModule() {
   return {
     supabaseConfigured: true,

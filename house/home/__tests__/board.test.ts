@@ -1,5 +1,3 @@
-jest.mock('@/core/client', () => require('@/house/__tests__/mockClient').clientModule());
-
 import type { DutyOverride, LaundryBooking, Qatta, QattaShare } from '@/core/records';
 import { fixtureData, house, member } from '@/house/__tests__/fixtures';
 import {
@@ -14,6 +12,8 @@ import {
   todayInfo,
 } from '@/house/home/board';
 import { fmt } from '@/logic/calendar';
+
+jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
 
 const A = member('a');
 const B = member('b');

@@ -1,0 +1,50 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { LaundryBooking } from '@/core/records';
+import { DAYS, shortDate, SLOTS } from '@/logic/calendar';
+import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
+import { useColors } from '@/ui/theme';
+
+import { bookingDate, type Today } from './board';
+
+/** The user's washing-machine bookings of this week. */
+export function BookingsCard(props: {
+  bookings: LaundryBooking[];
+  today: Today;
+  nameOf: (id: string | null | undefined) => string;
+  onBook: () => void;
+}) {
+  const c = useColors();
+  return (
+    <Card>
+      <Row between>
+        <T size={17} weight="x">
+          حجوزاتك في الغسالة
+        </T>
+        <Btn sm kind="ghost" title="احجز" onPress={props.onBook} />
+      </Row>
+      {props.bookings.length === 0 && <Note>ما عندك حجز هذا الأسبوع.</Note>}
+      {props.bookings.map((b) => (
+        <Row key={b.id} style={styles.row}>
+          <View style={styles.grow}>
+            <T weight="b">{`${DAYS[b.day]} ${shortDate(bookingDate(props.today, b.day))}`}</T>
+            <T size={12.5} muted>
+              {SLOTS[b.slot]}
+            </T>
+            {b.note ? (
+              <T size={12} weight="b" color={c.saffron}>
+                {`ملاحظة من ${props.nameOf(b.noted_by)}: ${b.note}`}
+              </T>
+            ) : null}
+          </View>
+          {b.day === props.today.dayIdx && <Pill tone="acc">اليوم</Pill>}
+        </Row>
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  row: { paddingVertical: 6 },
+});

@@ -1,0 +1,133 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { supabase } from '@/core/client';
+import type { Membership } from '@/core/records';
+import { useStore } from '@/core/Store';
+import { awaitingMyVote } from '@/house/badges';
+import { DAYS, shortDate } from '@/logic/calendar';
+import { isDone, override } from '@/logic/household';
+import { AccountSheet } from '@/ui/AccountSheet';
+import { useCopy } from '@/ui/ContactRow';
+import { useAction } from '@/ui/feedback';
+import { PersonSheet } from '@/ui/PersonSheet';
+import { Screen } from '@/ui/Screen';
+import { SettingsSheet } from '@/ui/SettingsSheet';
+
+import {
+  adminQueue,
+  movedAway,
+  movedAwayNote,
+  myBookings,
+  myChores,
+  overrideLine,
+  owedAmount,
+  todayInfo,
+} from './board';
+import { BookingsCard } from './BookingsCard';
+import { DecisionCard } from './DecisionCard';
+import { Greeting } from './Greeting';
+import { HouseCard } from './HouseCard';
+import { InviteCard } from './InviteCard';
+import { JoinRequestsCard } from './JoinRequestsCard';
+import { SummaryCards } from './SummaryCards';
+import { TodayCard } from './TodayCard';
+
+type Route = '/schedule' | '/qatta' | '/votes' | '/requests' | '/rules';
+
+/** The home board: what concerns the user today, and the administrator's queue. */
+export function Home() {
+  const { uid, house, data, isAdmin, nameOf, reload } = useStore();
+  const router = useRouter();
+  const { run } = useAction();
+  const copy = useCopy();
+  const [person, setPerson] = useState<string | null>(null);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [accountOpen, setAccountOpen] = useState(false);
+
+  if (!uid || !house || !data) return <Screen />;
+
+  const go = (route: Route) => router.navigate(route);
+  const now = new Date();
+  const t = todayInfo(now);
+
+  const setStatus = (m: Membership, status: 'approved' | 'rejected', toast: string) =>
+    run(async () => {
+      const { error } = await supabase.rpc('set_member_status', {
+        p_house: house.id,
+        p_user: m.user_id,
+        p_status: status,
+      });
+      if (error) throw error;
+      await reload();
+    }, toast);
+
+  // A duplicate mark (a second press while the first was in flight) is the state we wanted.
+  const markDone = (key: string) =>
+    run(async () => {
+      const { error } = await supabase.from('duty_done').insert({ house_id: house.id, key, user_id: uid });
+      if (error && error.code !== '23505') throw error;
+      await reload();
+    }, 'ممتاز، انسجلت المهمة');
+
+  const chores = myChores(data, house, uid, t).map((ch) => {
+    const ov = override(data, ch.key);
+    return { ...ch, done: isDone(data, ch.key), line: ov ? overrideLine(ov, nameOf) : null };
+  });
+
+  return (
+    <Screen>
+      <Greeting
+        hour={now.getHours()}
+        name={nameOf(uid)}
+        isAdmin={isAdmin}
+        dateLabel={`${DAYS[t.dayIdx]} ${shortDate(t.today)}`}
+        onAccount={() => setAccountOpen(true)}
+      />
+      <HouseCard house={house} members={data.members} uid={uid} onOpen={setPerson} />
+      {isAdmin && data.pending.length > 0 && (
+        <JoinRequestsCard
+          pending={data.pending}
+          onAccept={(m) => void setStatus(m, 'approved', `انضم ${nameOf(m.user_id)} للتنفة`)}
+          onReject={(m) => void setStatus(m, 'rejected', 'تم رفض الطلب')}
+        />
+      )}
+      {isAdmin && data.members.length < 2 && (
+        <InviteCard house={house} onCopy={() => void copy(house.code, 'انتسخ الرمز')} />
+      )}
+      <TodayCard
+        notes={movedAway(data, house, uid, t).map((m) => movedAwayNote(m, nameOf))}
+        chores={chores}
+        onDone={(key) => void markDone(key)}
+        onSchedule={() => go('/schedule')}
+      />
+      <SummaryCards
+        owed={owedAmount(data, uid)}
+        votes={awaitingMyVote(data, uid)}
+        onQatta={() => go('/qatta')}
+        onVotes={() => go('/votes')}
+      />
+      <BookingsCard
+        bookings={myBookings(data, uid, t.weekKey)}
+        today={t}
+        nameOf={nameOf}
+        onBook={() => go('/schedule')}
+      />
+      {isAdmin && (
+        <DecisionCard queue={adminQueue(data)} onOpen={go} onSettings={() => setSettingsOpen(true)} />
+      )}
+      <PersonSheet
+        id={person}
+        onClose={() => setPerson(null)}
+        onEditMe={() => {
+          setPerson(null);
+          setAccountOpen(true);
+        }}
+      />
+      <SettingsSheet visible={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      <AccountSheet visible={accountOpen} onClose={() => setAccountOpen(false)} />
+    </Screen>
+  );
+}
+
+export default Home;

@@ -1,0 +1,72 @@
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { House, Membership } from '@/core/records';
+import { Avatar, Card, Divider, Pill, Row, T } from '@/ui/kit';
+import { useColors } from '@/ui/theme';
+
+import { rosterOrder } from './board';
+
+/** The house's name and size, and its members with the administrator first. */
+export function HouseCard(props: {
+  house: House;
+  members: Membership[];
+  uid: string;
+  onOpen: (userId: string) => void;
+}) {
+  const c = useColors();
+  const { house, uid } = props;
+  const roster = rosterOrder(props.members, house.admin_id);
+  return (
+    <Card>
+      <Row between>
+        <View style={styles.grow}>
+          <T size={12} muted>
+            تنفتك
+          </T>
+          <T size={22} weight="x" color={c.accent} numberOfLines={1}>
+            {house.name}
+          </T>
+        </View>
+        <Pill>{`${props.members.length} أفراد`}</Pill>
+      </Row>
+      {roster.map((m, i) => {
+        const admin = m.user_id === house.admin_id;
+        const phone = m.profile?.phone;
+        return (
+          <Fragment key={m.user_id}>
+            {i > 0 && <Divider />}
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => props.onOpen(m.user_id)}
+              style={styles.member}
+              testID={`member-${m.user_id}`}
+            >
+              <Row>
+                <Avatar p={m.profile} size={40} />
+                <View style={styles.grow}>
+                  <Row gap={6}>
+                    <T weight="b" numberOfLines={1} style={styles.shrink}>
+                      {m.profile?.name ?? ''}
+                    </T>
+                    {m.user_id === uid && <Pill tone="acc">أنت</Pill>}
+                  </Row>
+                  <T size={12.5} muted numberOfLines={1}>
+                    {`${admin ? 'المسؤول الأول' : 'فرد'}${phone ? ` · ${phone}` : ''}`}
+                  </T>
+                </View>
+                {admin && <Pill tone="sf">المسؤول</Pill>}
+              </Row>
+            </Pressable>
+          </Fragment>
+        );
+      })}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  member: { paddingVertical: 8 },
+});

@@ -1,0 +1,42 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { Membership } from '@/core/records';
+import { Avatar, Btn, Card, Pill, Row, T } from '@/ui/kit';
+
+/** Pending join requests with accept and reject, for the administrator. */
+export function JoinRequestsCard(props: {
+  pending: Membership[];
+  onAccept: (m: Membership) => void;
+  onReject: (m: Membership) => void;
+}) {
+  return (
+    <Card tone="saffron">
+      <Row>
+        <T size={17} weight="x">
+          طلبات انضمام
+        </T>
+        <Pill tone="warn">{String(props.pending.length)}</Pill>
+      </Row>
+      {props.pending.map((m) => (
+        <Row key={m.user_id} style={styles.row}>
+          <Avatar p={m.profile} size={36} />
+          <View style={styles.grow}>
+            <T weight="b" numberOfLines={1}>
+              {m.profile?.name ?? ''}
+            </T>
+            <T size={12.5} muted>
+              يبي ينضم للتنفة
+            </T>
+          </View>
+          <Btn sm kind="ok" title="قبول" onPress={() => props.onAccept(m)} />
+          <Btn sm kind="bad" title="رفض" onPress={() => props.onReject(m)} />
+        </Row>
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  row: { paddingVertical: 6 },
+});

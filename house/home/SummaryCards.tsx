@@ -1,0 +1,37 @@
+import { StyleSheet } from 'react-native';
+
+import { fmt } from '@/logic/calendar';
+import { Btn, Card, Row, T } from '@/ui/kit';
+import { useColors } from '@/ui/theme';
+
+/** What the user owes in open collections, and how many votes wait for them. */
+export function SummaryCards(props: { owed: number; votes: number; onQatta: () => void; onVotes: () => void }) {
+  const c = useColors();
+  return (
+    <Row gap={12} style={styles.row}>
+      <Card style={styles.card}>
+        <T size={13} weight="b" muted>
+          عليك في القطّة
+        </T>
+        <T size={22} weight="x" color={props.owed !== 0 ? c.saffron : c.ok}>
+          {`${fmt(props.owed)} ريال`}
+        </T>
+        <Btn sm kind="ghost" title="التفاصيل" onPress={props.onQatta} />
+      </Card>
+      <Card style={styles.card}>
+        <T size={13} weight="b" muted>
+          ينتظر صوتك
+        </T>
+        <T size={22} weight="x">
+          {String(props.votes)}
+        </T>
+        <Btn sm kind="ghost" title="صوّت" onPress={props.onVotes} />
+      </Card>
+    </Row>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignItems: 'stretch' },
+  card: { flex: 1 },
+});

@@ -1,0 +1,53 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
+import { useColors } from '@/ui/theme';
+
+import type { Chore } from './board';
+
+export type ChoreRow = Chore & { done: boolean; line: string | null };
+
+/** Today's chores of the user with their done buttons, and the chores moved away from them. */
+export function TodayCard(props: {
+  notes: string[];
+  chores: ChoreRow[];
+  onDone: (key: string) => void;
+  onSchedule: () => void;
+}) {
+  const c = useColors();
+  return (
+    <Card>
+      <Row between>
+        <T size={17} weight="x">
+          دورك اليوم
+        </T>
+        <Btn sm kind="ghost" title="الجدول" onPress={props.onSchedule} />
+      </Row>
+      {props.notes.map((n) => (
+        <Note key={n}>{n}</Note>
+      ))}
+      {props.chores.length === 0 && <Note>ما عليك مهام اليوم.</Note>}
+      {props.chores.map((ch) => (
+        <Row key={ch.key} style={styles.row}>
+          <View style={styles.grow}>
+            <T weight="b">{ch.name}</T>
+            <T size={12.5} muted>
+              {ch.kind === 'duty' ? 'مهمة يومية' : 'مهمة هذا الأسبوع'}
+            </T>
+            {ch.line !== null && (
+              <T size={12} weight="b" color={c.saffron}>
+                {ch.line}
+              </T>
+            )}
+          </View>
+          {ch.done ? <Pill tone="ok">تم</Pill> : <Btn sm title="تم" onPress={() => props.onDone(ch.key)} />}
+        </Row>
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  row: { paddingVertical: 6 },
+});

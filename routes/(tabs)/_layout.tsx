@@ -1,0 +1,59 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+
+import { useStore } from '@/core/Store';
+import { badgeValue, tabBadges, type TabBadges } from '@/house/badges';
+import { font, platformLayout, useColors } from '@/ui/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const TABS: { name: string; title: string; icon: IconName; badge?: keyof TabBadges }[] = [
+  { name: 'index', title: 'الرئيسية', icon: 'home-outline', badge: 'index' },
+  { name: 'schedule', title: 'الجداول', icon: 'calendar-outline' },
+  { name: 'qatta', title: 'القطّة', icon: 'cash-outline' },
+  { name: 'requests', title: 'الطلبات', icon: 'file-tray-outline', badge: 'requests' },
+  { name: 'votes', title: 'التصويت', icon: 'bar-chart-outline', badge: 'votes' },
+  { name: 'rules', title: 'القوانين', icon: 'book-outline' },
+];
+
+/** The tabs in the order to hand to the bar so that home stands at the right edge: a right-to-left
+ * layout (native, or a right-to-left web document) places the first one there by itself. */
+export function tabOrder(rtl: boolean) {
+  return rtl ? TABS : [...TABS].reverse();
+}
+
+export const unstable_settings = { initialRouteName: 'index' };
+
+export function TabsLayout() {
+  const c = useColors();
+  const { data, uid, isAdmin } = useStore();
+  const badges = tabBadges(data, uid, isAdmin);
+  return (
+    <Tabs
+      initialRouteName="index"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: c.accent,
+        tabBarInactiveTintColor: c.muted,
+        tabBarStyle: { backgroundColor: c.surface, borderTopColor: c.line, borderTopWidth: 1 },
+        tabBarLabelStyle: { fontFamily: font.medium, fontSize: 11, lineHeight: 16 },
+        tabBarBadgeStyle: { backgroundColor: c.bad, fontSize: 10 },
+      }}
+    >
+      {tabOrder(platformLayout() !== 'ltr').map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarBadge: tab.badge && badges ? badgeValue(badges[tab.badge]) : undefined,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size - 2} color={color} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
+
+export default TabsLayout;

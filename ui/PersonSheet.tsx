@@ -1,0 +1,49 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useStore } from '@/core/Store';
+import { ContactRow, useCopy } from '@/ui/ContactRow';
+import { Avatar, Btn, Note, Sheet, T } from '@/ui/kit';
+
+/** One member's photo, name, role and contact details. */
+export function PersonSheet({
+  id,
+  onClose,
+  onEditMe,
+}: {
+  id: string | null | undefined;
+  onClose: () => void;
+  onEditMe: () => void;
+}) {
+  const { uid, house, profileOf, nameOf } = useStore();
+  const copy = useCopy();
+  const isMe = Boolean(id) && id === uid;
+  const p = id ? profileOf(id) : undefined;
+  const onCopy = (v: string) => void copy(v, 'انتسخ');
+
+  return (
+    <Sheet visible={Boolean(id)} title={isMe ? 'حسابي' : 'بيانات الفرد'} onClose={onClose}>
+      {p && id ? (
+        <View style={styles.body}>
+          <View style={styles.center}>
+            <Avatar p={p} size={88} />
+            <T size={22} weight="x" center>
+              {nameOf(id)}
+            </T>
+            <T muted center>
+              {`${id === house?.admin_id ? 'المسؤول الأول' : 'فرد'} في ${house?.name ?? ''}`}
+            </T>
+          </View>
+          {p.phone ? <ContactRow value={p.phone} onCopy={onCopy} /> : null}
+          {p.email ? <ContactRow value={p.email} onCopy={onCopy} /> : null}
+          {!p.phone && !p.email ? <Note>ما أضاف رقم جوال أو إيميل للحين.</Note> : null}
+          {isMe ? <Btn title="تعديل حسابي" onPress={onEditMe} /> : null}
+        </View>
+      ) : null}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12 },
+  center: { alignItems: 'center', gap: 6 },
+});

@@ -1,0 +1,118 @@
+import { useCallback, useContext, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useStore } from '@/core/Store';
+import { AccountSheet } from '@/ui/AccountSheet';
+import { Avatar, Btn, Row, T } from '@/ui/kit';
+import { font, useColors } from '@/ui/theme';
+
+/** "{house} · {count} أفراد", empty while there is no house. */
+export function houseLine(houseName: string | undefined, memberCount: number): string {
+  return houseName ? `${houseName} · ${memberCount} أفراد` : '';
+}
+
+/** The frame of every house screen: brand header, account button, preview banner, pull to refresh. */
+export function Screen({ children }: { children?: ReactNode }) {
+  const c = useColors();
+  const store = useStore();
+  const { house, data, me, uid, isAdmin, previewAsMember, setPreviewAsMember, reload } = store;
+  const insets = useContext(SafeAreaInsetsContext);
+  const [refreshing, setRefreshing] = useState(false);
+  const [accountOpen, setAccountOpen] = useState(false);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await reload();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [reload]);
+
+  const loaded = Boolean(data && house && uid);
+  const name = me?.name || store.nameOf(uid ?? '');
+
+  return (
+    <View style={[styles.fill, { backgroundColor: c.bg }]}>
+      <View style={[styles.header, { backgroundColor: c.accent, paddingTop: (insets?.top ?? 0) + 10 }]}>
+        <Row between>
+          <View style={styles.fill}>
+            <T color={c.accentInk} style={{ fontFamily: font.logo, fontSize: 26, lineHeight: 36 }}>
+              rِodo
+            </T>
+            <T size={12.5} color={c.accentInk} style={{ opacity: 0.9 }} numberOfLines={1}>
+              {houseLine(house?.name, data?.members.length ?? 0)}
+            </T>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="حسابي"
+            onPress={() => setAccountOpen(true)}
+            style={styles.account}
+          >
+            <Row gap={8}>
+              <Avatar p={me ?? undefined} size={28} />
+              <T size={13} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
+                {isAdmin ? `${name} · المسؤول` : name}
+              </T>
+            </Row>
+          </Pressable>
+        </Row>
+      </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.accent} colors={[c.accent]} />
+        }
+      >
+        {previewAsMember && (
+          <Row between style={[styles.banner, { backgroundColor: c.saffronSoft }]}>
+            <T size={13} weight="b" color={c.saffron} style={styles.fill}>
+              معاينة: هذا شكل التطبيق عند أي فرد
+            </T>
+            <Btn sm title="رجوع للمسؤول" onPress={() => setPreviewAsMember(false)} />
+          </Row>
+        )}
+        {loaded ? (
+          children
+        ) : (
+          <T muted center style={styles.loading}>
+            جاري التحميل…
+          </T>
+        )}
+      </ScrollView>
+      <AccountSheet visible={accountOpen} onClose={() => setAccountOpen(false)} />
+    </View>
+  );
+}
+
+/** Heading row of a list with an optional action at the other end. */
+export function SectionTitle({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <Row between>
+      <T size={20} weight="x">
+        {title}
+      </T>
+      {action ?? null}
+    </Row>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingBottom: 14 },
+  account: {
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderRadius: 999,
+    paddingVertical: 5,
+    paddingHorizontal: 10,
+    maxWidth: '55%',
+  },
+  accountName: { flexShrink: 1 },
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  banner: { borderRadius: 14, paddingVertical: 10, paddingHorizontal: 12 },
+  loading: { marginTop: 40 },
+});

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { pickImage, uploadImage } from '@/core/images';
+import type { Store } from '@/core/Store';
+import { fixtureData, fixtureStore, house, member, profile, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import { client, resetClient } from '@/house/__tests__/mockClient';
+import { accountChange, AccountSheet } from '@/ui/AccountSheet';
+
+jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
+jest.mock('@/core/images', () => ({
+  pickImage: jest.fn(),
+  uploadImage: jest.fn(),
+  avatarUrl: (path?: string | null) => (path ? `https://files.test/${path}` : undefined),
+}));
+
+const me = profile('a', { name: 'بدر', phone: '0551234567', email: 'badr@example.com' });
+const approved = member('a');
+
+function open(over: Partial<Store> = {}, onClose = jest.fn()) {
+  const store = fixtureStore({
+    me,
+    membership: approved,
+    house: house({ admin_id: 'b' }),
+    data: fixtureData({ members: [approved, member('b')] }),
+    ...over,
+  });
+  const view = renderWith(<AccountSheet visible onClose={onClose} />, store);
+  return { store, onClose, ...view };
+}
+
+// Confirms every question as soon as it is asked.
+const confirmAll = () =>
+  jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.[1]?.onPress?.());
+
+beforeEach(() => {
+  resetClient();
+  jest.mocked(pickImage).mockReset();
+  jest.mocked(uploadImage).mockReset();
+  jest.restoreAllMocks();
+});
+
+describe('account form checks', () => {
+  const form = (phone: string, email = '', name = 'بدر') => accountChange({ name, phone, email });
+
+  it.each([
+    ['Arabic-Indic digits with spaces and dashes', '٠٥٥ ١٢٣-٤٥٦٧', '0551234567'],
+    ['8 digits', '12345678', '12345678'],
+    ['15 digits after a leading plus', '+123456789012345', '+123456789012345'],
+    ['an empty field', '   ', null],
+  ])('accepts a phone of %s', (_case, typed, stored) => {
+    expect(form(typed)).toEqual({ change: { name: 'بدر', phone: stored, email: null } });
+  });
+
+  it.each([
+    ['7 digits', '1234567'],
+    ['16 digits', '1234567890123456'],
+    ['a plus sign that is not first', '0551+234567'],
+  ])('refuses a phone of %s', (_case, typed) => {
+    expect(form(typed)).toEqual({ error: 'رقم الجوال غير صحيح' });
+  });
+
+  it.each([['name@example'], ['na me@example.com'], ['name@exa mple.com'], ['@example.com']])(
+    'refuses the e-mail %s',
+    (email) => {
+      expect(form('', email)).toEqual({ error: 'الإيميل غير صحيح' });
+    },
+  );
+
+  it('asks for the name first, even when the phone is wrong too', () => {
+    expect(form('123', 'bad', '   ')).toEqual({ error: 'اكتب اسمك' });
+  });
+
+  it('trims the name and cuts it to 30 characters', () => {
+    expect(form('', ' x@y.co ', `  ${'ب'.repeat(40)} `)).toEqual({
+      change: { name: 'ب'.repeat(30), phone: null, email: 'x@y.co' },
+    });
+  });
+});
+
+describe('AccountSheet', () => {
+  it('shows a check failure in the sheet and sends nothing', async () => {
+    open();
+    fireEvent.changeText(screen.getByDisplayValue('badr@example.com'), 'badr@example');
+    await act(async () => fireEvent.press(screen.getByText('حفظ')));
+    expect(screen.getByText('الإيميل غير صحيح')).toBeTruthy();
+    expect(client.update).not.toHaveBeenCalled();
+  });
+
+  it('saves emptied contact fields as null, reloads the user and closes', async () => {
+    const { store, onClose } = open();
+    fireEvent.changeText(screen.getByDisplayValue('0551234567'), '');
+    fireEvent.changeText(screen.getByDisplayValue('badr@example.com'), '');
+    fireEvent.changeText(screen.getByDisplayValue('بدر'), ' بدر الدين ');
+    await act(async () => fireEvent.press(screen.getByText('حفظ')));
+    expect(client.update).toHaveBeenCalledWith('profiles', { name: 'بدر الدين', phone: null, email: null }, ['id', 'a']);
+    expect(store.reloadMe).toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalled();
+    expect(toastShown('انحفظ حسابك')).toBe(true);
+    expect(uploadImage).not.toHaveBeenCalled();
+  });
+
+  it('keeps the sheet open with what was typed when the backend refuses', async () => {
+    client.update.mockResolvedValue({ error: { message: 'boom', code: 'XX000' } });
+    const { onClose, store } = open();
+    fireEvent.changeText(screen.getByDisplayValue('بدر'), 'بدر٢');
+    await act(async () => fireEvent.press(screen.getByText('حفظ')));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(store.reloadMe).not.toHaveBeenCalled();
+    expect(screen.getByDisplayValue('بدر٢')).toBeTruthy();
+  });
+
+  it('stores a picked photo only when saving, at width 600 in the user’s folder', async () => {
+    jest.mocked(pickImage).mockResolvedValue('file:///picked.jpg');
+    jest.mocked(uploadImage).mockResolvedValue('a/1-abcdef.jpg');
+    open({ me: { ...me, avatar_path: 'a/old.jpg' } });
+    expect(screen.getByText('حذف الصورة')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('تغيير الصورة')));
+    expect(pickImage).toHaveBeenCalledWith(true);
+    expect(screen.queryByText('حذف الصورة')).toBeNull();
+    expect(uploadImage).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText('حفظ')));
+    expect(uploadImage).toHaveBeenCalledWith('avatars', 'a', 'file:///picked.jpg', 600);
+    expect(client.update).toHaveBeenCalledWith(
+      'profiles',
+      expect.objectContaining({ avatar_path: 'a/1-abcdef.jpg' }),
+      ['id', 'a'],
+    );
+  });
+
+  it('writes no profile when the upload fails', async () => {
+    jest.mocked(pickImage).mockResolvedValue('file:///picked.jpg');
+    jest.mocked(uploadImage).mockRejectedValue(new Error('network'));
+    const { onClose } = open();
+    await act(async () => fireEvent.press(screen.getByText('إضافة صورة')));
+    await act(async () => fireEvent.press(screen.getByText('حفظ')));
+    expect(client.update).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('deletes the photo at once, without a question', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const { store } = open({ me: { ...me, avatar_path: 'a/old.jpg' } });
+    await act(async () => fireEvent.press(screen.getByText('حذف الصورة')));
+    expect(alert).not.toHaveBeenCalled();
+    expect(client.update).toHaveBeenCalledWith('profiles', { avatar_path: null }, ['id', 'a']);
+    expect(store.reloadMe).toHaveBeenCalled();
+    expect(toastShown('انحذفت الصورة')).toBe(true);
+  });
+
+  const alone = { house: house({ admin_id: 'a' }), data: fixtureData({ members: [approved] }) };
+  const withOthers = { house: house({ admin_id: 'a' }), data: fixtureData({ members: [approved, member('b')] }) };
+  it.each<[string, Partial<Store>, string | null]>([
+    ['the administrator alone', alone, 'حذف التنفة والخروج'],
+    ['the administrator before the snapshot has loaded', { house: house({ admin_id: 'a' }), data: null }, 'حذف التنفة والخروج'],
+    ['the administrator with other members', withOthers, null],
+    ['the administrator previewing as a member', { ...withOthers, previewAsMember: true }, 'مغادرة التنفة'],
+    ['a member', {}, 'مغادرة التنفة'],
+    ['a user whose membership is not approved', { membership: member('a', 'pending'), data: null }, null],
+  ])('gives %s the right way out', (_who, over, button) => {
+    open(over);
+    for (const title of ['حذف التنفة والخروج', 'مغادرة التنفة']) {
+      expect(screen.queryByText(title) !== null).toBe(title === button);
+    }
+    const handOver = screen.queryByText('أنت المسؤول. سلّم المسؤولية من «إدارة التنفة» قبل ما تطلع.');
+    expect(handOver !== null).toBe(over === withOthers);
+  });
+
+  it('reads the role from the preview: the administrator previewing is a member here', () => {
+    open({ ...withOthers, previewAsMember: true });
+    expect(screen.getByText('فرد في شقة الملز')).toBeTruthy();
+  });
+
+  it('leaves after the confirmation: closes, then reloads the user', async () => {
+    const alert = confirmAll();
+    const order: string[] = [];
+    const onClose = jest.fn(() => order.push('close'));
+    const reloadMe = jest.fn(async () => void order.push('reloadMe'));
+    open({ reloadMe }, onClose);
+    await act(async () => fireEvent.press(screen.getByText('مغادرة التنفة')));
+    expect(alert).toHaveBeenCalledWith('مغادرة التنفة', 'متأكد تبي تطلع من شقة الملز؟', expect.anything());
+    expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'اطلع']);
+    await waitFor(() => expect(toastShown('طلعت من التنفة')).toBe(true));
+    expect(client.rpc).toHaveBeenCalledWith('leave_house', undefined);
+    expect(order).toEqual(['close', 'reloadMe']);
+  });
+
+  it('stays open and shows the refusal when the administrator must hand over first', async () => {
+    confirmAll();
+    client.rpc.mockResolvedValue({ error: { message: 'transfer_first', code: 'P0001' } });
+    const { onClose } = open({ ...withOthers, previewAsMember: true });
+    await act(async () => fireEvent.press(screen.getByText('مغادرة التنفة')));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('signs out at once, without a question', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    open();
+    await act(async () => fireEvent.press(screen.getByText('تسجيل خروج')));
+    expect(client.signOut).toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('refills from the profile at every opening, but not while it stays open', () => {
+    const store = fixtureStore({ me, membership: approved, house: house(), data: fixtureData({ members: [approved] }) });
+    const sheet = (visible: boolean) => <AccountSheet visible={visible} onClose={jest.fn()} />;
+    const { restore } = renderWith(sheet(true), store);
+    fireEvent.changeText(screen.getByDisplayValue('بدر'), 'مسودة');
+    // A reload that changes the profile while the sheet is open keeps the draft.
+    const renamed = fixtureStore({ me: { ...me, name: 'بدر ٢' }, membership: approved, house: house(), data: store.data });
+    restore(renamed, sheet(true));
+    expect(screen.getByDisplayValue('مسودة')).toBeTruthy();
+    restore(renamed, sheet(false));
+    restore(renamed, sheet(true));
+    expect(screen.getByDisplayValue('بدر ٢')).toBeTruthy();
+  });
+});
