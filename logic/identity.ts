@@ -5,7 +5,8 @@ import { toEnDigits } from './calendar';
  * Domain of the synthetic addresses of phone users. Every phone account's address contains it,
  * so it must never change once users exist; the backend must be given the same value.
  */
-export const PHONE_DOMAIN = process.env.EXPO_PUBLIC_PHONE_DOMAIN || 'phone.tunfa.app';
+export const PHONE_DOMAIN =
+  (process.env.EXPO_PUBLIC_PHONE_DOMAIN ?? '').trim().replace(/^@/, '').toLowerCase() || 'phone.tunfa.app';
 
 export type Identity =
   | { kind: 'email'; email: string }
@@ -30,7 +31,7 @@ export function parseIdentity(text: string): Identity | null {
     const email = s.toLowerCase();
     if (!EMAIL.test(email)) return null;
     // Synthetic addresses belong to phone accounts and cannot be typed in.
-    if (email.endsWith('@' + PHONE_DOMAIN.toLowerCase())) return null;
+    if (email.endsWith('@' + PHONE_DOMAIN)) return null;
     return { kind: 'email', email };
   }
   const digits = normalizePhone(s);

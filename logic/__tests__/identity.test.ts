@@ -79,3 +79,38 @@ describe('e-mail addresses', () => {
     expect(parseIdentity(`sara@x${PHONE_DOMAIN}`)).toEqual({ kind: 'email', email: `sara@x${PHONE_DOMAIN}` });
   });
 });
+
+describe('PHONE_DOMAIN setting', () => {
+  const original = process.env.EXPO_PUBLIC_PHONE_DOMAIN;
+  afterEach(() => {
+    if (original === undefined) delete process.env.EXPO_PUBLIC_PHONE_DOMAIN;
+    else process.env.EXPO_PUBLIC_PHONE_DOMAIN = original;
+  });
+
+  // The setting is read once, when the module loads.
+  function loadWith(setting: string): typeof import('../identity') {
+    process.env.EXPO_PUBLIC_PHONE_DOMAIN = setting;
+    let mod: typeof import('../identity') | undefined;
+    jest.isolateModules(() => {
+      mod = jest.requireActual<typeof import('../identity')>('../identity');
+    });
+    return mod!;
+  }
+
+  it.each([
+    ['Phone.Example.ORG', 'phone.example.org'],
+    [' @phone.example.org ', 'phone.example.org'],
+  ])('the setting %p is used as the domain %p, as the backend reads it', (setting, domain) => {
+    const mod = loadWith(setting);
+    expect(mod.PHONE_DOMAIN).toBe(domain);
+    expect(mod.parseIdentity('0551234567')?.email).toBe(`p966551234567@${domain}`);
+    expect(mod.parseIdentity(`p966551234567@${domain}`)).toBeNull();
+  });
+
+  // Existing phone accounts contain the default in their address: it must not drift.
+  it('an empty setting falls back to the default domain', () => {
+    const mod = loadWith('');
+    expect(mod.PHONE_DOMAIN).toBe('phone.tunfa.app');
+    expect(mod.parseIdentity('0551234567')?.email).toBe('p966551234567@phone.tunfa.app');
+  });
+});
