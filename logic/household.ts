@@ -13,7 +13,7 @@ import type {
   QattaShare,
 } from '@/core/records';
 
-import { DAILY, dayNum, dkey } from './calendar';
+import { DAILY, dayNum, dkey, weekStart } from './calendar';
 
 // The fields of the records these rules read; whole `HouseData` lists and records satisfy them.
 type Member = Pick<Membership, 'user_id'>;
@@ -47,11 +47,14 @@ export function baseDuty(data: Members, house: HouseLike, date: Date, duty: numb
   return data.members[mod(dayNum(date) + duty + offsetOf(house), n)].user_id;
 }
 
-/** `saturday` is the week's start; the week number steps on Thursdays, so it must be a Saturday. */
+/**
+ * The week number floor(dayNum / 7) steps on Thursdays, so zones are always evaluated at the
+ * week's Saturday; any other day of the week is taken back to it.
+ */
 export function baseZone(data: Members, house: HouseLike, saturday: Date, zone: number): string | null {
   const n = data.members.length;
   if (n === 0) return null;
-  const week = Math.floor(dayNum(saturday) / 7);
+  const week = Math.floor(dayNum(weekStart(saturday)) / 7);
   return data.members[mod(week + zone + offsetOf(house) + 1, n)].user_id;
 }
 
@@ -66,7 +69,7 @@ export function dailyKey(date: Date, duty: number): string {
 }
 
 export function zoneKey(saturday: Date, zone: number): string {
-  return `${dkey(saturday)}|z${zone}`;
+  return `${dkey(weekStart(saturday))}|z${zone}`;
 }
 
 export function dutyFor(

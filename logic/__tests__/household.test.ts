@@ -46,6 +46,15 @@ describe('duty rotation', () => {
     expect([0, 1, 2].map((i) => zoneFor(abc, house(offset), saturday, i))).toEqual(expected);
   });
 
+  it('every day of a week, Thursday and Friday included, gives that week\u2019s zones and keys', () => {
+    const data = { members: members('A', 'B', 'C'), overrides: [{ key: '2024-03-16|z2', user_id: 'B' }] };
+    for (let d = 0; d < 7; d++) {
+      const day = addDays(sat, d);
+      expect([0, 1, 2].map((i) => zoneFor(data, house(), day, i))).toEqual(['A', 'B', 'B']);
+      expect(zoneKey(day, 2)).toBe('2024-03-16|z2');
+    }
+  });
+
   it('with two members one holds several chores', () => {
     const ab = { members: members('A', 'B'), overrides: [] };
     expect([0, 1, 2].map((i) => dutyFor(ab, house(), sat, i))).toEqual(['A', 'B', 'A']);
