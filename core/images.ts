@@ -50,7 +50,13 @@ export async function uploadImage(
   width = 1400,
 ): Promise<string> {
   const uri = await toJpeg(picked, width);
-  const bytes = await (await fetch(uri)).arrayBuffer();
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await (await fetch(uri)).arrayBuffer();
+  } finally {
+    // On the web the encoded copy is an object URL that would otherwise live until the page closes.
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+  }
   // An empty body would be stored as a broken picture and reported as saved.
   if (bytes.byteLength === 0) throw new Error('empty image');
   const path = `${folder}/${Date.now()}-${randomPart()}.jpg`;
