@@ -57,8 +57,8 @@ export function ToastLayer() {
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   if (!message) return null;
   return (
-    <View style={[styles.toastLayer, { bottom: 90 + bottom }]}>
-      <View style={[styles.toast, { backgroundColor: c.ink }]}>
+    <View testID="toast-layer" style={[styles.toastLayer, { bottom: 90 + bottom }]}>
+      <View testID="toast" style={[styles.toast, { backgroundColor: c.ink }]}>
         <T weight="b" center size={13.5} color={c.bg} accessibilityLiveRegion="polite">
           {message}
         </T>
