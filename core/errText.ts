@@ -26,7 +26,8 @@ export function errText(error?: unknown): string {
   const hit = TABLE.find(([key]) => message.includes(key));
   if (hit) return hit[1];
   const lower = message.toLowerCase();
-  if (lower.includes('network') || lower.includes('fetch')) return 'تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.';
+  if (lower.includes('network') || lower.includes('fetch'))
+    return 'تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.';
   if (lower.includes('password')) return 'كلمة المرور لازم تكون 6 أحرف على الأقل.';
   if (lower.includes('email')) return 'الإيميل غير صحيح.';
   return 'صار خطأ، جرّب مرة ثانية.';

@@ -59,7 +59,10 @@ export function baseZone(data: Members, house: HouseLike, saturday: Date, zone: 
 }
 
 /** The reassignment for a key, unless it names somebody who is no longer an approved member. */
-export function override<O extends OverrideLike>(data: Members & { overrides: O[] }, key: string): O | undefined {
+export function override<O extends OverrideLike>(
+  data: Members & { overrides: O[] },
+  key: string,
+): O | undefined {
   const found = data.overrides.find((o) => o.key === key);
   return found && isMember(data, found.user_id) ? found : undefined;
 }

@@ -8,9 +8,7 @@ import { toEnDigits } from './calendar';
 export const PHONE_DOMAIN =
   (process.env.EXPO_PUBLIC_PHONE_DOMAIN ?? '').trim().replace(/^@/, '').toLowerCase() || 'phone.tunfa.app';
 
-export type Identity =
-  | { kind: 'email'; email: string }
-  | { kind: 'phone'; email: string; phone: string };
+export type Identity = { kind: 'email'; email: string } | { kind: 'phone'; email: string; phone: string };
 
 /** Canonical number: 8 to 15 digits, country code first (Saudi plan by default), or null. */
 export function normalizePhone(text: string): string | null {

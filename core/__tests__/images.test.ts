@@ -4,7 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 // The real client is used (for its storage links); its realtime part needs a socket class to exist.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= class {};
 const { supabase } = jest.requireActual<typeof import('../client')>('../client');
-const { avatarUrl, pickImage, proofUrl, uploadImage } = jest.requireActual<typeof import('../images')>('../images');
+const { avatarUrl, pickImage, proofUrl, uploadImage } =
+  jest.requireActual<typeof import('../images')>('../images');
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -40,11 +40,14 @@ describe('duty rotation', () => {
     ['2024-03-30', 0, ['C', 'A', 'B']],
     ['2024-03-16', 1, ['B', 'C', 'A']],
     ['2024-03-16', -2840, ['B', 'C', 'A']],
-  ])('the week of %s with offset %i cleans bathroom, living room and kitchen as %j', (key, offset, expected) => {
-    const saturday = parseKey(key);
-    expect([0, 1, 2].map((i) => baseZone(abc, house(offset), saturday, i))).toEqual(expected);
-    expect([0, 1, 2].map((i) => zoneFor(abc, house(offset), saturday, i))).toEqual(expected);
-  });
+  ])(
+    'the week of %s with offset %i cleans bathroom, living room and kitchen as %j',
+    (key, offset, expected) => {
+      const saturday = parseKey(key);
+      expect([0, 1, 2].map((i) => baseZone(abc, house(offset), saturday, i))).toEqual(expected);
+      expect([0, 1, 2].map((i) => zoneFor(abc, house(offset), saturday, i))).toEqual(expected);
+    },
+  );
 
   it('every day of a week, Thursday and Friday included, gives that week\u2019s zones and keys', () => {
     const data = { members: members('A', 'B', 'C'), overrides: [{ key: '2024-03-16|z2', user_id: 'B' }] };
@@ -162,7 +165,13 @@ describe('guestStatus', () => {
   it.each([
     ['three yes of four', [vote('A', true), vote('B', true), vote('C', true)], 'approved', 3, 0],
     ['two no of four', [vote('A', false), vote('B', false)], 'rejected', 0, 2],
-    ['two yes, two no: a tie refuses', [vote('A', true), vote('B', true), vote('C', false), vote('D', false)], 'rejected', 2, 2],
+    [
+      'two yes, two no: a tie refuses',
+      [vote('A', true), vote('B', true), vote('C', false), vote('D', false)],
+      'rejected',
+      2,
+      2,
+    ],
     ['two yes and one no', [vote('A', true), vote('B', true), vote('C', false)], 'voting', 2, 1],
     ['no votes yet', [], 'voting', 0, 0],
     [
@@ -193,10 +202,13 @@ describe('guestStatus', () => {
     });
   });
 
-  it.each<GuestStatus>(['pending', 'approved', 'rejected'])('a %s request keeps its status with zero counts', (status) => {
-    const data = { members: five, guestVotes: [vote('A', false), vote('B', false), vote('C', false)] };
-    expect(guestStatus(data, request(status))).toEqual({ st: status, y: 0, n: 0, E: 0 });
-  });
+  it.each<GuestStatus>(['pending', 'approved', 'rejected'])(
+    'a %s request keeps its status with zero counts',
+    (status) => {
+      const data = { members: five, guestVotes: [vote('A', false), vote('B', false), vote('C', false)] };
+      expect(guestStatus(data, request(status))).toEqual({ st: status, y: 0, n: 0, E: 0 });
+    },
+  );
 });
 
 describe('pollCounts', () => {
@@ -211,6 +223,9 @@ describe('pollCounts', () => {
   });
 
   it('a poll without votes has a zero per option', () => {
-    expect(pollCounts({ members: members('A'), pollVotes: [] }, 'p1', 4)).toEqual({ c: [0, 0, 0, 0], total: 0 });
+    expect(pollCounts({ members: members('A'), pollVotes: [] }, 'p1', 4)).toEqual({
+      c: [0, 0, 0, 0],
+      total: 0,
+    });
   });
 });
