@@ -28,20 +28,22 @@ export function TodayCard(props: {
       ))}
       {props.chores.length === 0 && <Note>ما عليك مهام اليوم.</Note>}
       {props.chores.map((ch) => (
-        <Row key={ch.key} style={styles.row}>
-          <View style={styles.grow}>
-            <T weight="b">{ch.name}</T>
-            <T size={12.5} muted>
-              {ch.kind === 'duty' ? 'مهمة يومية' : 'مهمة هذا الأسبوع'}
-            </T>
-            {ch.line !== null && (
-              <T size={12} weight="b" color={c.saffron}>
-                {ch.line}
+        <View key={ch.key} testID={`chore-${ch.key}`}>
+          <Row style={styles.row}>
+            <View style={styles.grow}>
+              <T weight="b">{ch.name}</T>
+              <T size={12.5} muted>
+                {ch.kind === 'duty' ? 'مهمة يومية' : 'مهمة هذا الأسبوع'}
               </T>
-            )}
-          </View>
-          {ch.done ? <Pill tone="ok">تم</Pill> : <Btn sm title="تم" onPress={() => props.onDone(ch.key)} />}
-        </Row>
+              {ch.line !== null && (
+                <T size={12} weight="b" color={c.saffron}>
+                  {ch.line}
+                </T>
+              )}
+            </View>
+            {ch.done ? <Pill tone="ok">تم</Pill> : <Btn sm title="تم" onPress={() => props.onDone(ch.key)} />}
+          </Row>
+        </View>
       ))}
     </Card>
   );

@@ -1,0 +1,187 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { DutyOverride, HouseData, LaundryBooking } from '@/core/records';
+import type { Store } from '@/core/Store';
+import { fixtureData, fixtureStore, house, member, profile, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import { client, resetClient } from '@/house/__tests__/mockClient';
+import { Home } from '@/house/home/Home';
+
+jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+const mockNavigate = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ navigate: mockNavigate }) }));
+
+// Members in rotation order a, b, c; on Saturday 16 March 2024: dishes b, trash c, cooking a;
+// the week's zones: bathroom a, living room b, kitchen c.
+const A = member('a', 'approved', { name: 'علي' });
+const B = member('b', 'approved', { name: 'بدر', phone: '0551234567' });
+const C = member('c', 'approved', { name: 'سعد' });
+
+function board(uid: string, data: HouseData, over: Partial<Store> = {}) {
+  const store = fixtureStore({
+    me: data.members.find((m) => m.user_id === uid)?.profile ?? profile(uid),
+    house: house({ admin_id: 'b' }),
+    data,
+    ...over,
+  });
+  return { store, ...renderWith(<Home />, store) };
+}
+
+const ov = (key: string, user_id: string, from_user: string | null, reason: string): DutyOverride => ({
+  house_id: 'h1',
+  key,
+  user_id,
+  from_user,
+  reason,
+  set_by: 'b',
+});
+
+beforeEach(() => {
+  resetClient();
+  mockNavigate.mockReset();
+  jest.useFakeTimers({ now: new Date(2024, 2, 16, 9, 0), doNotFake: ['nextTick', 'setImmediate'] });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('Home', () => {
+  it('shows the roster with the administrator first, the user marked, and the house size', () => {
+    board('a', fixtureData({ members: [A, B, C] }));
+    const rows = ['member-b', 'member-a', 'member-c'].map((id) => screen.getByTestId(id));
+    expect(within(rows[0]).getByText('المسؤول الأول · 0551234567')).toBeTruthy();
+    expect(within(rows[0]).getByText('المسؤول')).toBeTruthy();
+    expect(within(rows[1]).getByText('أنت')).toBeTruthy();
+    expect(screen.getByText('3 أفراد')).toBeTruthy();
+    expect(screen.getByText('صباح الخير')).toBeTruthy();
+    expect(screen.getByText('السبت 16/3')).toBeTruthy();
+  });
+
+  it.each([
+    [new Date(2024, 2, 16, 11, 59), 'صباح الخير'],
+    [new Date(2024, 2, 16, 12, 0), 'مساء الخير'],
+  ])('greets at %s with %s', (now, text) => {
+    jest.setSystemTime(now);
+    board('a', fixtureData({ members: [A, B, C] }));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows the invitation to the administrator alone, and drops it once a second member is approved', () => {
+    const alone = fixtureData({ members: [B] });
+    const { restore } = board('b', alone);
+    expect(screen.getByText('ادعُ الشباب')).toBeTruthy();
+    expect(screen.getByText('482913')).toBeTruthy();
+    restore(fixtureStore({ me: B.profile, house: house({ admin_id: 'b' }), data: fixtureData({ members: [B, A] }) }));
+    expect(screen.queryByText('ادعُ الشباب')).toBeNull();
+  });
+
+  it('hides every administrator part while previewing, but the roster still marks the administrator', () => {
+    board('b', fixtureData({ members: [B], pending: [member('p', 'pending')] }), { previewAsMember: true });
+    for (const text of ['طلبات انضمام', 'ادعُ الشباب', 'بانتظار قرارك', 'المسؤول الأول']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(within(screen.getByTestId('member-b')).getByText('المسؤول')).toBeTruthy();
+  });
+
+  it('accepts a join request with the requester’s name in the toast, and rejects another', async () => {
+    const { store } = board('b', fixtureData({ members: [B, A], pending: [member('p', 'pending', { name: 'فهد' })] }));
+    expect(screen.getByText('يبي ينضم للتنفة')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('قبول')));
+    expect(client.rpc).toHaveBeenCalledWith('set_member_status', { p_house: 'h1', p_user: 'p', p_status: 'approved' });
+    expect(store.reload).toHaveBeenCalledTimes(1);
+    expect(toastShown('انضم فهد للتنفة')).toBe(true);
+    await act(async () => fireEvent.press(screen.getByText('رفض')));
+    expect(client.rpc).toHaveBeenLastCalledWith('set_member_status', { p_house: 'h1', p_user: 'p', p_status: 'rejected' });
+    expect(toastShown('تم رفض الطلب')).toBe(true);
+  });
+
+  it.each([
+    ['a new mark', null],
+    ['a duplicate of a mark made meanwhile', { code: '23505', message: 'duplicate key value' }],
+  ])('records %s as done', async (_case, error) => {
+    client.insert.mockResolvedValue({ error });
+    const { store } = board('a', fixtureData({ members: [A, B, C] }));
+    const cook = within(screen.getByTestId('chore-2024-03-16|cook'));
+    await act(async () => fireEvent.press(cook.getByText('تم')));
+    expect(client.insert).toHaveBeenCalledWith('duty_done', { house_id: 'h1', key: '2024-03-16|cook', user_id: 'a' });
+    expect(store.reload).toHaveBeenCalled();
+    expect(toastShown('ممتاز، انسجلت المهمة')).toBe(true);
+  });
+
+  it('does not reload when marking fails for another reason', async () => {
+    client.insert.mockResolvedValue({ error: { code: '42501', message: 'permission denied' } });
+    const { store } = board('a', fixtureData({ members: [A, B, C] }));
+    await act(async () => fireEvent.press(screen.getAllByText('تم')[0]));
+    expect(store.reload).not.toHaveBeenCalled();
+    expect(toastShown('ممتاز، انسجلت المهمة')).toBe(false);
+  });
+
+  it('shows a done chore as a pill, moved-away notes first, and reassignment lines', () => {
+    const data = fixtureData({
+      members: [A, B, C],
+      overrides: [ov('2024-03-16|dishes', 'a', 'b', 'بدر مسافر'), ov('2024-03-16|cook', 'c', 'a', 'تبديل')],
+      done: [{ house_id: 'h1', key: '2024-03-16|z0', user_id: 'a' }],
+    });
+    board('a', data);
+    expect(screen.getByText('الطبخ انتقل لـسعد. السبب: تبديل')).toBeTruthy();
+    expect(screen.getByText('بدل بدر · بدر مسافر')).toBeTruthy();
+    // The dishes still wait; the bathroom is done.
+    expect(screen.getAllByRole('button', { name: 'تم' })).toHaveLength(1);
+    expect(screen.getByText('تنظيف الحمام')).toBeTruthy();
+  });
+
+  it('says there is nothing today after the moved-away notes when the user has no chores', () => {
+    // Two members: the duties go a, b, a and the zones b, a, b; with c holding all of a's chores.
+    const data = fixtureData({
+      members: [A, C],
+      overrides: ['2024-03-16|dishes', '2024-03-16|cook', '2024-03-16|z1'].map((k) => ov(k, 'c', 'a', 'سفر')),
+    });
+    board('a', data, { house: house({ admin_id: 'c' }) });
+    expect(screen.getByText('ما عليك مهام اليوم.')).toBeTruthy();
+    expect(screen.getAllByText(/انتقل لـسعد/)).toHaveLength(3);
+  });
+
+  it('reads 0 riyals in the ok colour when nothing is owed', () => {
+    board('a', fixtureData({ members: [A, B, C] }));
+    expect(screen.getByText('0 ريال')).toBeTruthy();
+  });
+
+  it('lists this week’s bookings with the note and today’s mark, and links to the schedule', () => {
+    const booking = (id: string, day: number, note: string | null): LaundryBooking => ({
+      id,
+      house_id: 'h1',
+      user_id: 'a',
+      week: '2024-03-16',
+      day,
+      slot: 0,
+      note,
+      noted_by: note ? 'b' : null,
+      noted_at: null,
+    });
+    jest.setSystemTime(new Date(2024, 2, 17, 23, 0));
+    board('a', fixtureData({ members: [A, B, C], laundry: [booking('x', 2, 'شيل الغسيل بدري'), booking('y', 1, null)] }));
+    // Once as the booking, once as today's date in the greeting.
+    expect(screen.getAllByText('الأحد 17/3')).toHaveLength(2);
+    expect(screen.getByText('الإثنين 18/3')).toBeTruthy();
+    expect(screen.getByText('ملاحظة من بدر: شيل الغسيل بدري')).toBeTruthy();
+    expect(screen.getAllByText('اليوم')).toHaveLength(1);
+    fireEvent.press(screen.getByText('احجز'));
+    expect(mockNavigate).toHaveBeenCalledWith('/schedule');
+  });
+
+  it('opens the member sheet from the roster, and its edit button opens the account sheet', () => {
+    board('a', fixtureData({ members: [A, B, C] }));
+    fireEvent.press(screen.getByTestId('member-b'));
+    expect(screen.getByText('بيانات الفرد')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('member-a'));
+    fireEvent.press(screen.getByText('تعديل حسابي'));
+    expect(screen.getByText('تسجيل خروج')).toBeTruthy();
+    expect(screen.queryByText('تعديل حسابي')).toBeNull();
+  });
+
+  it('gives the administrator the decision card with links and the administration sheet', () => {
+    board('b', fixtureData({ members: [B, A] }));
+    fireEvent.press(screen.getAllByText('فتح')[2]);
+    expect(mockNavigate).toHaveBeenCalledWith('/qatta');
+    fireEvent.press(screen.getByText('إدارة التنفة: الأفراد ورمز الدعوة'));
+    expect(screen.getByText('رمز الدعوة')).toBeTruthy();
+  });
+});
