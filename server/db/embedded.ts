@@ -2,7 +2,7 @@
 // The binaries are spawned directly (the package's own wrapper is ESM-only, which
 // Jest's CommonJS runtime cannot load), and as root the server runs as an
 // unprivileged system user, because postgres refuses to run as root.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import { createServer } from 'node:net';
@@ -36,7 +36,7 @@ function binDir(): string {
 }
 
 /** The unprivileged account to run as when this process is root. */
-async function runAs(): Promise<{ uid: number; gid: number } | undefined> {
+async function runAs(): Promise<Owner> {
   if (userInfo().uid !== 0) return undefined;
   const passwd = await fs.readFile('/etc/passwd', 'utf8');
   for (const name of ['postgres', 'nobody']) {
@@ -62,18 +62,27 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function run(cmd: string, args: string[], owner: { uid: number; gid: number } | undefined): Promise<string> {
+type Owner = { uid: number; gid: number } | undefined;
+
+function spawnOptions(owner: Owner): SpawnOptions {
+  const env = { LC_ALL: 'C', LC_MESSAGES: 'C' } as unknown as NodeJS.ProcessEnv;
+  const options: SpawnOptions = { env, stdio: ['ignore', 'pipe', 'pipe'] };
+  if (owner) Object.assign(options, owner);
+  return options;
+}
+
+function run(cmd: string, args: string[], owner: Owner): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { ...owner, env: { LC_ALL: 'C', LC_MESSAGES: 'C' } });
+    const child = spawn(cmd, args, spawnOptions(owner));
     let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${path.basename(cmd)} failed (${code}): ${out}`))));
   });
 }
 
-async function initialise(dataDir: string, owner: { uid: number; gid: number } | undefined): Promise<string> {
+async function initialise(dataDir: string, owner: Owner): Promise<string> {
   const password = randomBytes(18).toString('base64url');
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   if (owner) await fs.chown(dataDir, owner.uid, owner.gid);
@@ -104,7 +113,7 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
   const flags = ['-D', dataDir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'max_connections=200'];
   if (opts.fast) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
 
-  const child: ChildProcess = spawn(path.join(binDir(), 'postgres'), flags, { ...owner, env: { LC_ALL: 'C', LC_MESSAGES: 'C' } });
+  const child: ChildProcess = spawn(path.join(binDir(), 'postgres'), flags, spawnOptions(owner));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     let log = '';

@@ -17,9 +17,9 @@ export type TestDb = {
   /**
    * Runs `fn` in one transaction as the API would for this user: role
    * `authenticated` with the user's claims, or `anon` when `uid` is null.
-   * Commits when `fn` resolves, rolls back when it throws.
+   * Commits when `fn` resolves (unless `rollback` is set), rolls back when it throws.
    */
-  asUser<T>(uid: string | null, fn: (client: PoolClient) => Promise<T>): Promise<T>;
+  asUser<T>(uid: string | null, fn: (client: PoolClient) => Promise<T>, opts?: { rollback?: boolean }): Promise<T>;
   stop(): Promise<void>;
 };
 
@@ -51,7 +51,11 @@ export async function startTestDb(): Promise<TestDb> {
     return rows[0].id;
   }
 
-  async function asUser<T>(uid: string | null, fn: (client: PoolClient) => Promise<T>): Promise<T> {
+  async function asUser<T>(
+    uid: string | null,
+    fn: (client: PoolClient) => Promise<T>,
+    opts: { rollback?: boolean } = {},
+  ): Promise<T> {
     const client = await pool.connect();
     const role = uid ? 'authenticated' : 'anon';
     const claims = uid ? { sub: uid, role, aud: 'authenticated', email: emails.get(uid) ?? null } : { role };
@@ -60,7 +64,7 @@ export async function startTestDb(): Promise<TestDb> {
       await client.query(`set local role ${role}`);
       await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
       const result = await fn(client);
-      await client.query('commit');
+      await client.query(opts.rollback ? 'rollback' : 'commit');
       return result;
     } catch (err) {
       await client.query('rollback').catch(() => undefined);
