@@ -1,5 +1,5 @@
 // The one application-wide state: session, own profile and membership, and the house snapshot.
-import type { Session } from '@supabase/supabase-js';
+import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 import {
   createContext,
   useCallback,
@@ -325,23 +325,36 @@ export function StoreProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!uid) return;
-    const channel = supabase.channel(`tunfa-${uid}-${houseId ?? 'none'}`);
-    const bind = (table: string, filter: string | undefined, alsoMe: boolean) =>
-      channel.on(
-        'postgres_changes',
-        filter ? { event: '*', schema: 'public', table, filter } : { event: '*', schema: 'public', table },
-        () => heardChange(alsoMe),
-      );
-    bind('memberships', `user_id=eq.${uid}`, true);
-    if (houseId) {
-      for (const table of HOUSE_TABLES) bind(table, `house_id=eq.${houseId}`, false);
-      bind('memberships', `house_id=eq.${houseId}`, true);
-      bind('houses', `id=eq.${houseId}`, true);
-      bind('profiles', undefined, false);
-    }
-    channel.subscribe();
+    const name = `tunfa-${uid}-${houseId ?? 'none'}`;
+    let ended = false;
+    let channel: RealtimeChannel | null = null;
+    const open = () => {
+      if (ended) return;
+      const ch = supabase.channel(name);
+      const bind = (table: string, filter: string | undefined, alsoMe: boolean) =>
+        ch.on(
+          'postgres_changes',
+          filter ? { event: '*', schema: 'public', table, filter } : { event: '*', schema: 'public', table },
+          () => heardChange(alsoMe),
+        );
+      bind('memberships', `user_id=eq.${uid}`, true);
+      if (houseId) {
+        for (const table of HOUSE_TABLES) bind(table, `house_id=eq.${houseId}`, false);
+        bind('memberships', `house_id=eq.${houseId}`, true);
+        bind('houses', `id=eq.${houseId}`, true);
+        bind('profiles', undefined, false);
+      }
+      ch.subscribe();
+      channel = ch;
+    };
+    // The client hands back a channel of the same name that is still leaving (the same user signing
+    // in again at once), which would never join again: let it go first.
+    const leaving = supabase.getChannels().find((c) => c.topic === `realtime:${name}`);
+    if (leaving) void supabase.removeChannel(leaving).finally(open);
+    else open();
     return () => {
-      void supabase.removeChannel(channel);
+      ended = true;
+      if (channel) void supabase.removeChannel(channel);
     };
   }, [uid, houseId, heardChange]);
 

@@ -407,6 +407,20 @@ describe('change feed', () => {
     expect(snapshotLoads() - loads).toBe(1);
   });
 
+  it('signing in again at once waits for the old channel of the same name to go, then opens a fresh one', async () => {
+    seedApproved();
+    await start();
+    const releaseRemovals = backend.holdRemovals();
+    act(() => backend.emitAuth(null));
+    await settle();
+    act(() => backend.emitAuth(backend.session('u')));
+    await settle();
+    releaseRemovals();
+    await settle();
+    expect(backend.live().map((c) => c.name)).toEqual(['tunfa-u-h1']);
+    expect(bindingsOf('tunfa-u-h1')).toEqual(HOUSE_BINDINGS);
+  });
+
   it('removes the channel when the user signs out', async () => {
     seedApproved();
     await start();

@@ -23,6 +23,7 @@ export type FakeBinding = {
 
 export type FakeChannel = {
   name: string;
+  topic: string;
   bindings: FakeBinding[];
   handlers: (() => void)[];
   subscribed: boolean;
@@ -37,6 +38,7 @@ export function fakeSupabase() {
   const listeners = new Set<AuthListener>();
   let storedSession: FakeSession | null = null;
   let gate: Promise<void> | null = null;
+  let removalGate: Promise<void> | null = null;
 
   function answer(req: FakeRequest): Answer {
     if (failing.has(req.table)) return { data: null, error: { message: 'TypeError: fetch failed' } };
@@ -49,6 +51,22 @@ export function fakeSupabase() {
     if (req.limit != null) rows = rows.slice(0, req.limit);
     if (req.single) return { data: rows[0] ?? null, error: null };
     return { data: rows, error: null };
+  }
+
+  function apiOf(ch: FakeChannel) {
+    const api = {
+      on(type: string, filter: FakeBinding['filter'], handler: () => void) {
+        ch.bindings.push({ type, filter });
+        ch.handlers.push(handler);
+        return api;
+      },
+      subscribe() {
+        ch.subscribed = true;
+        return api;
+      },
+      fake: ch,
+    };
+    return api;
   }
 
   function from(table: string) {
@@ -95,23 +113,24 @@ export function fakeSupabase() {
       },
     },
     channel(name: string) {
-      const ch: FakeChannel = { name, bindings: [], handlers: [], subscribed: false, removed: false };
-      channels.push(ch);
-      const api = {
-        on(type: string, filter: FakeBinding['filter'], handler: () => void) {
-          ch.bindings.push({ type, filter });
-          ch.handlers.push(handler);
-          return api;
-        },
-        subscribe() {
-          ch.subscribed = true;
-          return api;
-        },
-        fake: ch,
+      // Like the real client: a channel of the same name that is not gone yet is handed back.
+      const existing = channels.find((c) => c.name === name && !c.removed);
+      if (existing) return apiOf(existing);
+      const ch: FakeChannel = {
+        name,
+        topic: `realtime:${name}`,
+        bindings: [],
+        handlers: [],
+        subscribed: false,
+        removed: false,
       };
-      return api;
+      channels.push(ch);
+      return apiOf(ch);
     },
+    getChannels: () => channels.filter((c) => !c.removed).map((fake) => ({ topic: fake.topic, fake })),
     async removeChannel(api: { fake: FakeChannel }) {
+      // Removal is done only once the server has let the channel go.
+      await (removalGate ?? Promise.resolve());
       api.fake.removed = true;
       return 'ok';
     },
@@ -150,6 +169,15 @@ export function fakeSupabase() {
       const mine = gate;
       return () => {
         if (gate === mine) gate = null;
+        release();
+      };
+    },
+    /** Holds back channel removals until the returned release is called. */
+    holdRemovals(): () => void {
+      let release!: () => void;
+      removalGate = new Promise<void>((r) => (release = r));
+      return () => {
+        removalGate = null;
         release();
       };
     },
