@@ -1,0 +1,112 @@
+// Settings of the local backend, read from the environment with safe defaults.
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Use this PostgreSQL instead of the embedded one. */
+  databaseUrl?: string;
+  jwtSecret?: string;
+  publishableKey?: string;
+  /** Whether new e-mail sign-ups must be confirmed before they get a session. */
+  confirmEmail: boolean;
+  /** Addresses in this domain are synthetic (phone sign-ups) and never need confirming. */
+  phoneDomain?: string;
+};
+
+export type Secrets = {
+  jwtSecret: string;
+  publishableKey: string;
+  secretKey: string;
+};
+
+const PUBLISHABLE_PREFIX = 'sb_publishable_';
+const SECRET_PREFIX = 'sb_secret_';
+const KEY_BODY_LENGTH = 31;
+const SECRETS_FILE = 'secrets.json';
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v : undefined;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 54321;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`BACKEND_PORT must be a port number (0-65535), got "${raw}"`);
+  return n;
+}
+
+function parseFlag(name: string, raw: string | undefined): boolean {
+  const v = raw?.trim().toLowerCase();
+  if (!v) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be on or off, got "${raw}"`);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publishableKey = nonEmpty(env.BACKEND_PUBLISHABLE_KEY);
+  if (publishableKey !== undefined && !isPublishableKey(publishableKey)) {
+    throw new Error(`BACKEND_PUBLISHABLE_KEY must be "${PUBLISHABLE_PREFIX}" followed by ${KEY_BODY_LENGTH} letters, digits, "_" or "-"`);
+  }
+  const jwtSecret = nonEmpty(env.BACKEND_JWT_SECRET);
+  if (jwtSecret !== undefined && jwtSecret.length < 32) throw new Error('BACKEND_JWT_SECRET must be at least 32 characters long');
+  return {
+    port: parsePort(env.BACKEND_PORT),
+    host: nonEmpty(env.BACKEND_HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(nonEmpty(env.BACKEND_DATA_DIR) ?? '.data/backend'),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    jwtSecret,
+    publishableKey,
+    confirmEmail: parseFlag('BACKEND_CONFIRM_EMAIL', env.BACKEND_CONFIRM_EMAIL),
+    phoneDomain: nonEmpty(env.PHONE_DOMAIN ?? env.EXPO_PUBLIC_PHONE_DOMAIN)?.replace(/^@/, '').toLowerCase(),
+  };
+}
+
+export function isPublishableKey(key: string): boolean {
+  return new RegExp(`^${PUBLISHABLE_PREFIX}[A-Za-z0-9_-]{${KEY_BODY_LENGTH}}$`).test(key);
+}
+
+function keyBody(): string {
+  return randomBytes(32).toString('base64url').slice(0, KEY_BODY_LENGTH);
+}
+
+/**
+ * Secrets given in the settings win; the rest are generated once and kept
+ * (mode 0600) in the data folder so tokens and keys survive restarts.
+ */
+export async function resolveSecrets(settings: Settings): Promise<Secrets> {
+  const file = path.join(settings.dataDir, SECRETS_FILE);
+  let stored: Partial<Secrets> = {};
+  try {
+    stored = JSON.parse(await fs.readFile(file, 'utf8')) as Partial<Secrets>;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}: ${(err as Error).message}`);
+  }
+  const generated: Secrets = {
+    jwtSecret: stored.jwtSecret ?? randomBytes(48).toString('base64url'),
+    publishableKey: stored.publishableKey ?? PUBLISHABLE_PREFIX + keyBody(),
+    secretKey: stored.secretKey ?? SECRET_PREFIX + keyBody(),
+  };
+  if (generated.jwtSecret !== stored.jwtSecret || generated.publishableKey !== stored.publishableKey || generated.secretKey !== stored.secretKey) {
+    await fs.mkdir(settings.dataDir, { recursive: true });
+    await writePrivateFile(file, JSON.stringify(generated, null, 2));
+  }
+  return {
+    jwtSecret: settings.jwtSecret ?? generated.jwtSecret,
+    publishableKey: settings.publishableKey ?? generated.publishableKey,
+    secretKey: generated.secretKey,
+  };
+}
+
+/** Writes a file readable only by its owner, replacing any earlier one atomically. */
+export async function writePrivateFile(file: string, content: string): Promise<void> {
+  const tmp = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(tmp, content, { mode: 0o600 });
+  await fs.chmod(tmp, 0o600);
+  await fs.rename(tmp, file);
+}

@@ -1,0 +1,143 @@
+// /rest/v1: the REST filter API over the exposed schema.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Pool } from 'pg';
+import type { Caller } from '../auth/caller';
+import { BadJson, BodyTooLarge, parseJson, readBody } from '../http/body';
+import { sendEmpty, sendJson, sendText } from '../http/respond';
+import { asCaller } from '../http/transaction';
+import { buildCall, buildDelete, buildInsert, buildRead, buildUpdate, type Sql } from './build';
+import type { Catalog } from './catalog';
+import { fromPgError, RestError } from './errors';
+import { parseName, parseQuery } from './query';
+
+export const REST_BODY_LIMIT = 1024 * 1024;
+const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+
+export type Prefer = { returnRows: boolean; resolution?: 'merge' | 'ignore' };
+
+export function parsePrefer(req: IncomingMessage): Prefer {
+  const raw = req.headers.prefer;
+  const parts = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',').map((p) => p.trim().toLowerCase());
+  const prefer: Prefer = { returnRows: false };
+  for (const p of parts) {
+    if (p === 'return=representation') prefer.returnRows = true;
+    else if (p === 'return=minimal' || p === 'return=headers-only') prefer.returnRows = false;
+    else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
+    else if (p === 'resolution=ignore-duplicates') prefer.resolution = 'ignore';
+  }
+  return prefer;
+}
+
+function wantsObject(req: IncomingMessage): boolean {
+  const accept = req.headers.accept ?? '';
+  return accept.split(',').some((a) => a.trim().split(';')[0].toLowerCase() === OBJECT_MEDIA);
+}
+
+function checkProfile(req: IncomingMessage, schema: string): void {
+  for (const name of ['accept-profile', 'content-profile']) {
+    const v = req.headers[name];
+    if (v !== undefined && v !== schema) {
+      throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schema}`);
+    }
+  }
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  try {
+    return parseJson(await readBody(req, REST_BODY_LIMIT));
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw new RestError(413, 'PGRST413', `The request body is larger than ${REST_BODY_LIMIT} bytes`);
+    if (err instanceof BadJson) throw new RestError(400, 'PGRST102', 'Empty or invalid json', err.message);
+    throw err;
+  }
+}
+
+type Plan = { sql: Sql; status: number; returns?: string; empty: boolean };
+
+async function plan(req: IncomingMessage, url: URL, path: string, catalog: Catalog): Promise<Plan> {
+  const segments = path.split('/').filter(Boolean);
+  const method = req.method ?? 'GET';
+  const query = parseQuery(url.searchParams);
+  const prefer = parsePrefer(req);
+  if (segments.length === 2 && segments[0] === 'rpc') {
+    if (method !== 'POST') throw new RestError(405, 'PGRST101', 'Functions are called with POST on this server');
+    const name = parseName(segments[1], 'function');
+    const call = buildCall(catalog, name, query, await readJsonBody(req));
+    return { sql: call, status: call.returns === 'void' ? 204 : 200, returns: call.returns, empty: call.returns === 'void' };
+  }
+  if (segments.length !== 1) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL: ${path || '/'}`);
+  const table = (() => {
+    try {
+      return parseName(segments[0], 'table');
+    } catch {
+      throw new RestError(404, 'PGRST205', `Could not find the table '${catalog.schema}.${segments[0]}' in the schema cache`);
+    }
+  })();
+  switch (method) {
+    case 'GET':
+    case 'HEAD':
+      return { sql: buildRead(catalog, table, query), status: 200, empty: method === 'HEAD' };
+    case 'POST': {
+      const body = await readJsonBody(req);
+      if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      const sql = buildInsert(catalog, table, query, body, { returning: prefer.returnRows, upsert: prefer.resolution });
+      return { sql, status: 201, empty: !prefer.returnRows };
+    }
+    case 'PATCH': {
+      const sql = buildUpdate(catalog, table, query, await readJsonBody(req), { returning: prefer.returnRows });
+      return { sql, status: prefer.returnRows ? 200 : 204, empty: !prefer.returnRows };
+    }
+    case 'DELETE':
+      return { sql: buildDelete(catalog, table, query, { returning: prefer.returnRows }), status: prefer.returnRows ? 200 : 204, empty: !prefer.returnRows };
+    default:
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+}
+
+export async function handleRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  path: string,
+  caller: Caller,
+  pool: Pool,
+  catalog: Catalog,
+): Promise<void> {
+  try {
+    checkProfile(req, catalog.schema);
+    const p = await plan(req, url, path, catalog);
+    const single = wantsObject(req) && p.returns !== 'value' && p.returns !== 'void';
+    const result = await asCaller(pool, caller, async (db) => {
+      let row: { body: string | null; n: string | number };
+      try {
+        row = (await db.query<{ body: string | null; n: string | number }>(p.sql)).rows[0];
+      } catch (err) {
+        throw fromPgError(err, caller.role);
+      }
+      const n = Number(row.n);
+      if (single && !p.empty && n !== 1) {
+        // Thrown inside the transaction so that a write it belongs to is undone.
+        throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+      }
+      return { body: row.body, n };
+    });
+    const range = p.status === 200 && !p.returns ? (result.n ? `0-${result.n - 1}/*` : '*/*') : `*/*`;
+    if (p.empty) {
+      sendEmpty(res, p.status === 201 || p.status === 200 ? p.status : 204, { 'Content-Range': range });
+      return;
+    }
+    let text = result.body ?? 'null';
+    if (single || p.returns === 'row') {
+      const rows = JSON.parse(text) as unknown[];
+      text = JSON.stringify(rows[0] ?? null);
+    }
+    sendText(res, p.status, text, {
+      'Content-Type': single ? `${OBJECT_MEDIA}; charset=utf-8` : 'application/json; charset=utf-8',
+      'Content-Range': range,
+    });
+  } catch (err) {
+    const e = err instanceof RestError ? err : fromPgError(err, caller.role);
+    if (e.status >= 500) console.error(`rest: ${req.method} ${url.pathname}: ${(err as Error).message}`);
+    sendJson(res, e.status, e.body());
+  }
+}
