@@ -10,6 +10,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{core,ui,onboarding,house,routes}/**/*.test.{ts,tsx}'],
+      setupFiles: ['<rootDir>/jest.setup.app.js'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {

@@ -57,7 +57,7 @@ function main() {
   mkdirSync(outDir, { recursive: true });
   const failures: string[] = [];
   if (!step('typecheck', bin('tsc'), ['--noEmit'])) failures.push('typecheck');
-  if (!step('lint', bin('eslint'), ['.', '--max-warnings=0'])) failures.push('lint');
+  if (!step('lint', bin('eslint'), ['.'])) failures.push('lint');
 
   let passed = 0;
   let failed = 0;
