@@ -47,7 +47,9 @@ async function signUp(page: Page, kind: 'phone' | 'email', identity: string) {
   await text(page, 'حساب جديد').waitFor();
   if (kind === 'email') await text(page, 'الإيميل').click();
   // The kind chips are labelled like the field, so ask for the text box.
-  await page.getByRole('textbox', { name: kind === 'phone' ? 'رقم الجوال' : 'الإيميل', exact: true }).fill(identity);
+  await page
+    .getByRole('textbox', { name: kind === 'phone' ? 'رقم الجوال' : 'الإيميل', exact: true })
+    .fill(identity);
   await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
   await text(page, 'إنشاء حساب').click();
 }
@@ -61,10 +63,9 @@ async function nameMyself(page: Page, name: string) {
 
 async function inviteCode(name: string): Promise<string> {
   const { backendUrl, serviceRoleKey } = stack();
-  const res = await fetch(
-    `${backendUrl}/rest/v1/houses?select=code&name=eq.${encodeURIComponent(name)}`,
-    { headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } },
-  );
+  const res = await fetch(`${backendUrl}/rest/v1/houses?select=code&name=eq.${encodeURIComponent(name)}`, {
+    headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` },
+  });
   const rows = (await res.json()) as { code: string }[];
   expect(rows).toHaveLength(1);
   return rows[0].code;

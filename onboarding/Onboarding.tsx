@@ -101,8 +101,7 @@ export function Onboarding({ message }: { message?: string }) {
         {`أهلاً ${me?.name ?? ''}`}
       </T>
       <T center muted>
-        {message ||
-          'انضم لتنفتك برمز الدعوة أو ابحث باسم الشقة. وإذا أنت المسؤول، أنشئ تنفة جديدة.'}
+        {message || 'انضم لتنفتك برمز الدعوة أو ابحث باسم الشقة. وإذا أنت المسؤول، أنشئ تنفة جديدة.'}
       </T>
       <Seg value={mode} options={MODES} onChange={chooseMode} />
       <Card style={styles.form}>
@@ -147,17 +146,15 @@ export function Onboarding({ message }: { message?: string }) {
               placeholder="مثال: شقة الملز 3"
             />
             <Note>
-              الاسم لازم يكون مختلف عن كل التنف الثانية. بتكون أنت المسؤول الأول، ويطلع لك رمز
-              دعوة ترسله للشباب، وتنضاف القوانين المبدئية تلقائياً.
+              الاسم لازم يكون مختلف عن كل التنف الثانية. بتكون أنت المسؤول الأول، ويطلع لك رمز دعوة ترسله
+              للشباب، وتنضاف القوانين المبدئية تلقائياً.
             </Note>
             <Btn title="إنشاء التنفة" loading={busy} onPress={create} />
           </>
         )}
         <ErrorLine text={err} />
       </Card>
-      {mode !== 'create' && results && (
-        <Results matches={results} what={WHAT[mode]} onJoin={join} />
-      )}
+      {mode !== 'create' && results && <Results matches={results} what={WHAT[mode]} onJoin={join} />}
       <SignOutBtn />
     </Shell>
   );

@@ -50,12 +50,7 @@ export function ProfileSetup() {
         أهلاً بك
       </T>
       <Card style={{ gap: 12 }}>
-        <Field
-          label="اسمك كما يعرفه الشباب"
-          value={name}
-          onChangeText={setName}
-          maxLength={NAME_MAX}
-        />
+        <Field label="اسمك كما يعرفه الشباب" value={name} onChangeText={setName} maxLength={NAME_MAX} />
         <Field
           label="رقم الجوال (اختياري)"
           value={phone}

@@ -82,7 +82,9 @@ describe('LoginScreen sends', () => {
     fireEvent.press(screen.getByText('عندي حساب'));
     fill(kind, typed, 'secret1');
     submit();
-    await waitFor(() => expect(client.signInWithPassword).toHaveBeenCalledWith({ email, password: 'secret1' }));
+    await waitFor(() =>
+      expect(client.signInWithPassword).toHaveBeenCalledWith({ email, password: 'secret1' }),
+    );
     expect(client.signUp).not.toHaveBeenCalled();
   });
 });
@@ -95,15 +97,18 @@ describe('LoginScreen failures', () => {
     ['in', 'email', { message: 'Invalid login credentials' }, 'الإيميل أو كلمة المرور غير صحيحة.'],
     ['in', 'phone', { message: 'Failed to fetch' }, 'تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.'],
     ['up', 'email', {}, 'صار خطأ، جرّب مرة ثانية.'],
-  ] as const)('mode %s, kind %s, %j shows %s in the error line and as a toast', async (mode, kind, error, text) => {
-    const call = mode === 'up' ? client.signUp : client.signInWithPassword;
-    call.mockResolvedValue({ data: { session: null }, error });
-    renderWith(<LoginScreen />);
-    if (mode === 'in') fireEvent.press(screen.getByText('عندي حساب'));
-    fill(kind, kind === 'phone' ? '0551234567' : 'ali@example.com', 'secret1');
-    submit();
-    await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(2));
-  });
+  ] as const)(
+    'mode %s, kind %s, %j shows %s in the error line and as a toast',
+    async (mode, kind, error, text) => {
+      const call = mode === 'up' ? client.signUp : client.signInWithPassword;
+      call.mockResolvedValue({ data: { session: null }, error });
+      renderWith(<LoginScreen />);
+      if (mode === 'in') fireEvent.press(screen.getByText('عندي حساب'));
+      fill(kind, kind === 'phone' ? '0551234567' : 'ali@example.com', 'secret1');
+      submit();
+      await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(2));
+    },
+  );
 
   it('a sign-up that needs confirming tells the user to confirm and stays on a new account', async () => {
     client.signUp.mockResolvedValue({ data: { user: { id: 'u1' }, session: null }, error: null });

@@ -40,12 +40,18 @@ describe('ProfileSetup', () => {
     ['  سالم  ', '', 'سالم', null],
     ['سالم', '٠٥٥ ١٢٣-٤٥٦٧', 'سالم', '0551234567'],
     ['سالم', '+967 (71) 234.5678', 'سالم', '+967712345678'],
-  ])('saves name %j and phone %j as %j and %j, then reloads the user', async (name, phone, savedName, savedPhone) => {
-    const store = setup();
-    type(name, phone);
-    await waitFor(() => expect(store.reloadMe).toHaveBeenCalled());
-    expect(client.update).toHaveBeenCalledWith('profiles', { name: savedName, phone: savedPhone }, ['id', 'u1']);
-  });
+  ])(
+    'saves name %j and phone %j as %j and %j, then reloads the user',
+    async (name, phone, savedName, savedPhone) => {
+      const store = setup();
+      type(name, phone);
+      await waitFor(() => expect(store.reloadMe).toHaveBeenCalled());
+      expect(client.update).toHaveBeenCalledWith('profiles', { name: savedName, phone: savedPhone }, [
+        'id',
+        'u1',
+      ]);
+    },
+  );
 
   it('starts from the profile as it is', () => {
     setup(profile({ name: 'سالم', phone: '0551234567' }));

@@ -39,7 +39,9 @@ describe('Waiting', () => {
 
   it('a pending request offers only cancelling, which leaves and reloads the user', async () => {
     const store = setup('pending');
-    expect(screen.getByText('بانتظار موافقة المسؤول. أول ما يوافق، تفتح لك التنفة هنا تلقائياً.')).toBeTruthy();
+    expect(
+      screen.getByText('بانتظار موافقة المسؤول. أول ما يوافق، تفتح لك التنفة هنا تلقائياً.'),
+    ).toBeTruthy();
     expect(screen.queryByText('أرسل الطلب مرة ثانية')).toBeNull();
     fireEvent.press(screen.getByText('إلغاء الطلب'));
     await waitFor(() => expect(store.reloadMe).toHaveBeenCalledTimes(1));

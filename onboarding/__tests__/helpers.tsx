@@ -8,7 +8,10 @@ import type { House, Membership, Profile } from '@/core/records';
 import { WithStore, fixtureStore } from '@/core/testing/fixtureStore';
 import { ToastProvider } from '@/ui/feedback';
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export function renderWith(ui: ReactElement, store: Store = fixtureStore()) {
   return render(
