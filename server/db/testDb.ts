@@ -29,6 +29,8 @@ export async function startTestDb(): Promise<TestDb> {
   await fs.chmod(dir, 0o755);
   const pg = await startEmbeddedPostgres({ dataDir: path.join(dir, 'data'), fast: true });
   const pool = new Pool({ connectionString: pg.url, max: 20 });
+  // An idle connection that the server ends (at shutdown) must not crash the test process.
+  pool.on('error', () => undefined);
   try {
     await applyMigrations(pool);
   } catch (err) {
