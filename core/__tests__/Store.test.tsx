@@ -11,7 +11,6 @@ jest.mock('@/core/client', () => {
   return { supabase: backend.client, supabaseConfigured: true, backend };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const backend: FakeSupabase = require('@/core/client').backend;
 
 const SNAPSHOT_TABLES = [
