@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
+import { fixtureStore } from '@/core/testing/fixtureStore';
 
 jest.mock('@/core/client', () => {
   const { fakeSupabase } = jest.requireActual('@/core/testing/fakeSupabase');
@@ -426,5 +427,26 @@ describe('change feed', () => {
     act(() => backend.emitAuth(null));
     await settle();
     expect(backend.channels.every((c) => c.removed)).toBe(true);
+  });
+});
+
+describe('fixtureStore', () => {
+  it('derives what the real Store derives from the same records', async () => {
+    seedApproved();
+    backend.db.memberships.push(membership('w', 'h1', 'removed'));
+    backend.db.profiles.push(profile('w', ''));
+    await start();
+    act(() => store.setPreviewAsMember(true));
+    const { me, house, data, membership: mine } = store;
+    const fixture = fixtureStore({ me, house, data, membership: mine, previewAsMember: true });
+    const derived = (s: Store) => ({
+      uid: s.uid,
+      sessionUser: s.session?.user.id,
+      isAdmin: s.isAdmin,
+      previewAsMember: s.previewAsMember,
+      names: ['u', 'v', 'w', 'x', ''].map(s.nameOf),
+      profiles: ['u', 'v', 'w', 'x', ''].map((id) => s.profileOf(id)?.id),
+    });
+    expect(derived(fixture)).toEqual(derived(store));
   });
 });

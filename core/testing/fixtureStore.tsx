@@ -53,9 +53,9 @@ export function fixtureSession(uid: string): Session {
 /**
  * A ready Store. `uid` defaults to the session's user, else to `me.id`; a session is made up when there
  * is a uid and none is given. `previewAsMember` is read as the preview flag: `isAdmin` and
- * `previewAsMember` are then derived from `house`, `uid` and that flag, and `nameOf`/`profileOf` from
- * `data` and `me`, unless given explicitly. `reload`, `reloadMe` and the setters resolve at once and
- * are mock functions under Jest.
+ * `previewAsMember` are derived from `house`, `uid` and that flag, and `nameOf`/`profileOf` from
+ * `data` and `me`, as the real Store does; `isAdmin`, `nameOf` and `profileOf` may still be given
+ * outright. `reload`, `reloadMe` and the setters resolve at once and are mock functions under Jest.
  */
 export function fixtureStore(partial: Partial<Store> = {}): Store {
   const uid = partial.uid !== undefined ? partial.uid : (partial.session?.user.id ?? partial.me?.id ?? null);
