@@ -205,7 +205,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   const meOrder = useLoadOrder();
   const dataOrder = useLoadOrder();
 
-  // A. Session tracking for the Store's whole life.
+  // Session tracking for the Store's whole life.
   useEffect(() => {
     let alive = true;
     let heard = false;
@@ -241,7 +241,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     };
   }, [meOrder, dataOrder]);
 
-  // B. Own profile, latest membership and its house.
+  // Own profile, latest membership and its house.
   const reloadMe = useCallback(async () => {
     const user = uidRef.current;
     if (!user) return;
@@ -278,7 +278,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     setReady(true);
   }, [meOrder]);
 
-  // C. The snapshot of the approved house.
+  // The snapshot of the approved house.
   const reload = useCallback(async () => {
     const h = houseIdRef.current;
     if (!h) {
@@ -303,7 +303,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     void reload();
   }, [houseId, reload]);
 
-  // D. Change feed. One debounce timer for the Store's life; the last event of a burst decides on reloadMe.
+  // Change feed. One debounce timer for the Store's life; the last event of a burst decides on reloadMe.
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const heardChange = useCallback(
     (alsoMe: boolean) => {
@@ -358,7 +358,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     };
   }, [uid, houseId, heardChange]);
 
-  // E. Derived values.
+  // Derived values.
   const directory = useMemo(() => buildDirectory(data, me), [data, me]);
   const profileOf = useCallback(
     (userId: string | null | undefined) => profileIn(directory, userId),
