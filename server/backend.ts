@@ -97,8 +97,12 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       applyCors(req, res);
       if (req.method === 'OPTIONS') return sendEmpty(res, 204);
       if (!req.url?.startsWith('/')) return sendJson(res, 400, { message: 'Bad request' });
-      const url = new URL(`http://localhost${req.url}`);
-      const p = url.pathname;
+      // The path is taken as sent: URL parsing would resolve "." and ".." segments before
+      // they could be refused.
+      const q = req.url.indexOf('?');
+      const p = q < 0 ? req.url : req.url.slice(0, q);
+      const url = new URL('http://localhost/');
+      url.search = q < 0 ? '' : req.url.slice(q);
       const under = (prefix: string) => (p === prefix || p.startsWith(`${prefix}/`) ? p.slice(prefix.length) : undefined);
       let sub: string | undefined;
       if ((sub = under('/rest/v1')) !== undefined) {

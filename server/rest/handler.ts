@@ -137,7 +137,7 @@ export async function handleRest(
     });
   } catch (err) {
     const e = err instanceof RestError ? err : fromPgError(err, caller.role);
-    if (e.status >= 500) console.error(`rest: ${req.method} ${url.pathname}: ${(err as Error).message}`);
+    if (e.status >= 500) console.error(`rest: ${req.method} ${path}: ${(err as Error).message}`);
     sendJson(res, e.status, e.body());
   }
 }
