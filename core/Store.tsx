@@ -13,22 +13,7 @@ import {
 } from 'react';
 
 import { supabase } from '@/core/client';
-import type {
-  DutyDone,
-  DutyOverride,
-  GuestRequest,
-  GuestVote,
-  House,
-  HouseData,
-  LaundryBooking,
-  Membership,
-  Poll,
-  PollVote,
-  Profile,
-  Proposal,
-  QattaShare,
-  Rule,
-} from '@/core/records';
+import type { House, HouseData, Membership, Profile } from '@/core/records';
 import {
   approvedHouseId,
   buildDirectory,
@@ -37,9 +22,6 @@ import {
   profileIn,
   roleOf,
   rowOf,
-  type IssueRow,
-  type MembershipRow,
-  type QattaRow,
   type Read,
   type SnapshotReads,
 } from '@/core/snapshot';
@@ -106,57 +88,28 @@ function settle<T>(request: PromiseLike<Answer>): Promise<Read<T>> {
 /** The fourteen snapshot reads, issued together. Lists the snapshot does not cap come newest first,
  * so that a backend row cap drops old history rather than this week's marks. (Vote rows carry no
  * time column to order by.) */
-function readSnapshot(h: string): Promise<SnapshotReads> {
+async function readSnapshot(h: string): Promise<SnapshotReads> {
   const all = (table: string) => supabase.from(table).select('*').eq('house_id', h);
   const newest = (table: string, column: string) => all(table).order(column, { ascending: false });
-  return Promise.all([
-    settle<House>(supabase.from('houses').select(HOUSE_COLUMNS).eq('id', h).maybeSingle()),
-    settle<MembershipRow[]>(supabase.from('memberships').select(MEMBER_COLUMNS).eq('house_id', h)),
-    settle<Rule[]>(all('rules').order('created_at', { ascending: true })),
-    settle<DutyOverride[]>(newest('duty_overrides', 'key')),
-    settle<DutyDone[]>(newest('duty_done', 'key')),
-    settle<LaundryBooking[]>(newest('laundry', 'week')),
-    settle<QattaRow[]>(newest('qattas', 'created_at')),
-    settle<QattaShare[]>(newest('qatta_shares', 'updated_at')),
-    settle<GuestRequest[]>(newest('guest_requests', 'created_at').limit(CAP)),
-    settle<GuestVote[]>(all('guest_votes')),
-    settle<IssueRow[]>(newest('issues', 'created_at').limit(CAP)),
-    settle<Proposal[]>(newest('proposals', 'created_at').limit(CAP)),
-    settle<Poll[]>(newest('polls', 'created_at')),
-    settle<PollVote[]>(all('poll_votes')),
-  ]).then(
-    ([
-      house,
-      memberships,
-      rules,
-      overrides,
-      done,
-      laundry,
-      qattas,
-      shares,
-      guests,
-      guestVotes,
-      issues,
-      proposals,
-      polls,
-      pollVotes,
-    ]) => ({
-      house,
-      memberships,
-      rules,
-      overrides,
-      done,
-      laundry,
-      qattas,
-      shares,
-      guests,
-      guestVotes,
-      issues,
-      proposals,
-      polls,
-      pollVotes,
-    }),
-  );
+  const reads: { [K in keyof SnapshotReads]: Promise<SnapshotReads[K]> } = {
+    house: settle(supabase.from('houses').select(HOUSE_COLUMNS).eq('id', h).maybeSingle()),
+    memberships: settle(supabase.from('memberships').select(MEMBER_COLUMNS).eq('house_id', h)),
+    rules: settle(all('rules').order('created_at', { ascending: true })),
+    overrides: settle(newest('duty_overrides', 'key')),
+    done: settle(newest('duty_done', 'key')),
+    laundry: settle(newest('laundry', 'week')),
+    qattas: settle(newest('qattas', 'created_at')),
+    shares: settle(newest('qatta_shares', 'updated_at')),
+    guests: settle(newest('guest_requests', 'created_at').limit(CAP)),
+    guestVotes: settle(all('guest_votes')),
+    issues: settle(newest('issues', 'created_at').limit(CAP)),
+    proposals: settle(newest('proposals', 'created_at').limit(CAP)),
+    polls: settle(newest('polls', 'created_at')),
+    pollVotes: settle(all('poll_votes')),
+  };
+  const keys = Object.keys(reads) as (keyof SnapshotReads)[];
+  const answers = await Promise.all(keys.map((k) => reads[k]));
+  return Object.fromEntries(keys.map((k, i) => [k, answers[i]])) as SnapshotReads;
 }
 
 /**

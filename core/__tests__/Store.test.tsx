@@ -315,20 +315,8 @@ describe('snapshot load', () => {
 describe('change feed', () => {
   const HOUSE_BINDINGS = [
     ['memberships', 'user_id=eq.u'],
-    ...[
-      'rules',
-      'duty_overrides',
-      'duty_done',
-      'laundry',
-      'qattas',
-      'qatta_shares',
-      'guest_requests',
-      'guest_votes',
-      'issues',
-      'proposals',
-      'polls',
-      'poll_votes',
-    ].map((t) => [t, 'house_id=eq.h1']),
+    // the house tables bind in the order they are read
+    ...SNAPSHOT_TABLES.slice(2).map((t) => [t, 'house_id=eq.h1']),
     ['memberships', 'house_id=eq.h1'],
     ['houses', 'id=eq.h1'],
     ['profiles', undefined],
