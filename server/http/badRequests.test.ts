@@ -1,0 +1,101 @@
+// Hostile and malformed raw requests: each is refused with a 4xx and changes nothing.
+import { UnsecuredJWT } from 'jose';
+import { rawHttp, startTestBackend, tokenOf, type TestBackend, type TestUser } from './testBackend';
+
+jest.setTimeout(60_000);
+
+let t: TestBackend;
+let admin: TestUser;
+let token: string;
+let houseId: string;
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  admin = await t.signUp('admin');
+  token = await tokenOf(admin.client);
+  const created = await admin.client.rpc('create_house', { p_name: 'بيت الحصن' });
+  houseId = (created.data as { id: string }).id;
+});
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+/** One hash over every row the API could reach or change. */
+async function fingerprint(): Promise<string> {
+  const { rows } = await t.pool.query<{ name: string }>(
+    `select format('%I.%I', schemaname, tablename) as name from pg_tables
+      where schemaname in ('public', 'storage') or (schemaname = 'auth' and tablename in ('users', 'sessions', 'refresh_tokens'))
+      order by 1`,
+  );
+  const parts = await Promise.all(
+    rows.map(async ({ name }) => (await t.pool.query(`select md5(coalesce(string_agg(x::text, '|' order by x::text), '')) as h from ${name} x`)).rows[0].h as string),
+  );
+  return rows.map((r, i) => `${r.name}:${parts[i]}`).join(',');
+}
+
+const json = { 'Content-Type': 'application/json' };
+const rule = () => JSON.stringify({ house_id: houseId, cat: 'عام', text: 'قانون' });
+
+type Case = [what: string, method: string, path: () => string, headers?: () => Record<string, string>, body?: () => string | Buffer];
+
+const cases: Case[] = [
+  ['a filter without a value', 'GET', () => '/rest/v1/rules?house_id=eq'],
+  ['an unknown operator', 'GET', () => '/rest/v1/rules?house_id=regex.x'],
+  ['SQL in the select list', 'GET', () => `/rest/v1/rules?select=${encodeURIComponent('id,text);delete from public.rules;--')}`],
+  ['SQL in a filter column', 'GET', () => `/rest/v1/rules?${encodeURIComponent('id;delete from public.rules')}=eq.1`],
+  ['SQL in a filter value', 'DELETE', () => `/rest/v1/rules?house_id=eq.${encodeURIComponent("x' or '1'='1")}`],
+  ['SQL after an in-list', 'DELETE', () => `/rest/v1/rules?cat=in.${encodeURIComponent('(a,b);delete from public.rules')}`],
+  ['SQL in on_conflict', 'POST', () => `/rest/v1/rules?on_conflict=${encodeURIComponent('id) do nothing; delete from public.rules; --')}`, () => ({ ...json, Prefer: 'resolution=merge-duplicates' }), rule],
+  ['a schema-qualified table', 'GET', () => '/rest/v1/auth.users'],
+  ['a table outside the catalogue', 'GET', () => '/rest/v1/pg_authid'],
+  ['another schema by profile header', 'GET', () => '/rest/v1/users', () => ({ 'Accept-Profile': 'auth' })],
+  ['an embed of an unrelated table', 'GET', () => '/rest/v1/rules?select=id,x:houses_missing(*)'],
+  ['an order on an unknown column', 'GET', () => '/rest/v1/rules?order=nope.desc'],
+  ['a limit that is not a count', 'GET', () => '/rest/v1/rules?limit=1e9'],
+  ['an unknown column in an insert', 'POST', () => '/rest/v1/rules', () => json, () => JSON.stringify({ house_id: houseId, cat: 'عام', text: 'x', 'evil"col': 1 })],
+  ['broken JSON', 'POST', () => '/rest/v1/rules', () => json, () => '{"house_id": '],
+  ['a JSON body that is not an object', 'PATCH', () => `/rest/v1/rules?house_id=eq.${houseId}`, () => json, () => '"text"'],
+  ['a huge body', 'POST', () => '/rest/v1/rules', () => json, () => JSON.stringify({ house_id: houseId, cat: 'عام', text: 'x'.repeat(2 * 1024 * 1024) })],
+  ['an update without a filter', 'PATCH', () => '/rest/v1/rules', () => json, () => JSON.stringify({ text: 'everything' })],
+  ['a delete without a filter', 'DELETE', () => '/rest/v1/rules'],
+  ['a function name with SQL', 'POST', () => `/rest/v1/rpc/${encodeURIComponent('rotate_duties(null);delete from public.rules;--')}`, () => json, () => '{}'],
+  ['a function argument it does not take', 'POST', () => '/rest/v1/rpc/rotate_duties', () => json, () => JSON.stringify({ p_house: houseId, p_evil: 1 })],
+  ['a function argument of the wrong type', 'POST', () => '/rest/v1/rpc/rotate_duties', () => json, () => JSON.stringify({ p_house: "x'; delete from public.rules; --" })],
+  ['a path that climbs out of the REST prefix', 'GET', () => '/rest/v1/../auth/v1/user'],
+  ['an unsigned token claiming the service role', 'DELETE', () => `/rest/v1/rules?house_id=eq.${houseId}`, () => ({ Authorization: `Bearer ${new UnsecuredJWT({ role: 'service_role' }).setExpirationTime('1h').encode()}` })],
+  ['a storage path that climbs into another bucket', 'POST', () => `/storage/v1/object/avatars/${admin.id}/../../proofs/${houseId}/x.jpg`, () => ({ 'Content-Type': 'image/jpeg' }), () => Buffer.from([1, 2, 3])],
+  ['a storage upload over the size cap', 'POST', () => `/storage/v1/object/avatars/${admin.id}/big.jpg`, () => ({ 'Content-Type': 'image/jpeg' }), () => Buffer.alloc(11 * 1024 * 1024)],
+  ['a sign-up with broken JSON', 'POST', () => '/auth/v1/signup', () => json, () => '{"email":'],
+  ['an unsupported grant', 'POST', () => '/auth/v1/token?grant_type=client_credentials', () => json, () => '{}'],
+];
+
+describe('bad raw requests', () => {
+  const table = cases.map(([what, method, path, headers, body]) => ({ what, method, path, headers, body }));
+  it.each(table)('refuses $what with a 4xx and changes nothing', async ({ method, path, headers, body }) => {
+    const before = await fingerprint();
+    const res = await rawHttp(t.url, method, path(), { apikey: t.publishableKey, Authorization: `Bearer ${token}`, ...headers?.() }, body?.());
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    const parsed = JSON.parse(res.body) as Record<string, unknown>;
+    expect(typeof (parsed.message ?? parsed.msg)).toBe('string');
+    expect(await fingerprint()).toBe(before);
+  });
+
+  it('gives REST errors the {code, message, details, hint} shape', async () => {
+    const res = await rawHttp(t.url, 'GET', '/rest/v1/rules?house_id=regex.x', { apikey: t.publishableKey });
+    expect(Object.keys(JSON.parse(res.body)).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  it('answers a CORS preflight from another origin', async () => {
+    const res = await rawHttp(t.url, 'OPTIONS', '/rest/v1/rules', {
+      Origin: 'http://127.0.0.1:8081',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'apikey, authorization, content-type, prefer, x-client-info',
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-headers']).toContain('prefer');
+    expect(res.headers['access-control-allow-methods']).toContain('PATCH');
+  });
+});
