@@ -27,6 +27,8 @@ const PUBLISHABLE_PREFIX = 'sb_publishable_';
 const SECRET_PREFIX = 'sb_secret_';
 const KEY_BODY_LENGTH = 31;
 const SECRETS_FILE = 'secrets.json';
+/** The app's own default for synthetic phone addresses; both sides must agree. */
+const DEFAULT_PHONE_DOMAIN = 'phone.tunfa.app';
 
 function nonEmpty(value: string | undefined): string | undefined {
   const v = value?.trim();
@@ -63,7 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     publishableKey,
     confirmEmail: parseFlag('BACKEND_CONFIRM_EMAIL', env.BACKEND_CONFIRM_EMAIL),
-    phoneDomain: nonEmpty(env.PHONE_DOMAIN ?? env.EXPO_PUBLIC_PHONE_DOMAIN)?.replace(/^@/, '').toLowerCase(),
+    phoneDomain: (nonEmpty(env.PHONE_DOMAIN) ?? nonEmpty(env.EXPO_PUBLIC_PHONE_DOMAIN) ?? DEFAULT_PHONE_DOMAIN).replace(/^@/, '').toLowerCase(),
   };
 }
 
