@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -13,6 +13,12 @@ type Show = (text: string) => void;
 
 const ShowContext = createContext<Show>(() => {});
 const MessageContext = createContext<string>('');
+
+// Open sheets cover the app's own toast layer, so each draws the toast itself; only the topmost layer
+// draws it, so that the message is on screen exactly once.
+type Layers = { top: number | null; add: (id: number) => void; remove: (id: number) => void };
+const LayersContext = createContext<Layers>({ top: null, add: () => {}, remove: () => {} });
+let nextLayer = 1;
 
 /** The show function of the app's toast owner; without one, a function that does nothing. */
 export function useToast(): Show {
@@ -37,21 +43,42 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
     },
     [],
   );
+  const [stack, setStack] = useState<number[]>([]);
+  const add = useCallback((id: number) => setStack((s) => [...s, id]), []);
+  const remove = useCallback((id: number) => setStack((s) => s.filter((x) => x !== id)), []);
+  const layers = useMemo<Layers>(() => ({ top: stack.length ? stack[stack.length - 1] : null, add, remove }), [stack, add, remove]);
   return (
     <ShowContext.Provider value={show}>
       <MessageContext.Provider value={message}>
-        <View style={styles.fill}>
-          {children}
-          <ToastLayer />
-          <ConfirmHost />
-        </View>
+        <LayersContext.Provider value={layers}>
+          <View style={styles.fill}>
+            {children}
+            <AppToastLayer />
+            <ConfirmHost />
+          </View>
+        </LayersContext.Provider>
       </MessageContext.Provider>
     </ShowContext.Provider>
   );
 }
 
-/** The current toast, drawn over whatever holds it; it never takes touches. */
+function AppToastLayer() {
+  return useContext(LayersContext).top === null ? <ToastPill /> : null;
+}
+
+/** The toast layer of a modal surface (a sheet); while it is mounted it draws the toast instead of the app. */
 export function ToastLayer() {
+  const { top, add, remove } = useContext(LayersContext);
+  const [id] = useState(() => nextLayer++);
+  useEffect(() => {
+    add(id);
+    return () => remove(id);
+  }, [id, add, remove]);
+  return top === id ? <ToastPill /> : null;
+}
+
+/** The current toast; it never takes touches. */
+function ToastPill() {
   const message = useContext(MessageContext);
   const c = useColors();
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;

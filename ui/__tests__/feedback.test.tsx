@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Alert, Modal, Platform } from 'react-native';
 
 import { errText } from '@/core/errText';
 import { confirmAction, ToastProvider, useAction, useToast, type Runner } from '@/ui/feedback';
-import { Sheet } from '@/ui/kit';
+import { Sheet, T } from '@/ui/kit';
 import { DARK, LIGHT } from '@/ui/theme';
 
 jest.mock('@/core/images', () => ({ avatarUrl: () => undefined }));
@@ -114,14 +115,22 @@ describe('toast', () => {
     expect(() => show!('رسالة')).not.toThrow();
   });
 
-  it('shows inside an open sheet, which covers the app layer', () => {
+  it('shows once, inside the topmost open sheet, since a sheet covers the app layer', () => {
     let show: ((t: string) => void) | undefined;
+    let setOpen: ((n: number) => void) | undefined;
     function Owner() {
       show = useToast();
+      const [open, set] = useState(0);
+      setOpen = set;
       return (
-        <Sheet visible title="ورقة" onClose={() => {}}>
-          {null}
-        </Sheet>
+        <>
+          <Sheet visible={open >= 1} title="الأولى" onClose={() => {}}>
+            <T>جسم الأولى</T>
+          </Sheet>
+          <Sheet visible={open >= 2} title="الثانية" onClose={() => {}}>
+            <T>جسم الثانية</T>
+          </Sheet>
+        </>
       );
     }
     render(
@@ -129,8 +138,22 @@ describe('toast', () => {
         <Owner />
       </ToastProvider>,
     );
-    act(() => show!('من الورقة'));
-    expect(within(screen.UNSAFE_getByType(Modal)).getByText('من الورقة')).toBeOnTheScreen();
+    const holder = () => {
+      const modal = screen.UNSAFE_queryAllByType(Modal).find((m) => within(m).queryByText('رسالة'));
+      return modal ? within(modal).queryByText(/^جسم/)?.props.children : 'app';
+    };
+    act(() => show!('رسالة'));
+    expect(screen.getAllByText('رسالة')).toHaveLength(1);
+    expect(holder()).toBe('app');
+    act(() => setOpen!(1));
+    expect(screen.getAllByText('رسالة')).toHaveLength(1);
+    expect(holder()).toBe('جسم الأولى');
+    act(() => setOpen!(2));
+    expect(screen.getAllByText('رسالة')).toHaveLength(1);
+    expect(holder()).toBe('جسم الثانية');
+    act(() => setOpen!(0));
+    expect(screen.getAllByText('رسالة')).toHaveLength(1);
+    expect(holder()).toBe('app');
   });
 });
 

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Modal, StyleSheet, type PressableStateCallbackType } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -17,6 +18,8 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: () => mockScheme,
 }));
 
+// Load the icon font first, so icons do not update themselves after a test has ended.
+beforeAll(() => Ionicons.loadFont());
 beforeEach(() => {
   mockScheme = 'light';
 });
