@@ -50,7 +50,7 @@ function parseFlag(name: string, raw: string | undefined): boolean {
   throw new Error(`${name} must be on or off, got "${raw}"`);
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const publishableKey = nonEmpty(env.BACKEND_PUBLISHABLE_KEY);
   if (publishableKey !== undefined && !isPublishableKey(publishableKey)) {
     throw new Error(`BACKEND_PUBLISHABLE_KEY must be "${PUBLISHABLE_PREFIX}" followed by ${KEY_BODY_LENGTH} letters, digits, "_" or "-"`);
