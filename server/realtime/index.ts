@@ -1,48 +1,111 @@
+// The realtime endpoint: Phoenix channels over a websocket at
+// /realtime/v1/websocket, fed by the change capture of the published tables.
 import type http from 'node:http';
+import type { Duplex } from 'node:stream';
 import type pg from 'pg';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import { Catalogue, installCapture, listen, parseNotification } from './capture';
+import { dispatch } from './dispatch';
+import { parseVsn } from './protocol';
+import { Connection, type Subscription } from './session';
 
 export type RealtimeOptions = {
+  /** Connected as the database owner. */
   pool: pg.Pool;
   verifyApiKey(key: string): boolean;
+  /** The claims of a valid access token, or null. */
   verifyToken(jwt: string): Promise<Record<string, unknown> | null>;
   log?: (line: string) => void;
 };
 
-const PATH = '/realtime/v1/websocket';
+export const REALTIME_PATH = '/realtime/v1/websocket';
 
-export async function attachRealtime(
-  server: http.Server,
-  opts: RealtimeOptions,
-): Promise<{ close(): Promise<void> }> {
-  const wss = new WebSocketServer({ noServer: true });
-  const onUpgrade = (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== PATH) return;
-    if (!opts.verifyApiKey(url.searchParams.get('apikey') ?? '')) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
-      return;
+/** Largest frame a client may send. */
+const MAX_FRAME = 1024 * 1024;
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  const body = JSON.stringify({ message: text });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export async function attachRealtime(server: http.Server, opts: RealtimeOptions): Promise<{ close(): Promise<void> }> {
+  const log = opts.log ?? (() => undefined);
+  let catalogue: Catalogue = await installCapture(opts.pool, log);
+  let refreshing: Promise<Catalogue> | null = null;
+  const subs = new Set<Subscription>();
+  let nextId = 0;
+
+  const tables = async (refresh = false) => {
+    if (refresh) {
+      refreshing ??= installCapture(opts.pool, log, false).finally(() => (refreshing = null));
+      catalogue = await refreshing;
     }
-    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      ws.on('message', (raw) => {
-        try {
-          const msg = JSON.parse(String(raw)) as unknown[];
-          const [joinRef, ref, topic, event] = msg as [string | null, string | null, string, string];
-          if (topic === 'phoenix' && event === 'heartbeat') {
-            ws.send(JSON.stringify([joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]));
-          }
-        } catch {
-          // ignore malformed frames
-        }
+    return catalogue;
+  };
+
+  // Changes are sent in commit order, one after another.
+  let queue: Promise<void> = Promise.resolve();
+  const feed = listen(
+    opts.pool.options,
+    (text) => {
+      const change = parseNotification(text);
+      if (!change) return;
+      queue = queue
+        .then(() => (subs.size > 0 ? dispatch(opts.pool, catalogue, subs, change) : undefined))
+        .catch((err: unknown) => log(`realtime: change not sent: ${err instanceof Error ? err.message : String(err)}`));
+    },
+    log,
+  );
+  try {
+    await feed.ready;
+  } catch (err) {
+    await feed.stop();
+    throw err;
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const connections = new Set<Connection>();
+
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) return;
+    const vsn = parseVsn(url.searchParams.get('vsn'));
+    if (!vsn) return refuse(socket, 400, 'Unsupported protocol version');
+    if (!opts.verifyApiKey(url.searchParams.get('apikey') ?? '')) return refuse(socket, 401, 'Invalid API key');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, vsn, {
+        verifyApiKey: opts.verifyApiKey,
+        verifyToken: opts.verifyToken,
+        tables,
+        nextBindingId: () => ++nextId,
+        added: (s) => subs.add(s),
+        removed: (s) => subs.delete(s),
+        log,
+      });
+      connections.add(conn);
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) conn.receive(data.toString());
+      });
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        connections.delete(conn);
+        conn.closed();
       });
     });
   };
   server.on('upgrade', onUpgrade);
+
   return {
     async close() {
       server.off('upgrade', onUpgrade);
-      for (const c of wss.clients) c.terminate();
-      await new Promise<void>((r) => wss.close(() => r()));
+      for (const ws of wss.clients) ws.terminate();
+      for (const c of connections) c.closed();
+      connections.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await feed.stop();
+      await queue;
     },
   };
 }

@@ -1,0 +1,384 @@
+// Change capture: a row trigger on every table of the publication sends a small
+// notification (table, operation, primary key; for a delete also the short
+// columns of the old row, so filters can be matched), and the rows are read
+// back here. The helpers live in a private schema the API roles cannot reach.
+import pg from 'pg';
+import type { ChangeOp, PublishedTables } from './bindings';
+
+export const SCHEMA = 'realtime_local';
+export const CHANNEL = 'realtime_local_changes';
+const PUBLICATION = 'supabase_realtime';
+const TRIGGER = 'realtime_local_capture';
+
+/** Longest value (as JSON text) of a deleted row that the notification carries. */
+const SHORT_VALUE = 100;
+
+const INSTALL_SQL = `
+create schema if not exists ${SCHEMA};
+revoke all on schema ${SCHEMA} from public;
+
+create or replace function ${SCHEMA}.capture() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  rec jsonb := to_jsonb(case when tg_op = 'DELETE' then old else new end);
+  keys jsonb := '{}';
+  old_keys jsonb := '{}';
+  msg jsonb;
+  i int;
+begin
+  for i in 0 .. tg_nargs - 1 loop
+    keys := keys || jsonb_build_object(tg_argv[i], rec -> tg_argv[i]);
+  end loop;
+  msg := jsonb_build_object(
+    's', tg_table_schema, 't', tg_table_name, 'o', tg_op, 'k', keys,
+    'c', to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
+  if tg_op = 'UPDATE' then
+    for i in 0 .. tg_nargs - 1 loop
+      old_keys := old_keys || jsonb_build_object(tg_argv[i], to_jsonb(old) -> tg_argv[i]);
+    end loop;
+    if old_keys <> keys then
+      msg := msg || jsonb_build_object('p', old_keys);
+    end if;
+  elsif tg_op = 'DELETE' then
+    msg := msg || jsonb_build_object('f', (
+      select coalesce(jsonb_object_agg(e.key, e.value), '{}')
+      from jsonb_each(rec) e where octet_length(e.value::text) <= ${SHORT_VALUE}));
+  end if;
+  -- A notification is limited to 8000 bytes; a write must never fail for it.
+  if octet_length(msg::text) > 7900 then
+    msg := msg - 'f';
+  end if;
+  if octet_length(msg::text) <= 7900 then
+    perform pg_notify('${CHANNEL}', msg::text);
+  end if;
+  return null;
+end $$;
+
+-- "col = ($1->>'col')::type and ..." for the key columns given.
+create or replace function ${SCHEMA}.key_condition(p_rel regclass, p_key jsonb) returns text
+language sql stable set search_path = '' as $$
+  select string_agg(format('%I = ($1->>%L)::%s', a.attname, a.attname, format_type(a.atttypid, a.atttypmod)), ' and ')
+  from jsonb_object_keys(p_key) k
+  join pg_catalog.pg_attribute a on a.attrelid = p_rel and a.attname = k and a.attnum > 0 and not a.attisdropped
+$$;
+
+create or replace function ${SCHEMA}.row_of(p_rel regclass, p_key jsonb) returns jsonb
+language plpgsql stable set search_path = '' as $$
+declare
+  r jsonb;
+begin
+  execute format('select to_jsonb(t) from %s t where %s', p_rel, ${SCHEMA}.key_condition(p_rel, p_key))
+    into r using p_key;
+  return r;
+end $$;
+
+-- For each set of claims: may that caller read the row, under its role and row security?
+create or replace function ${SCHEMA}.readable(p_rel regclass, p_key jsonb, p_claims jsonb[]) returns boolean[]
+language plpgsql volatile set search_path = '' as $$
+declare
+  cond text := ${SCHEMA}.key_condition(p_rel, p_key);
+  c jsonb;
+  ok boolean;
+  res boolean[] := '{}';
+begin
+  foreach c in array p_claims loop
+    if c->>'role' not in ('anon', 'authenticated', 'service_role') then
+      raise exception 'unexpected role %', c->>'role';
+    end if;
+    perform pg_catalog.set_config('request.jwt.claims', c::text, true);
+    perform pg_catalog.set_config('role', c->>'role', true);
+    begin
+      execute format('select exists (select 1 from %s where %s)', p_rel, cond) into ok using p_key;
+    exception when insufficient_privilege then
+      ok := false;
+    end;
+    perform pg_catalog.set_config('role', 'none', true);
+    res := res || ok;
+  end loop;
+  perform pg_catalog.set_config('request.jwt.claims', '', true);
+  return res;
+end $$;
+
+-- The same question for a deleted row, which can no longer be selected: its
+-- select policies are evaluated on the old values the notification kept.
+create or replace function ${SCHEMA}.readable_old(p_rel regclass, p_old jsonb, p_claims jsonb[]) returns boolean[]
+language plpgsql volatile set search_path = '' as $$
+declare
+  c jsonb;
+  r text;
+  ok boolean;
+  permissive text;
+  restrictive text;
+  rls boolean;
+  alias text;
+  res boolean[] := '{}';
+begin
+  select relrowsecurity, quote_ident(relname) into rls, alias from pg_catalog.pg_class where oid = p_rel;
+  foreach c in array p_claims loop
+    r := c->>'role';
+    if r not in ('anon', 'authenticated', 'service_role') then
+      raise exception 'unexpected role %', r;
+    end if;
+    if not pg_catalog.has_table_privilege(r, p_rel, 'select') then
+      res := res || false;
+      continue;
+    end if;
+    if not rls or (select rolbypassrls from pg_catalog.pg_roles where rolname = r) then
+      res := res || true;
+      continue;
+    end if;
+    select string_agg('(' || coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' or ')
+             filter (where p.polpermissive),
+           string_agg('(' || coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' and ')
+             filter (where not p.polpermissive)
+      into permissive, restrictive
+      from pg_catalog.pg_policy p
+     where p.polrelid = p_rel and p.polcmd in ('r', '*')
+       and (p.polroles = '{0}' or (select oid from pg_catalog.pg_roles where rolname = r) = any (p.polroles));
+    if permissive is null then
+      res := res || false;
+      continue;
+    end if;
+    perform pg_catalog.set_config('request.jwt.claims', c::text, true);
+    perform pg_catalog.set_config('role', r, true);
+    begin
+      execute format('select exists (select 1 from pg_catalog.jsonb_populate_record(null::%s, $1) as %s where (%s) and %s)',
+                     p_rel, alias, permissive, coalesce(restrictive, 'true'))
+        into ok using p_old;
+    exception when others then
+      ok := false;
+    end;
+    perform pg_catalog.set_config('role', 'none', true);
+    res := res || coalesce(ok, false);
+  end loop;
+  perform pg_catalog.set_config('request.jwt.claims', '', true);
+  return res;
+end $$;
+
+revoke all on all functions in schema ${SCHEMA} from public;
+`;
+
+export type Column = { name: string; type: string };
+
+export type TableInfo = {
+  schema: string;
+  name: string;
+  /** Quoted, schema-qualified name, as regclass text. */
+  rel: string;
+  pk: string[];
+  columns: Column[];
+  columnNames: ReadonlySet<string>;
+};
+
+export class Catalogue implements PublishedTables {
+  private byName = new Map<string, TableInfo>();
+  private schemas = new Set<string>();
+
+  constructor(tables: TableInfo[]) {
+    for (const t of tables) {
+      this.byName.set(`${t.schema}.${t.name}`, t);
+      this.schemas.add(t.schema);
+    }
+  }
+
+  get(schema: string, table: string): TableInfo | undefined {
+    return this.byName.get(`${schema}.${table}`);
+  }
+
+  columnsOf(schema: string, table: string): ReadonlySet<string> | undefined {
+    return this.get(schema, table)?.columnNames;
+  }
+
+  hasSchema(schema: string): boolean {
+    return this.schemas.has(schema);
+  }
+}
+
+type TableRow = {
+  schema: string;
+  name: string;
+  rel: string;
+  pk: string[] | null;
+  columns: Column[];
+};
+
+/**
+ * Puts the capture trigger on every published table with a primary key that
+ * lacks it (and removes it from tables no longer published); returns what is
+ * published. `withFunctions` (re)creates the helper functions first.
+ */
+export async function installCapture(
+  pool: pg.Pool,
+  log: (line: string) => void,
+  withFunctions = true,
+): Promise<Catalogue> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query(`select pg_advisory_xact_lock(hashtext('${SCHEMA}.install'))`);
+    if (withFunctions) await client.query(INSTALL_SQL);
+    const { rows } = await client.query<TableRow>(`
+      select n.nspname as schema, c.relname as name, c.oid::regclass::text as rel,
+        (select array_agg(a.attname::text order by array_position(i.indkey::int2[], a.attnum))
+           from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+          where i.indrelid = c.oid and i.indisprimary) as pk,
+        (select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
+           from pg_attribute a join pg_type t on t.oid = a.atttypid
+          where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns
+      from pg_publication_tables p
+      join pg_namespace n on n.nspname = p.schemaname
+      join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+      where p.pubname = $1`, [PUBLICATION]);
+
+    const published = new Set(rows.map((r) => r.rel));
+    const { rows: existing } = await client.query<{ rel: string }>(
+      `select tgrelid::regclass::text as rel from pg_trigger where tgname = $1 and not tgisinternal`,
+      [TRIGGER],
+    );
+    const triggered = new Set(existing.map((r) => r.rel));
+    for (const rel of triggered) {
+      if (!published.has(rel)) await client.query(`drop trigger if exists ${TRIGGER} on ${rel}`);
+    }
+
+    const tables: TableInfo[] = [];
+    for (const r of rows) {
+      if (!r.pk || r.pk.length === 0) {
+        log(`realtime: ${r.rel} has no primary key; its changes are not sent`);
+        continue;
+      }
+      if (withFunctions || !triggered.has(r.rel)) {
+        // The key columns are passed to the trigger, which has no cheap way to look them up.
+        const args = r.pk.map((c) => `'${c.replace(/'/g, "''")}'`).join(', ');
+        await client.query(
+          `create or replace trigger ${TRIGGER} after insert or update or delete on ${r.rel}
+           for each row execute function ${SCHEMA}.capture(${args})`,
+        );
+      }
+      tables.push({
+        schema: r.schema,
+        name: r.name,
+        rel: r.rel,
+        pk: r.pk,
+        columns: r.columns,
+        columnNames: new Set(r.columns.map((c) => c.name)),
+      });
+    }
+    await client.query('commit');
+    return new Catalogue(tables);
+  } catch (err) {
+    await client.query('rollback').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+export type Change = {
+  schema: string;
+  table: string;
+  op: ChangeOp;
+  /** Primary key of the new row (of the old one for a delete). */
+  key: Record<string, unknown>;
+  /** Primary key before an update that changed it. */
+  oldKey?: Record<string, unknown>;
+  /** Short columns of a deleted row. */
+  oldShort?: Record<string, unknown>;
+  commitTimestamp: string;
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function parseNotification(text: string): Change | null {
+  let m: unknown;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(m) || typeof m.s !== 'string' || typeof m.t !== 'string' || !isRecord(m.k)) return null;
+  if (m.o !== 'INSERT' && m.o !== 'UPDATE' && m.o !== 'DELETE') return null;
+  return {
+    schema: m.s,
+    table: m.t,
+    op: m.o,
+    key: m.k,
+    oldKey: isRecord(m.p) ? m.p : undefined,
+    oldShort: isRecord(m.f) ? m.f : undefined,
+    commitTimestamp: typeof m.c === 'string' ? m.c : new Date().toISOString(),
+  };
+}
+
+export async function readRow(pool: pg.Pool, table: TableInfo, key: Record<string, unknown>) {
+  const { rows } = await pool.query<{ r: Record<string, unknown> | null }>(
+    `select ${SCHEMA}.row_of($1::regclass, $2::jsonb) as r`,
+    [table.rel, JSON.stringify(key)],
+  );
+  return rows[0]?.r ?? null;
+}
+
+/**
+ * Whether each set of claims may read the row: the live row found by `key`,
+ * or (`deleted`) the old values given.
+ */
+export async function readableBy(
+  pool: pg.Pool,
+  table: TableInfo,
+  row: Record<string, unknown>,
+  claims: Record<string, unknown>[],
+  deleted = false,
+): Promise<boolean[]> {
+  const fn = deleted ? 'readable_old' : 'readable';
+  const { rows } = await pool.query<{ ok: boolean[] }>(
+    `select ${SCHEMA}.${fn}($1::regclass, $2::jsonb, $3::jsonb[]) as ok`,
+    [table.rel, JSON.stringify(row), claims.map((c) => JSON.stringify(c))],
+  );
+  return rows[0]?.ok ?? claims.map(() => false);
+}
+
+/** A dedicated LISTEN connection that comes back after a drop (changes in the gap are not replayed). */
+export function listen(
+  options: pg.ClientConfig,
+  onChange: (text: string) => void,
+  log: (line: string) => void,
+): { ready: Promise<void>; stop(): Promise<void> } {
+  let client: pg.Client | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | null = null;
+
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client(options);
+    c.on('notification', (n) => {
+      if (n.channel === CHANNEL && n.payload) onChange(n.payload);
+    });
+    const lost = (err?: Error) => {
+      if (client !== c) return;
+      client = null;
+      c.removeAllListeners('end');
+      c.end().catch(() => undefined);
+      if (stopped) return;
+      log(`realtime: change feed connection lost${err ? ` (${err.message})` : ''}; reconnecting`);
+      retry = setTimeout(() => connect().catch(() => undefined), 1000);
+    };
+    c.on('error', lost);
+    c.on('end', () => lost());
+    client = c;
+    try {
+      await c.connect();
+      await c.query(`listen ${CHANNEL}`);
+    } catch (err) {
+      lost(err as Error);
+      throw err;
+    }
+  };
+
+  return {
+    ready: connect(),
+    async stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      if (c) await c.end().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,428 @@
+// The realtime endpoint as the real client sees it: supabase-js channels against
+// an HTTP server on port 0, over a throw-away database with a small house schema.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT, jwtVerify } from 'jose';
+import WebSocket from 'ws';
+import { startTestDb, type TestDb } from '@/server/db/testDb';
+import { attachRealtime } from './index';
+
+jest.setTimeout(60_000);
+
+const SECRET = new TextEncoder().encode('realtime-test-secret-realtime-test-secret');
+const KEY = 'sb_publishable_realtimetestkeyrealtimetestkey';
+
+const SCHEMA_SQL = `
+  create table public.rt_members (house_id uuid not null, user_id uuid not null, primary key (house_id, user_id));
+  create table public.rt_notes (
+    id uuid primary key default gen_random_uuid(),
+    house_id uuid not null,
+    body text not null default '',
+    created_at timestamptz not null default now()
+  );
+  alter table public.rt_notes enable row level security;
+  create policy "members read their house's notes" on public.rt_notes for select to authenticated
+    using (exists (select 1 from public.rt_members m where m.house_id = rt_notes.house_id and m.user_id = (select auth.uid())));
+  alter publication supabase_realtime add table public.rt_notes;
+`;
+
+type Change = {
+  eventType: string;
+  schema: string;
+  table: string;
+  commit_timestamp: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+  errors: unknown;
+};
+
+let db: TestDb;
+let server: http.Server;
+let realtime: { close(): Promise<void> };
+let url: string;
+const clients: SupabaseClient[] = [];
+const logLines: string[] = [];
+
+const HOUSE_A = '00000000-0000-4000-8000-00000000000a';
+const HOUSE_B = '00000000-0000-4000-8000-00000000000b';
+let alice: string; // member of A
+let bob: string; // member of B
+let carol: string; // member of B, never of A
+
+async function tokenFor(sub: string, opts: { secret?: Uint8Array; exp?: number | string } = {}) {
+  return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', email: `${sub}@example.test` })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt()
+    .setExpirationTime(opts.exp ?? '1h')
+    .sign(opts.secret ?? SECRET);
+}
+
+/** A client whose realtime channels present `token` (no token: anonymous). */
+async function clientWith(token: string | null): Promise<SupabaseClient> {
+  const client = createClient(url, KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never, heartbeatIntervalMs: 60_000 },
+  });
+  clients.push(client);
+  if (token) await client.realtime.setAuth(token);
+  return client;
+}
+
+type Sub = { channel: RealtimeChannel; events: Change[] };
+
+async function subscribe(
+  client: SupabaseClient,
+  bindings: { event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string; filter?: string }[],
+  name = `ch-${Math.random().toString(36).slice(2)}`,
+): Promise<Sub> {
+  const events: Change[] = [];
+  let channel = client.channel(name);
+  for (const b of bindings) {
+    channel = channel.on(
+      'postgres_changes',
+      { event: b.event ?? '*', schema: 'public', table: b.table ?? 'rt_notes', ...(b.filter ? { filter: b.filter } : {}) },
+      (p) => events.push(p as unknown as Change),
+    );
+  }
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else reject(err ?? new Error(status));
+    });
+  });
+  return { channel, events };
+}
+
+/** Resolves with the error of a refused join. */
+function joinError(client: SupabaseClient, binding: Record<string, string>): Promise<string> {
+  const channel = client.channel(`bad-${Math.random().toString(36).slice(2)}`);
+  channel.on('postgres_changes', { event: '*', schema: 'public', ...binding }, () => undefined);
+  return new Promise((resolve) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve('subscribed');
+      else resolve(`${status}: ${err?.message ?? ''}`);
+    });
+  });
+}
+
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A heartbeat round trip: the server has handled everything this client sent before it. */
+function heartbeat(client: SupabaseClient): Promise<string> {
+  return new Promise((resolve) => {
+    client.realtime.onHeartbeat((status) => {
+      if (status !== 'sent') resolve(status);
+    });
+    void client.realtime.sendHeartbeat();
+  });
+}
+
+async function insertNote(house: string, body = 'note'): Promise<string> {
+  const { rows } = await db.pool.query<{ id: string }>(
+    'insert into public.rt_notes (house_id, body) values ($1, $2) returning id',
+    [house, body],
+  );
+  return rows[0].id;
+}
+
+const summary = (events: Change[]) =>
+  events.map((e) => `${e.eventType} ${String(e.new.body ?? e.old.id ?? '')}`);
+
+beforeAll(async () => {
+  db = await startTestDb();
+  await db.pool.query(SCHEMA_SQL);
+  [alice, bob, carol] = [await db.createUser(), await db.createUser(), await db.createUser()];
+  await db.pool.query('insert into public.rt_members values ($1, $2), ($3, $4), ($3, $5)', [
+    HOUSE_A,
+    alice,
+    HOUSE_B,
+    bob,
+    carol,
+  ]);
+  server = http.createServer((_req, res) => res.writeHead(404).end());
+  realtime = await attachRealtime(server, {
+    pool: db.pool,
+    verifyApiKey: (key) => key === KEY,
+    verifyToken: async (jwt) => {
+      try {
+        return (await jwtVerify(jwt, SECRET)).payload as Record<string, unknown>;
+      } catch {
+        return null;
+      }
+    },
+    log: (line) => logLines.push(line),
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+});
+
+afterAll(async () => {
+  await realtime?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  await db?.stop();
+});
+
+describe('postgres_changes', () => {
+  // Rows are read back when their change is sent, so each write waits for its event.
+  it("delivers each house its own inserts, updates and deletes, and nothing of the other's", async () => {
+    const a = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const b = await subscribe(await clientWith(await tokenFor(bob)), [{ filter: `house_id=eq.${HOUSE_B}` }]);
+    const seen = (na: number, nb: number) => until(() => a.events.length >= na && b.events.length >= nb, `${na}+${nb} events`);
+
+    const noteA = await insertNote(HOUSE_A, 'a1');
+    const noteB = await insertNote(HOUSE_B, 'b1');
+    await seen(1, 1);
+    await db.pool.query("update public.rt_notes set body = 'a2' where id = $1", [noteA]);
+    await seen(2, 1);
+    await db.pool.query('delete from public.rt_notes where id = $1', [noteA]);
+    await db.pool.query('delete from public.rt_notes where id = $1', [noteB]);
+    await seen(3, 2);
+
+    expect(summary(a.events)).toEqual(['INSERT a1', 'UPDATE a2', `DELETE ${noteA}`]);
+    expect(summary(b.events)).toEqual(['INSERT b1', `DELETE ${noteB}`]);
+    const [insert, update, del] = a.events;
+    expect(insert).toMatchObject({
+      schema: 'public',
+      table: 'rt_notes',
+      errors: null,
+      new: { id: noteA, house_id: HOUSE_A, body: 'a1' },
+      old: {},
+    });
+    expect(Date.parse(insert.commit_timestamp)).not.toBeNaN();
+    expect(update.old).toEqual({ id: noteA });
+    // The deleted row's keys only, not its content.
+    expect(del).toMatchObject({ new: {}, old: { id: noteA } });
+  });
+
+  it('sends nothing to subscribers whose claims cannot read the row', async () => {
+    const outsider = await subscribe(await clientWith(await tokenFor(carol)), [
+      { filter: `house_id=eq.${HOUSE_A}` },
+      { event: 'INSERT' },
+    ]);
+    const anonClient = await clientWith(null);
+    const anonymous = await subscribe(anonClient, [{}]);
+    const member = await subscribe(await clientWith(await tokenFor(alice)), [{}]);
+
+    const note = await insertNote(HOUSE_A, 'secret');
+    await until(() => member.events.length >= 1, 'the insert');
+    await db.pool.query("update public.rt_notes set body = 'still secret' where id = $1", [note]);
+    await until(() => member.events.length >= 2, 'the update');
+    await db.pool.query('delete from public.rt_notes where id = $1', [note]);
+    // Carol's own house comes after; anything of house A would have reached her first.
+    await insertNote(HOUSE_B, 'marker');
+
+    await until(() => outsider.events.length >= 1 && member.events.length >= 3, 'the marker');
+    expect(summary(outsider.events)).toEqual(['INSERT marker']);
+    expect(summary(member.events)).toEqual(['INSERT secret', 'UPDATE still secret', `DELETE ${note}`]);
+    await heartbeat(anonClient);
+    expect(anonymous.events).toEqual([]);
+  });
+
+  it('skips an insert whose row is gone before it is sent, and still sends the delete', async () => {
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const client = await db.pool.connect();
+    try {
+      // Both changes commit together, so the row is gone when the insert is handled.
+      await client.query('begin');
+      const { rows } = await client.query<{ id: string }>(
+        "insert into public.rt_notes (house_id, body) values ($1, 'brief') returning id",
+        [HOUSE_A],
+      );
+      await client.query('delete from public.rt_notes where id = $1', [rows[0].id]);
+      await client.query('commit');
+      await insertNote(HOUSE_A, 'after');
+      await until(() => sub.events.length >= 2, 'the delete and the next insert');
+      expect(summary(sub.events)).toEqual([`DELETE ${rows[0].id}`, 'INSERT after']);
+    } finally {
+      client.release();
+    }
+  });
+
+  it('honours the event kind of each binding', async () => {
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [
+      { event: 'DELETE', filter: `house_id=eq.${HOUSE_A}` },
+      { event: 'INSERT', filter: `house_id=eq.${HOUSE_A}` },
+    ]);
+    const note = await insertNote(HOUSE_A, 'kinds');
+    await until(() => sub.events.length >= 1, 'the insert');
+    await db.pool.query("update public.rt_notes set body = 'ignored' where id = $1", [note]);
+    await db.pool.query('delete from public.rt_notes where id = $1', [note]);
+    await until(() => sub.events.length >= 2, 'insert and delete');
+    expect(summary(sub.events)).toEqual(['INSERT kinds', `DELETE ${note}`]);
+  });
+
+  it('writes and delivers a 9,000-character row', async () => {
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const body = 'x'.repeat(9000);
+    const note = await insertNote(HOUSE_A, body);
+    await until(() => sub.events.length >= 1, 'the insert');
+    await db.pool.query('delete from public.rt_notes where id = $1', [note]);
+    await until(() => sub.events.length >= 2, 'the long row');
+    expect(sub.events[0].new.body).toBe(body);
+    expect(sub.events[1].old).toEqual({ id: note });
+  });
+
+  it('uses the claims of the latest access token', async () => {
+    const client = await clientWith(await tokenFor(alice));
+    const sub = await subscribe(client, [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    // Claims are read when a change is sent: the witness shows that it has been.
+    const witness = await subscribe(await clientWith(await tokenFor(alice)), [{}]);
+    const write = async (body: string, n: number) => {
+      await insertNote(HOUSE_A, body);
+      await until(() => witness.events.length >= n, body);
+    };
+    await write('as member', 1);
+    await client.realtime.setAuth(await tokenFor(carol));
+    await heartbeat(client);
+    await write('as outsider', 2);
+    await client.realtime.setAuth(await tokenFor(alice));
+    await heartbeat(client);
+    await write('member again', 3);
+
+    await until(() => sub.events.length >= 2, 'the third note');
+    expect(summary(sub.events)).toEqual(['INSERT as member', 'INSERT member again']);
+  });
+
+  it('closes the channel when a later access token is invalid', async () => {
+    const client = await clientWith(await tokenFor(alice));
+    const sub = await subscribe(client, [{}]);
+    const closed = new Promise<void>((resolve) => sub.channel.on('system', {}, () => resolve()));
+    await client.realtime.setAuth(await tokenFor(alice, { secret: new TextEncoder().encode('x'.repeat(40)) }));
+    await closed;
+    await until(() => sub.channel.state === 'closed', 'the channel to close');
+  });
+
+  it('stops sending to a channel that left, while others on the same connection go on', async () => {
+    const client = await clientWith(await tokenFor(alice));
+    const leaving = await subscribe(client, [{}]);
+    const staying = await subscribe(client, [{}]);
+    expect(await client.removeChannel(leaving.channel)).toBe('ok');
+    await insertNote(HOUSE_A, 'after leave');
+    await until(() => staying.events.length >= 1, 'the staying channel');
+    expect(leaving.events).toEqual([]);
+  });
+
+  it('serves a table published after start', async () => {
+    await db.pool.query(`
+      create table public.rt_late (id int primary key, house_id uuid not null);
+      alter publication supabase_realtime add table public.rt_late;`);
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ table: 'rt_late' }]);
+    await db.pool.query('insert into public.rt_late values (1, $1)', [HOUSE_A]);
+    await until(() => sub.events.length >= 1, 'the late table');
+    expect(sub.events[0].new).toEqual({ id: 1, house_id: HOUSE_A });
+  });
+});
+
+describe('joining', () => {
+  it.each([
+    ['forged', () => tokenFor(alice, { secret: new TextEncoder().encode('y'.repeat(40)) })],
+    ['expired', () => tokenFor(alice, { exp: Math.floor(Date.now() / 1000) - 60 })],
+    ['malformed', async () => 'not-a-token'],
+  ])('refuses a join with a %s access token', async (_name, token) => {
+    const message = await joinError(await clientWith(await token()), { table: 'rt_notes' });
+    expect(message).toMatch(/^CHANNEL_ERROR: .*invalid access token/);
+  });
+
+  it.each([
+    [{ table: 'rt_members' }, /not published/],
+    [{ table: 'rt_notes', filter: 'house_id=gt.1' }, /unsupported filter operator/],
+    [{ table: 'rt_notes', filter: 'nope=eq.1' }, /no column "nope"/],
+    [{ table: 'rt_notes', filter: 'house_id' }, /invalid filter/],
+  ])('refuses the binding %o', async (binding, reason) => {
+    const message = await joinError(await clientWith(await tokenFor(alice)), binding);
+    expect(message).toMatch(/^CHANNEL_ERROR/);
+    expect(message).toMatch(reason);
+  });
+
+  it('answers heartbeats', async () => {
+    const client = await clientWith(await tokenFor(alice));
+    await subscribe(client, [{}]);
+    expect(await heartbeat(client)).toBe('ok');
+  });
+});
+
+describe('raw websocket', () => {
+  function open(query: string, path = '/realtime/v1/websocket'): Promise<{ ws?: WebSocket; status?: number }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${url.replace('http', 'ws')}${path}?${query}`);
+      ws.once('open', () => resolve({ ws }));
+      ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
+      ws.once('error', reject);
+    });
+  }
+
+  function exchange(ws: WebSocket, frame: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      ws.once('message', (data) => resolve(JSON.parse(data.toString())));
+      ws.send(frame);
+    });
+  }
+
+  it.each([
+    ['a wrong API key', `apikey=wrong&vsn=2.0.0`, 401],
+    ['no API key', `vsn=2.0.0`, 401],
+    ['an unknown protocol version', `apikey=${KEY}&vsn=9.9.9`, 400],
+  ])('refuses the upgrade with %s', async (_name, query, status) => {
+    expect(await open(query)).toEqual({ status });
+  });
+
+  it('speaks both frame formats', async () => {
+    const v2 = (await open(`apikey=${KEY}&vsn=2.0.0`)).ws!;
+    const v1 = (await open(`apikey=${KEY}&vsn=1.0.0`)).ws!;
+    try {
+      expect(await exchange(v2, JSON.stringify([null, '7', 'phoenix', 'heartbeat', {}]))).toEqual([
+        null,
+        '7',
+        'phoenix',
+        'phx_reply',
+        { status: 'ok', response: {} },
+      ]);
+      expect(
+        await exchange(v1, JSON.stringify({ join_ref: null, ref: '8', topic: 'phoenix', event: 'heartbeat', payload: {} })),
+      ).toEqual({ join_ref: null, ref: '8', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+    } finally {
+      v1.close();
+      v2.close();
+    }
+  });
+
+  it('answers a push to a topic it has not joined with an error, and ignores garbage', async () => {
+    const ws = (await open(`apikey=${KEY}&vsn=2.0.0`)).ws!;
+    try {
+      ws.send('not json');
+      ws.send(JSON.stringify({ not: 'a frame' }));
+      expect(await exchange(ws, JSON.stringify(['1', '2', 'realtime:x', 'broadcast', {}]))).toEqual([
+        '1',
+        '2',
+        'realtime:x',
+        'phx_reply',
+        { status: 'error', response: { reason: 'unmatched topic' } },
+      ]);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('leaves other upgrade paths to their owner', async () => {
+    const other = (req: http.IncomingMessage, socket: import('node:stream').Duplex) => {
+      if (req.url?.startsWith('/other')) socket.end('HTTP/1.1 418 Teapot\r\nContent-Length: 0\r\n\r\n');
+    };
+    server.on('upgrade', other);
+    try {
+      expect(await open(`apikey=wrong`, '/other')).toEqual({ status: 418 });
+    } finally {
+      server.off('upgrade', other);
+    }
+  });
+});
