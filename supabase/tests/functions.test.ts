@@ -190,10 +190,9 @@ describe('request_join', () => {
   });
 
   it.each(['rejected', 'removed'])('asks again after being %s', async (status) => {
-    const uid = await addMember(db, admin, house);
-    if (status === 'rejected') {
-      await db.pool.query(`update memberships set status = 'pending', approved_at = null where house_id = $1 and user_id = $2`, [house, uid]);
-    }
+    const uid = await db.createUser();
+    await join(db, uid, house);
+    if (status === 'removed') await setStatus(db, admin, house, uid, 'approved');
     await setStatus(db, admin, house, uid, status);
     const before = await membership(house, uid);
     await join(db, uid, house);
