@@ -189,6 +189,68 @@ describe('writes', () => {
   });
 });
 
+describe('the rest of the house screens', () => {
+  it('runs a guest request through its states: pending for a member, voting for the administrator, votes, decision, withdrawal', async () => {
+    const ask = (u: TestUser, guest: string) =>
+      u.client.from('guest_requests').insert({ house_id: house.id, user_id: u.id, guest, kind: 'meal', date: '2026-12-24', duration: 'وجبة', note: null }).select('id,status').single();
+    const [mine, theirs] = await Promise.all([ask(member, 'خالد'), ask(admin, 'فهد')]);
+    expect(mine.data).toMatchObject({ status: 'pending' });
+    expect(theirs.data).toMatchObject({ status: 'voting' });
+    const votingId = (theirs.data as { id: string }).id;
+    for (const vote of [true, false]) {
+      expect((await member.client.from('guest_votes').upsert({ request_id: votingId, house_id: house.id, user_id: member.id, vote })).error).toBeNull();
+    }
+    expect((await admin.client.from('guest_votes').select('vote').eq('request_id', votingId)).data).toEqual([{ vote: false }]);
+    expect((await admin.client.from('guest_requests').update({ status: 'approved' }).eq('id', votingId)).error).toBeNull();
+    expect((await member.client.from('guest_requests').delete().eq('id', (mine.data as { id: string }).id)).error).toBeNull();
+    const left = await admin.client.from('guest_requests').select('id,status').eq('house_id', house.id);
+    expect(left.data).toEqual([{ id: votingId, status: 'approved' }]);
+  });
+
+  it('files a report that starts open, and lets the administrator decide it', async () => {
+    const report = await member.client.from('issues').insert({ house_id: house.id, user_id: member.id, kind: 'broken', title: 'المكيف', cost: 0, note: null }).select('id,status,cost').single();
+    expect(report.data).toMatchObject({ status: 'open', cost: 0 });
+    const id = (report.data as { id: string }).id;
+    expect((await admin.client.from('issues').update({ status: 'fixed' }).eq('id', id)).error).toBeNull();
+    expect((await member.client.from('issues').select('status').eq('id', id).single()).data).toEqual({ status: 'fixed' });
+  });
+
+  it('lets the administrator move and annotate a booking, and its owner cancel it', async () => {
+    const booking = await member.client.from('laundry').insert({ house_id: house.id, user_id: member.id, week: '2026-12-26', day: 3, slot: 4 }).select('id').single();
+    const id = (booking.data as { id: string }).id;
+    const noted = await admin.client.from('laundry').update({ user_id: member.id, note: 'بدري', noted_by: admin.id, noted_at: new Date().toISOString() }).eq('id', id);
+    expect(noted.error).toBeNull();
+    expect((await member.client.from('laundry').select('note,noted_by').eq('id', id).single()).data).toEqual({ note: 'بدري', noted_by: admin.id });
+    expect((await member.client.from('laundry').delete().eq('id', id)).error).toBeNull();
+    expect((await member.client.from('laundry').select('id').eq('id', id)).data).toEqual([]);
+  });
+
+  it('adopts a proposal: the rule is added and the proposal marked accepted', async () => {
+    const p = await member.client.from('proposals').insert({ house_id: house.id, user_id: member.id, cat: 'المطبخ', text: 'نغسل الصحون بالدور' }).select('id').single();
+    const id = (p.data as { id: string }).id;
+    expect((await admin.client.from('rules').insert({ house_id: house.id, cat: 'المطبخ', text: 'نغسل الصحون بالدور' })).error).toBeNull();
+    expect((await admin.client.from('proposals').update({ status: 'accepted' }).eq('id', id)).error).toBeNull();
+    expect((await member.client.from('proposals').select('status').eq('id', id).single()).data).toEqual({ status: 'accepted' });
+  });
+
+  it('renews the code, hands over the administration and lets the former administrator leave', async () => {
+    const code = await admin.client.rpc('regenerate_code', { p_house: house.id });
+    expect(code.error).toBeNull();
+    expect(code.data).toMatch(/^[0-9]{6}$/);
+    expect((await member.client.rpc('find_house_by_code', { p_code: house.code })).data).toEqual([]);
+    expect((await admin.client.rpc('leave_house')).error?.message).toContain('transfer_first');
+    expect((await admin.client.rpc('transfer_admin', { p_house: house.id, p_user: member.id })).error).toBeNull();
+    expect((await admin.client.rpc('leave_house')).error).toBeNull();
+    const h = await member.client.from('houses').select('admin_id').eq('id', house.id).single();
+    expect(h.data).toEqual({ admin_id: member.id });
+    // Back as before for the tests that follow.
+    expect((await admin.client.rpc('request_join', { p_house: house.id })).error).toBeNull();
+    expect((await member.client.rpc('set_member_status', { p_house: house.id, p_user: admin.id, p_status: 'approved' })).error).toBeNull();
+    expect((await member.client.rpc('transfer_admin', { p_house: house.id, p_user: admin.id })).error).toBeNull();
+    house.code = code.data as string;
+  });
+});
+
 describe('error shapes the app maps', () => {
   it('reports a second done mark as 23505 with status 409', async () => {
     const mark = { house_id: house.id, key: '2026-12-22|dishes', user_id: member.id };
