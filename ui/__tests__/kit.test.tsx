@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, Modal, StyleSheet, type PressableStateCallbackType } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -311,7 +311,12 @@ describe('Sheet', () => {
     open(jest.fn(), <Btn title="حفظ" />);
     expect(screen.getByText('عنوان')).toHaveStyle({ fontSize: 19, fontFamily: 'Cairo_800ExtraBold' });
     expect(screen.getByText('المحتوى')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'حفظ' })).toBeOnTheScreen();
+    expect(within(screen.getByTestId('sheet-footer')).getByRole('button', { name: 'حفظ' })).toBeOnTheScreen();
     expect(screen.getByTestId('sheet-scrim')).toHaveStyle({ backgroundColor: DARK.scrim });
+  });
+
+  it('has no footer area without a footer', () => {
+    open();
+    expect(screen.queryByTestId('sheet-footer')).toBeNull();
   });
 });

@@ -40,7 +40,7 @@ export function Sheet({ visible, title, onClose, children, footer }: SheetProps)
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             {children}
           </ScrollView>
-          {footer != null && footer !== false && <View style={styles.footer}>{footer}</View>}
+          {footer != null && footer !== false && <View testID="sheet-footer" style={styles.footer}>{footer}</View>}
         </View>
         {/* The modal covers the app's own toast layer, so the sheet shows toasts itself. */}
         <ToastLayer />
