@@ -7,6 +7,15 @@ create extension if not exists pgcrypto with schema extensions;
 create schema if not exists private;
 grant usage on schema private to authenticated;
 
+-- Trims what JavaScript's String.prototype.trim() trims, so that the database
+-- and the app agree on what a trimmed name is.
+create function private.trim_text(t text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select btrim(t, E' \t\n\u000b\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff')
+$$;
+
 create table public.profiles (
   id uuid primary key references auth.users (id) on delete cascade,
   name text default '' check (char_length(name) <= 30),
@@ -18,7 +27,7 @@ create table public.profiles (
 
 create table public.houses (
   id uuid primary key default gen_random_uuid(),
-  name text not null check (name = btrim(name) and char_length(name) between 2 and 24),
+  name text not null check (name = private.trim_text(name) and char_length(name) between 2 and 24),
   code text not null check (code ~ '^[0-9]{6}$'),
   admin_id uuid not null references public.profiles (id),
   duty_offset integer not null default 0,
@@ -46,8 +55,8 @@ create index memberships_user_requested_idx on public.memberships (user_id, requ
 create table public.rules (
   id uuid primary key default gen_random_uuid(),
   house_id uuid not null references public.houses (id) on delete cascade,
-  cat text not null check (btrim(cat) <> '' and char_length(cat) <= 40),
-  text text not null check (btrim(text) <> '' and char_length(text) <= 400),
+  cat text not null check (private.trim_text(cat) <> '' and char_length(cat) <= 40),
+  text text not null check (private.trim_text(text) <> '' and char_length(text) <= 400),
   created_at timestamptz not null default now()
 );
 create index rules_house_created_idx on public.rules (house_id, created_at);
@@ -72,7 +81,7 @@ create table public.duty_overrides (
   key text not null check (private.is_chore_key(key)),
   user_id uuid not null references public.profiles (id) on delete cascade,
   from_user uuid references public.profiles (id) on delete set null,
-  reason text not null check (btrim(reason) <> '' and char_length(reason) <= 80),
+  reason text not null check (private.trim_text(reason) <> '' and char_length(reason) <= 80),
   set_by uuid references public.profiles (id) on delete set null,
   primary key (house_id, key)
 );
@@ -104,7 +113,7 @@ create index laundry_house_user_week_idx on public.laundry (house_id, user_id, w
 create table public.qattas (
   id uuid primary key default gen_random_uuid(),
   house_id uuid not null references public.houses (id) on delete cascade,
-  title text not null check (btrim(title) <> '' and char_length(title) <= 60),
+  title text not null check (private.trim_text(title) <> '' and char_length(title) <= 60),
   -- the upper bound also keeps NaN and infinity out
   total numeric not null check (total > 0 and total < 1e12),
   created_by uuid references public.profiles (id) on delete set null,
@@ -133,10 +142,10 @@ create table public.guest_requests (
   id uuid primary key default gen_random_uuid(),
   house_id uuid not null references public.houses (id) on delete cascade,
   user_id uuid not null references public.profiles (id) on delete cascade,
-  guest text not null check (btrim(guest) <> '' and char_length(guest) <= 40),
+  guest text not null check (private.trim_text(guest) <> '' and char_length(guest) <= 40),
   kind text not null check (kind in ('meal', 'sleep')),
   date text not null check (private.is_day_key(date)),
-  duration text not null check (btrim(duration) <> '' and char_length(duration) <= 30),
+  duration text not null check (private.trim_text(duration) <> '' and char_length(duration) <= 30),
   note text check (char_length(note) between 1 and 120),
   status text not null default 'pending' check (status in ('pending', 'voting', 'approved', 'rejected')),
   created_at timestamptz not null default now(),
@@ -159,7 +168,7 @@ create table public.issues (
   house_id uuid not null references public.houses (id) on delete cascade,
   user_id uuid not null references public.profiles (id) on delete cascade,
   kind text not null check (kind in ('broken', 'buy')),
-  title text not null check (btrim(title) <> '' and char_length(title) <= 60),
+  title text not null check (private.trim_text(title) <> '' and char_length(title) <= 60),
   cost numeric not null default 0 check (cost >= 0 and cost < 1e12),
   note text check (char_length(note) between 1 and 160),
   status text not null default 'open' check (status in ('open', 'voting', 'qatta', 'fixed', 'bought', 'rejected')),
@@ -171,8 +180,8 @@ create table public.proposals (
   id uuid primary key default gen_random_uuid(),
   house_id uuid not null references public.houses (id) on delete cascade,
   user_id uuid not null references public.profiles (id) on delete cascade,
-  cat text not null check (btrim(cat) <> '' and char_length(cat) <= 40),
-  text text not null check (btrim(text) <> '' and char_length(text) <= 400),
+  cat text not null check (private.trim_text(cat) <> '' and char_length(cat) <= 40),
+  text text not null check (private.trim_text(text) <> '' and char_length(text) <= 400),
   status text not null default 'pending' check (status in ('pending', 'accepted', 'rejected')),
   created_at timestamptz not null default now()
 );
@@ -185,13 +194,13 @@ set search_path = ''
 as $$
   select coalesce(array_length(opts, 1), 0) between 2 and 10
     and array_ndims(opts) = 1
-    and not exists (select 1 from unnest(opts) o where o is null or btrim(o) = '' or char_length(o) > 200)
+    and not exists (select 1 from unnest(opts) o where o is null or private.trim_text(o) = '' or char_length(o) > 200)
 $$;
 
 create table public.polls (
   id uuid primary key default gen_random_uuid(),
   house_id uuid not null references public.houses (id) on delete cascade,
-  question text not null check (btrim(question) <> '' and char_length(question) <= 120),
+  question text not null check (private.trim_text(question) <> '' and char_length(question) <= 120),
   options text[] not null check (private.valid_options(options)),
   created_by uuid references public.profiles (id) on delete set null,
   closed boolean not null default false,

@@ -91,7 +91,7 @@ language plpgsql immutable
 set search_path = ''
 as $$
 declare
-  v_name text := btrim(coalesce(p_name, ''));
+  v_name text := private.trim_text(coalesce(p_name, ''));
 begin
   if char_length(v_name) not between 2 and 24 then
     raise exception 'bad_name';
@@ -168,7 +168,7 @@ as $$
 begin
   perform private.require_user();
   return query select * from private.house_matches(array(
-    select h.id from public.houses h where h.code = btrim(coalesce(p_code, ''))
+    select h.id from public.houses h where h.code = private.trim_text(coalesce(p_code, ''))
   ));
 end
 $$;
@@ -180,7 +180,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_q text := btrim(coalesce(p_q, ''));
+  v_q text := private.trim_text(coalesce(p_q, ''));
   v_pattern text;
 begin
   perform private.require_user();
@@ -376,8 +376,8 @@ as $$
 declare
   v_uid uuid := private.require_user();
   v_house uuid;
-  v_note text := nullif(btrim(coalesce(p_note, '')), '');
-  v_proof text := nullif(btrim(coalesce(p_proof, '')), '');
+  v_note text := nullif(private.trim_text(coalesce(p_note, '')), '');
+  v_proof text := nullif(private.trim_text(coalesce(p_proof, '')), '');
 begin
   select s.house_id into v_house
     from public.qatta_shares s

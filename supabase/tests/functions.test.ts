@@ -55,6 +55,7 @@ describe('create_house', () => {
     ['one letter after trimming', '  ب  '],
     ['25 letters', 'ب'.repeat(25)],
     ['null', null],
+    ['one letter between tabs and no-break spaces', '\t\u00a0ب\u00a0\n'],
   ])('refuses a name that is %s with bad_name', async (_label, name) => {
     const uid = await db.createUser();
     expect(await refusal(uid, 'select create_house($1)', [name])).toBe('bad_name');

@@ -143,6 +143,12 @@ describe('laundry limit', () => {
     await book(cast.admin, week, 2, 0);
   });
 
+  it('counts the earlier rows of one multi-row insert', async () => {
+    const out = await failure(db, cast.member, `insert into laundry (house_id, user_id, week, day, slot)
+      values ($1, $2, $3, 0, 0), ($1, $2, $3, 0, 1), ($1, $2, $3, 0, 2)`, [cast.house, cast.member, freshWeek()]);
+    expect(out.message).toContain('laundry_limit');
+  });
+
   it('a cancelled booking frees a place', async () => {
     const week = freshWeek();
     await book(cast.member, week, 0, 1);
