@@ -1,0 +1,121 @@
+// Realtime inside the whole local backend, over the project's own tables and
+// access rules: signed-up users, houses made by the server functions, and the
+// channel the app's Store opens.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend, type TestUser } from '@/server/http/testBackend';
+
+jest.setTimeout(90_000);
+
+const HOUSE_TABLES = [
+  'rules',
+  'duty_overrides',
+  'duty_done',
+  'laundry',
+  'qattas',
+  'qatta_shares',
+  'guest_requests',
+  'guest_votes',
+  'issues',
+  'proposals',
+  'polls',
+  'poll_votes',
+];
+
+type Seen = { table: string; eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+
+let backend: TestBackend;
+const channels: { client: SupabaseClient; channel: RealtimeChannel }[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterEach(async () => {
+  await Promise.all(channels.splice(0).map(({ client }) => client.removeAllChannels()));
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function resident(prefix: string, houseName: string): Promise<TestUser & { house: string }> {
+  const user = await backend.signUp(prefix);
+  const { data, error } = await user.client.rpc('create_house', { p_name: houseName });
+  if (error) throw error;
+  return { ...user, house: (data as { id: string }).id };
+}
+
+/** The channel the Store opens for an approved member: every house table, own memberships, the house, profiles. */
+async function storeChannel(user: TestUser & { house: string }): Promise<Seen[]> {
+  const seen: Seen[] = [];
+  const record = (p: unknown) => seen.push(p as Seen);
+  let channel = user.client
+    .channel(`tunfa-${user.id}-${user.house}`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${user.id}` }, record);
+  for (const table of HOUSE_TABLES) {
+    channel = channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `house_id=eq.${user.house}` }, record);
+  }
+  channel = channel
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: `house_id=eq.${user.house}` }, record)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'houses', filter: `id=eq.${user.house}` }, record)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'profiles' }, record);
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)))),
+  );
+  channels.push({ client: user.client, channel });
+  return seen;
+}
+
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const kinds = (seen: Seen[]) => seen.map((s) => `${s.table} ${s.eventType}`);
+
+it("each house hears its own bookings and nothing of the other house's", async () => {
+  const [ann, ben] = [await resident('ann', 'بيت النخيل'), await resident('ben', 'بيت السدرة')];
+  const [annSeen, benSeen] = [await storeChannel(ann), await storeChannel(ben)];
+
+  const book = async (u: typeof ann) => {
+    const { data, error } = await u.client
+      .from('laundry')
+      .insert({ house_id: u.house, user_id: u.id, week: '2026-12-19', day: 1, slot: 2 })
+      .select('id')
+      .single();
+    if (error) throw error;
+    return (data as { id: string }).id;
+  };
+  const annBooking = await book(ann);
+  const benBooking = await book(ben);
+  await until(() => annSeen.length >= 1 && benSeen.length >= 1, 'the bookings');
+  await ann.client.from('laundry').delete().eq('id', annBooking);
+  await ben.client.from('laundry').delete().eq('id', benBooking);
+  await until(() => annSeen.length >= 2 && benSeen.length >= 2, 'the cancellations');
+
+  expect(kinds(annSeen)).toEqual(['laundry INSERT', 'laundry DELETE']);
+  expect(kinds(benSeen)).toEqual(['laundry INSERT', 'laundry DELETE']);
+  expect(annSeen[0].new).toMatchObject({ id: annBooking, house_id: ann.house, day: 1, slot: 2 });
+  expect(annSeen[1].old).toEqual({ id: annBooking });
+  expect(benSeen[1].old).toEqual({ id: benBooking });
+});
+
+it("hears housemates' profile changes but not those of strangers", async () => {
+  const [cat, dan] = [await resident('cat', 'بيت الورد'), await resident('dan', 'بيت الياسمين')];
+  const [catSeen, danSeen] = [await storeChannel(cat), await storeChannel(dan)];
+
+  const { error } = await dan.client.from('profiles').update({ name: 'دانة' }).eq('id', dan.id);
+  expect(error).toBeNull();
+  await until(() => danSeen.length >= 1, "dan's own change");
+  await cat.client.from('profiles').update({ name: 'قطر' }).eq('id', cat.id);
+  await until(() => catSeen.length >= 1, "cat's own change");
+  // Anything of cat's would have reached dan before his own second change.
+  await dan.client.from('profiles').update({ name: 'دانة ٢' }).eq('id', dan.id);
+  await until(() => danSeen.length >= 2, "dan's second change");
+
+  expect(danSeen.map((s) => s.new.name)).toEqual(['دانة', 'دانة ٢']);
+  expect(catSeen.map((s) => s.new.name)).toEqual(['قطر']);
+});
