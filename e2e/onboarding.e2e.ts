@@ -61,18 +61,43 @@ async function nameMyself(page: Page, name: string) {
   await text(page, `أهلاً ${name}`).waitFor();
 }
 
-async function inviteCode(name: string): Promise<string> {
+/** A request to the backend's table API with the service key, as an operator would make it. */
+async function asService(pathAndQuery: string, init: RequestInit = {}): Promise<unknown> {
   const { backendUrl, serviceRoleKey } = stack();
-  const res = await fetch(`${backendUrl}/rest/v1/houses?select=code&name=eq.${encodeURIComponent(name)}`, {
-    headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` },
+  const res = await fetch(`${backendUrl}/rest/v1/${pathAndQuery}`, {
+    ...init,
+    headers: {
+      apikey: serviceRoleKey,
+      Authorization: `Bearer ${serviceRoleKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
   });
-  const rows = (await res.json()) as { code: string }[];
+  expect(res.ok).toBe(true);
+  return res.json();
+}
+
+async function houseByName(name: string): Promise<{ id: string; code: string }> {
+  const rows = (await asService(`houses?select=id,code&name=eq.${encodeURIComponent(name)}`)) as {
+    id: string;
+    code: string;
+  }[];
   expect(rows).toHaveLength(1);
-  return rows[0].code;
+  return rows[0];
+}
+
+/** Stands in for the administrator's decision on the house's open request. */
+async function decidePending(houseId: string, status: 'rejected' | 'removed') {
+  const rows = await asService(`memberships?house_id=eq.${houseId}&status=eq.pending`, {
+    method: 'PATCH',
+    body: JSON.stringify({ status }),
+  });
+  expect(rows).toHaveLength(1);
 }
 
 describe('the way into a house', () => {
   let founderPage: Page;
+  let joinerPage: Page;
 
   it('signs up with a mobile number, names the user, creates a house and lands in it', async () => {
     founderPage = await openApp();
@@ -106,8 +131,8 @@ describe('the way into a house', () => {
   });
 
   it('signs up with an e-mail address, finds the house by its code and waits', async () => {
-    const code = await inviteCode(houseName);
-    const page = await openApp();
+    const { code } = await houseByName(houseName);
+    const page = (joinerPage = await openApp());
     await signUp(page, 'email', newUserEmail('joiner'));
     await nameMyself(page, joiner);
 
@@ -125,6 +150,33 @@ describe('the way into a house', () => {
 
     await page.reload();
     await text(page, 'طلبك وصل').waitFor();
+  });
+
+  it('lets a waiting user cancel, ask again after a refusal, and turn to another house', async () => {
+    const page = joinerPage;
+    const { id } = await houseByName(houseName);
+    await text(page, 'إلغاء الطلب').click();
+    await text(page, `أهلاً ${joiner}`).waitFor();
+
+    await text(page, 'ابحث بالاسم').click();
+    await page.getByLabel('اسم الشقة', { exact: true }).fill(houseName);
+    await page.getByLabel('اسم الشقة', { exact: true }).press('Enter');
+    await text(page, 'اطلب الانضمام').click();
+    await text(page, 'طلبك وصل').waitFor();
+
+    await decidePending(id, 'rejected');
+    await page.reload();
+    await text(page, 'رفض المسؤول طلب انضمامك لـ').waitFor();
+    await text(page, houseName).waitFor();
+    await shots(page, 'waiting-rejected');
+    await text(page, 'أرسل الطلب مرة ثانية').click();
+    await text(page, 'طلبك وصل').waitFor();
+
+    await decidePending(id, 'removed');
+    await page.reload();
+    await text(page, 'تم إخراجك من').waitFor();
+    await text(page, 'تنفة ثانية').click();
+    await text(page, `أهلاً ${joiner}`).waitFor();
   });
 
   it('refuses a second account for a number that has one, however it is written', async () => {
