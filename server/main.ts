@@ -1,27 +1,36 @@
 // `npm run backend`: the local backend in the foreground until SIGINT or SIGTERM.
-import { startBackend } from './backend';
+import { startBackend, type Backend } from './backend';
 import { loadSettings } from './config';
 import { DataDirInUse } from './http/lock';
 
+let backend: Backend | undefined;
+let stopRequested: string | undefined;
+
+function stop(signal: string): void {
+  if (!backend) {
+    // Still starting: stop as soon as the start completes, so no database is left running.
+    stopRequested = signal;
+    return;
+  }
+  const running = backend;
+  backend = undefined;
+  console.error(`${signal}: stopping`);
+  running.stop().then(
+    () => process.exit(0),
+    (err: Error) => {
+      console.error(`stop failed: ${err.message}`);
+      process.exit(1);
+    },
+  );
+}
+
 async function main(): Promise<void> {
-  const settings = loadSettings();
-  const backend = await startBackend(settings, { log: (line) => console.error(line) });
-  console.log(`backend ready at ${backend.url}`);
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.error(`${signal}: stopping`);
-    backend.stop().then(
-      () => process.exit(0),
-      (err: Error) => {
-        console.error(`stop failed: ${err.message}`);
-        process.exit(1);
-      },
-    );
-  };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  const settings = loadSettings();
+  backend = await startBackend(settings, { log: (line) => console.error(line) });
+  if (stopRequested) return stop(stopRequested);
+  console.log(`backend ready at ${backend.url}`);
 }
 
 main().catch((err: Error) => {

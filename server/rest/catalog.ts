@@ -112,7 +112,7 @@ export async function loadCatalog(pool: Pool, schema = 'public'): Promise<Catalo
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
-      where n.nspname = $1 and p.prokind = 'f'`,
+      where n.nspname = $1 and p.prokind = 'f' and rt.typname not in ('trigger', 'event_trigger')`,
     [schema],
   );
   const functions = new Map<string, DbFunction[]>();
