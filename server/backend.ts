@@ -61,7 +61,7 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       cleanups.push(() => pg.stop());
       databaseUrl = pg.url;
     }
-    const pool = new Pool({ connectionString: databaseUrl, max: 30 });
+    const pool = new Pool({ connectionString: databaseUrl, max: 30, connectionTimeoutMillis: 10_000 });
     pool.on('error', (err) => log(`database: ${err.message}`));
     cleanups.push(() => pool.end());
     const applied = await applyMigrations(pool);
@@ -83,8 +83,14 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
     cleanups.push(
       () =>
         new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
+          // Requests in flight may finish (each commits or rolls back as a whole); idle
+          // keep-alive sockets close now, and whatever still hangs after a grace period is cut.
+          const force = setTimeout(() => server.closeAllConnections(), 5000);
+          server.close(() => {
+            clearTimeout(force);
+            resolve();
+          });
+          server.closeIdleConnections();
         }),
     );
     const port = (server.address() as AddressInfo).port;
