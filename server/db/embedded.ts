@@ -129,6 +129,11 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
     child.once('exit', (code) => reject(new Error(`postgres exited (${code}) before it was ready: ${log}`)));
   });
 
+  // If this process ends without stop() (a crashed test worker, process.exit), take the server along.
+  const onExit = () => child.kill('SIGINT');
+  process.once('exit', onExit);
+  exited.then(() => process.off('exit', onExit));
+
   let stopping: Promise<void> | undefined;
   return {
     url: `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
