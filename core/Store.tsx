@@ -101,11 +101,11 @@ async function readSnapshot(h: string): Promise<SnapshotReads> {
     qattas: settle(newest('qattas', 'created_at')),
     shares: settle(newest('qatta_shares', 'updated_at')),
     guests: settle(newest('guest_requests', 'created_at').limit(CAP)),
-    guestVotes: settle(all('guest_votes')),
+    guestVotes: settle(newest('guest_votes', 'created_at')),
     issues: settle(newest('issues', 'created_at').limit(CAP)),
     proposals: settle(newest('proposals', 'created_at').limit(CAP)),
     polls: settle(newest('polls', 'created_at')),
-    pollVotes: settle(all('poll_votes')),
+    pollVotes: settle(newest('poll_votes', 'created_at')),
   };
   const keys = Object.keys(reads) as (keyof SnapshotReads)[];
   const answers = await Promise.all(keys.map((k) => reads[k]));

@@ -115,6 +115,7 @@ export type GuestVote = {
   user_id: string;
   /** true = agree. */
   vote: boolean;
+  created_at?: string;
 };
 
 export type IssueKind = 'broken' | 'buy';
@@ -162,6 +163,7 @@ export type PollVote = {
   user_id: string;
   /** Position in the poll's options. */
   option: number;
+  created_at?: string;
 };
 
 /** Snapshot of one house, replaced whole on every reload. */

@@ -271,11 +271,11 @@ describe('snapshot load', () => {
       qattas: { order: [['created_at', false]], limit: null },
       qatta_shares: { order: [['updated_at', false]], limit: null },
       guest_requests: { order: [['created_at', false]], limit: 60 },
-      guest_votes: { order: [], limit: null },
+      guest_votes: { order: [['created_at', false]], limit: null },
       issues: { order: [['created_at', false]], limit: 60 },
       proposals: { order: [['created_at', false]], limit: 60 },
       polls: { order: [['created_at', false]], limit: null },
-      poll_votes: { order: [], limit: null },
+      poll_votes: { order: [['created_at', false]], limit: null },
     });
     for (const r of sent.slice(1)) expect(r.eq).toEqual([['house_id', 'h1']]);
     expect(sent[1].select).toBe(
