@@ -193,6 +193,17 @@ export class Accounts {
     return userJson(rows[0]);
   }
 
+  /** Marks an address as confirmed (the administrators' way in when confirmation is required). */
+  async confirm(userId: string): Promise<UserJson> {
+    const { rows } = await this.pool.query<UserRow>(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+        where id = $1 and deleted_at is null returning ${USER_COLUMNS}`,
+      [userId],
+    );
+    if (!rows[0]) throw new AuthError(404, 'user_not_found', 'User not found');
+    return userJson(rows[0]);
+  }
+
   /** Ends this session (local), every session of the user (global) or all others (others). */
   async signOut(userId: string, sessionId: unknown, scope: string): Promise<void> {
     const sid = typeof sessionId === 'string' && /^[0-9a-f-]{36}$/i.test(sessionId) ? sessionId : null;

@@ -156,6 +156,18 @@ describe('confirmation of new e-mail accounts', () => {
     expect(signIn.error?.message).toBe('Email not confirmed');
   });
 
+  it('lets the service role confirm an address, and nobody else', async () => {
+    const client = c.anon();
+    const { data } = await client.auth.signUp({ email: 'later@example.test', password: 'secret-password' });
+    const id = data.user!.id;
+    const self = await c.raw(`/auth/v1/admin/users/${id}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email_confirm: true }) });
+    expect(self.status).toBe(403);
+    const confirmed = await c.service().auth.admin.updateUserById(id, { email_confirm: true });
+    expect(confirmed.error).toBeNull();
+    const signIn = await client.auth.signInWithPassword({ email: 'later@example.test', password: 'secret-password' });
+    expect(signIn.error).toBeNull();
+  });
+
   it('never holds back an address of the phone domain', async () => {
     const { data, error } = await c.anon().auth.signUp({ email: 'p966500000000@phone.example.test', password: 'secret-password' });
     expect(error).toBeNull();

@@ -60,8 +60,20 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
         sendEmpty(res, 204);
         return;
       }
-      default:
+      default: {
+        const admin = path.match(/^\/admin\/users\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i);
+        if (admin && req.method === 'PUT') {
+          if (caller.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+          const body = await jsonObject(req);
+          const keys = Object.keys(body);
+          if (body.email_confirm !== true || keys.some((k) => k !== 'email_confirm')) {
+            throw new AuthError(400, 'validation_failed', 'this server only supports { email_confirm: true } here');
+          }
+          sendJson(res, 200, await accounts.confirm(admin[1]));
+          return;
+        }
         throw new AuthError(404, 'not_found', `${req.method} /auth/v1${path} is not available on this server`);
+      }
     }
   } catch (err) {
     if (err instanceof AuthError) {

@@ -101,6 +101,16 @@ describe('reads', () => {
     expect(check(r.data as never)).toBe(true);
   });
 
+  it('counts the matching rows when asked, beyond the rows returned', async () => {
+    const [page, head] = await Promise.all([
+      member.client.from('rules').select('id', { count: 'exact' }).eq('house_id', house.id).range(0, 4),
+      member.client.from('rules').select('*', { count: 'exact', head: true }).eq('house_id', house.id),
+    ]);
+    expect(page.data).toHaveLength(5);
+    expect(page.count).toBe(18);
+    expect(head).toMatchObject({ count: 18, data: null, error: null });
+  });
+
   it('caps a read at 1000 rows unless a smaller limit is asked', async () => {
     // Rows of a table the test owns, written around the API.
     await t.pool.query(`insert into public.rules (house_id, cat, text) select $1, 'عام', 'r' || g from generate_series(1, 1005) g`, [house.id]);

@@ -190,6 +190,16 @@ export function buildRead(catalog: Catalog, tableName: string, query: ParsedQuer
   return { text: aggregate(rows), values: b.params.values };
 }
 
+/** The number of rows a read's filters match, ignoring its limit (for `Prefer: count=exact`). */
+export function buildCount(catalog: Catalog, tableName: string, query: ParsedQuery): Sql {
+  const table = findTable(catalog, tableName);
+  const b = new Builder(catalog);
+  const source = tableSource(table);
+  const list = b.selectList(source, query.select, '_t0');
+  const text = `select count(*) as n from ${q(catalog.schema)}.${q(table.name)} _t0` + b.where(source, query.filters, '_t0', list.joins);
+  return { text, values: b.params.values };
+}
+
 type WriteShape = { returning: boolean };
 
 function returningSelect(b: Builder, source: Source, query: ParsedQuery, cte: string, shape: WriteShape): string {

@@ -5,7 +5,7 @@ import type { Caller } from '../auth/caller';
 import { BadJson, BodyTooLarge, parseJson, readBody } from '../http/body';
 import { sendEmpty, sendJson, sendText } from '../http/respond';
 import { asCaller } from '../http/transaction';
-import { buildCall, buildDelete, buildInsert, buildRead, buildUpdate, type Sql } from './build';
+import { buildCall, buildCount, buildDelete, buildInsert, buildRead, buildUpdate, type Sql } from './build';
 import type { Catalog } from './catalog';
 import { fromPgError, RestError } from './errors';
 import { parseName, parseQuery } from './query';
@@ -13,17 +13,18 @@ import { parseName, parseQuery } from './query';
 export const REST_BODY_LIMIT = 1024 * 1024;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
-export type Prefer = { returnRows: boolean; resolution?: 'merge' | 'ignore' };
+export type Prefer = { returnRows: boolean; resolution?: 'merge' | 'ignore'; count: boolean };
 
 export function parsePrefer(req: IncomingMessage): Prefer {
   const raw = req.headers.prefer;
   const parts = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',').map((p) => p.trim().toLowerCase());
-  const prefer: Prefer = { returnRows: false };
+  const prefer: Prefer = { returnRows: false, count: false };
   for (const p of parts) {
     if (p === 'return=representation') prefer.returnRows = true;
     else if (p === 'return=minimal' || p === 'return=headers-only') prefer.returnRows = false;
     else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
     else if (p === 'resolution=ignore-duplicates') prefer.resolution = 'ignore';
+    else if (p === 'count=exact' || p === 'count=planned' || p === 'count=estimated') prefer.count = true;
   }
   return prefer;
 }
@@ -52,7 +53,15 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-type Plan = { sql: Sql; status: number; returns?: string; empty: boolean };
+type Plan = {
+  sql: Sql;
+  status: number;
+  returns?: string;
+  empty: boolean;
+  /** Reads only: the count query when one was asked for, and the first row's position. */
+  count?: Sql;
+  offset?: number;
+};
 
 async function plan(req: IncomingMessage, url: URL, path: string, catalog: Catalog): Promise<Plan> {
   const segments = path.split('/').filter(Boolean);
@@ -76,7 +85,13 @@ async function plan(req: IncomingMessage, url: URL, path: string, catalog: Catal
   switch (method) {
     case 'GET':
     case 'HEAD':
-      return { sql: buildRead(catalog, table, query), status: 200, empty: method === 'HEAD' };
+      return {
+        sql: buildRead(catalog, table, query),
+        status: 200,
+        empty: method === 'HEAD',
+        count: prefer.count ? buildCount(catalog, table, query) : undefined,
+        offset: query.offset ?? 0,
+      };
     case 'POST': {
       const body = await readJsonBody(req);
       if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -119,9 +134,20 @@ export async function handleRest(
         // Thrown inside the transaction so that a write it belongs to is undone.
         throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
       }
-      return { body: row.body, n };
+      let total: number | undefined;
+      if (p.count) {
+        try {
+          total = Number((await db.query<{ n: string }>(p.count)).rows[0].n);
+        } catch (err) {
+          throw fromPgError(err, caller.role);
+        }
+      }
+      return { body: row.body, n, total };
     });
-    const range = p.status === 200 && !p.returns ? (result.n ? `0-${result.n - 1}/*` : '*/*') : `*/*`;
+    const range =
+      p.offset !== undefined
+        ? `${result.n ? `${p.offset}-${p.offset + result.n - 1}` : '*'}/${result.total ?? '*'}`
+        : `*/${parsePrefer(req).count ? result.n : '*'}`;
     if (p.empty) {
       sendEmpty(res, p.status === 201 || p.status === 200 ? p.status : 204, { 'Content-Range': range });
       return;
