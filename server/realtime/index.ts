@@ -16,12 +16,16 @@ export type RealtimeOptions = {
   /** The claims of a valid access token, or null. */
   verifyToken(jwt: string): Promise<Record<string, unknown> | null>;
   log?: (line: string) => void;
+  /** A connection that sends nothing (not even a heartbeat) for this long is closed. */
+  idleTimeoutMs?: number;
 };
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 
 /** Largest frame a client may send. */
 const MAX_FRAME = 1024 * 1024;
+/** Clients send a heartbeat every 25 s; a silent connection is gone. */
+const IDLE_TIMEOUT_MS = 60_000;
 
 function refuse(socket: Duplex, status: number, text: string): void {
   const body = JSON.stringify({ message: text });
@@ -85,11 +89,14 @@ export async function attachRealtime(server: http.Server, opts: RealtimeOptions)
         log,
       });
       connections.add(conn);
+      const idle = setTimeout(() => ws.terminate(), opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
       ws.on('message', (data, isBinary) => {
+        idle.refresh();
         if (!isBinary) conn.receive(data.toString());
       });
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
+        clearTimeout(idle);
         connections.delete(conn);
         conn.closed();
       });

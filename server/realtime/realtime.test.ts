@@ -62,7 +62,7 @@ async function tokenFor(sub: string, opts: { secret?: Uint8Array; exp?: number |
 async function clientWith(token: string | null): Promise<SupabaseClient> {
   const client = createClient(url, KEY, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never, heartbeatIntervalMs: 60_000 },
+    realtime: { transport: WebSocket as never },
   });
   clients.push(client);
   if (token) await client.realtime.setAuth(token);
@@ -423,6 +423,30 @@ describe('raw websocket', () => {
       expect(await open(`apikey=wrong`, '/other')).toEqual({ status: 418 });
     } finally {
       server.off('upgrade', other);
+    }
+  });
+
+  it('closes a connection that stays silent, and keeps one that sends heartbeats', async () => {
+    const quiet = http.createServer();
+    const rt = await attachRealtime(quiet, { pool: db.pool, verifyApiKey: (k) => k === KEY, verifyToken: async () => null, idleTimeoutMs: 300 });
+    await new Promise<void>((resolve) => quiet.listen(0, '127.0.0.1', resolve));
+    const base = `ws://127.0.0.1:${(quiet.address() as AddressInfo).port}/realtime/v1/websocket?apikey=${KEY}&vsn=2.0.0`;
+    const connect = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(base);
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const [silent, beating] = [await connect(), await connect()];
+    const timer = setInterval(() => beating.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}])), 100);
+    try {
+      await until(() => silent.readyState === WebSocket.CLOSED, 'the silent connection to close', 3000);
+      expect(beating.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(timer);
+      beating.close();
+      await rt.close();
+      await new Promise((resolve) => quiet.close(resolve));
     }
   });
 });
