@@ -123,25 +123,20 @@ export async function handleRest(
     const p = await plan(req, url, path, catalog);
     const single = wantsObject(req) && p.returns !== 'value' && p.returns !== 'void';
     const result = await asCaller(pool, caller, async (db) => {
-      let row: { body: string | null; n: string | number };
-      try {
-        row = (await db.query<{ body: string | null; n: string | number }>(p.sql)).rows[0];
-      } catch (err) {
-        throw fromPgError(err, caller.role);
-      }
+      const run = async <T extends object>(sql: Sql): Promise<T> => {
+        try {
+          return (await db.query<T>(sql)).rows[0];
+        } catch (err) {
+          throw fromPgError(err, caller.role);
+        }
+      };
+      const row = await run<{ body: string | null; n: string | number }>(p.sql);
       const n = Number(row.n);
       if (single && !p.empty && n !== 1) {
         // Thrown inside the transaction so that a write it belongs to is undone.
         throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
       }
-      let total: number | undefined;
-      if (p.count) {
-        try {
-          total = Number((await db.query<{ n: string }>(p.count)).rows[0].n);
-        } catch (err) {
-          throw fromPgError(err, caller.role);
-        }
-      }
+      const total = p.count ? Number((await run<{ n: string }>(p.count)).n) : undefined;
       return { body: row.body, n, total };
     });
     const range =
@@ -149,7 +144,7 @@ export async function handleRest(
         ? `${result.n ? `${p.offset}-${p.offset + result.n - 1}` : '*'}/${result.total ?? '*'}`
         : `*/${parsePrefer(req).count ? result.n : '*'}`;
     if (p.empty) {
-      sendEmpty(res, p.status === 201 || p.status === 200 ? p.status : 204, { 'Content-Range': range });
+      sendEmpty(res, p.status, { 'Content-Range': range });
       return;
     }
     let text = result.body ?? 'null';
