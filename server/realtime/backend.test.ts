@@ -119,3 +119,27 @@ it("hears housemates' profile changes but not those of strangers", async () => {
   expect(danSeen.map((s) => s.new.name)).toEqual(['دانة', 'دانة ٢']);
   expect(catSeen.map((s) => s.new.name)).toEqual(['قطر']);
 });
+
+it('a waiting applicant hears the decision on their own membership', async () => {
+  const admin = await resident('fay', 'بيت الريحان');
+  const applicant = await backend.signUp('gil');
+  const asked = await applicant.client.rpc('request_join', { p_house: admin.house });
+  expect(asked.error).toBeNull();
+
+  // Without an approved house the Store listens to the user's own memberships only.
+  const seen: Seen[] = [];
+  const channel = applicant.client
+    .channel(`tunfa-${applicant.id}-none`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${applicant.id}` }, (p) =>
+      seen.push(p as unknown as Seen),
+    );
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)))),
+  );
+  channels.push({ client: applicant.client, channel });
+
+  const decided = await admin.client.rpc('set_member_status', { p_house: admin.house, p_user: applicant.id, p_status: 'approved' });
+  expect(decided.error).toBeNull();
+  await until(() => seen.length >= 1, 'the approval');
+  expect(seen[0]).toMatchObject({ table: 'memberships', eventType: 'UPDATE', new: { user_id: applicant.id, status: 'approved' } });
+});
