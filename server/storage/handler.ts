@@ -117,9 +117,10 @@ export class Storage {
       contentLength: part.data.length,
       httpStatusCode: 200,
     };
-    await fs.mkdir(this.opts.objectsDir, { recursive: true });
+    // Private proofs live here too: only the server's own account may read the bytes.
+    await fs.mkdir(this.opts.objectsDir, { recursive: true, mode: 0o700 });
     const tmp = path.join(this.opts.objectsDir, `.upload-${randomUUID()}`);
-    await fs.writeFile(tmp, part.data);
+    await fs.writeFile(tmp, part.data, { mode: 0o600 });
     try {
       const id = await asCaller(this.opts.pool, caller, async (db) => {
         const conflict = upsert
