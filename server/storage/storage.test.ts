@@ -1,4 +1,6 @@
 // Uploads and links through the real client, access decided by the storage policies.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { rawHttp, startTestBackend, type TestBackend, type TestUser } from '../http/testBackend';
 
 jest.setTimeout(60_000);
@@ -41,6 +43,15 @@ describe('avatars (public)', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
+  });
+
+  it('keeps the bytes in the data folder, readable by the server only', async () => {
+    const { data } = await upload(member, 'avatars', `${member.id}/${fresh()}`);
+    const dir = path.join(t.dataDir, 'objects');
+    const file = path.join(dir, data!.id);
+    expect(new Uint8Array(await fs.readFile(file))).toEqual(JPEG);
+    expect((await fs.stat(dir)).mode & 0o777).toBe(0o700);
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
   });
 
   it('never overwrites: a second upload to the same path is a 409 and the first bytes stay', async () => {
