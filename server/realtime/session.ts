@@ -115,7 +115,9 @@ export class Connection {
     // Without a session the client presents the publishable key: anonymous.
     if (token === undefined || token === null || token === '') return { role: 'anon' };
     if (typeof token !== 'string') throw new RefusedError('invalid access token');
-    const claims = await this.deps.verifyToken(token);
+    const claims = await Promise.resolve()
+      .then(() => this.deps.verifyToken(token))
+      .catch(() => null);
     if (claims) {
       if (!ROLES.includes(claims.role as (typeof ROLES)[number])) throw new RefusedError('invalid access token role');
       return claims;
@@ -166,8 +168,12 @@ export class Connection {
         });
       }
     } catch (err) {
-      if (!(err instanceof RefusedError || err instanceof BindingError)) throw err;
-      this.send(reply(frame, 'error', { reason: err.message }));
+      if (err instanceof RefusedError || err instanceof BindingError) {
+        this.send(reply(frame, 'error', { reason: err.message }));
+        return;
+      }
+      this.deps.log(`realtime: join failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.send(reply(frame, 'error', { reason: 'the channel could not be joined' }));
     }
   }
 
