@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
+import { View } from 'react-native';
 
 import { supabase } from '@/core/client';
 import type { Membership } from '@/core/records';
@@ -84,23 +85,29 @@ export function Home() {
         dateLabel={`${DAYS[t.dayIdx]} ${shortDate(t.today)}`}
         onAccount={() => setAccountOpen(true)}
       />
-      <HouseCard house={house} members={data.members} uid={uid} onOpen={setPerson} />
+      <View testID="roster">
+        <HouseCard house={house} members={data.members} uid={uid} onOpen={setPerson} />
+      </View>
       {isAdmin && data.pending.length > 0 && (
-        <JoinRequestsCard
-          pending={data.pending}
-          onAccept={(m) => void setStatus(m, 'approved', `انضم ${nameOf(m.user_id)} للتنفة`)}
-          onReject={(m) => void setStatus(m, 'rejected', 'تم رفض الطلب')}
-        />
+        <View testID="join-requests">
+          <JoinRequestsCard
+            pending={data.pending}
+            onAccept={(m) => void setStatus(m, 'approved', `انضم ${nameOf(m.user_id)} للتنفة`)}
+            onReject={(m) => void setStatus(m, 'rejected', 'تم رفض الطلب')}
+          />
+        </View>
       )}
       {isAdmin && data.members.length < 2 && (
         <InviteCard house={house} onCopy={() => void copy(house.code, 'انتسخ الرمز')} />
       )}
-      <TodayCard
-        notes={movedAway(data, house, uid, t).map((m) => movedAwayNote(m, nameOf))}
-        chores={chores}
-        onDone={(key) => void markDone(key)}
-        onSchedule={() => go('/schedule')}
-      />
+      <View testID="today">
+        <TodayCard
+          notes={movedAway(data, house, uid, t).map((m) => movedAwayNote(m, nameOf))}
+          chores={chores}
+          onDone={(key) => void markDone(key)}
+          onSchedule={() => go('/schedule')}
+        />
+      </View>
       <SummaryCards
         owed={owedAmount(data, uid)}
         votes={awaitingMyVote(data, uid)}

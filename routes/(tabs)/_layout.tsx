@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { useContext, type ComponentProps } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useStore } from '@/core/Store';
 import { badgeValue, tabBadges, type TabBadges } from '@/house/badges';
@@ -29,6 +30,7 @@ export function TabsLayout() {
   const c = useColors();
   const { data, uid, isAdmin } = useStore();
   const badges = tabBadges(data, uid, isAdmin);
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <Tabs
       initialRouteName="index"
@@ -36,7 +38,15 @@ export function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: c.accent,
         tabBarInactiveTintColor: c.muted,
-        tabBarStyle: { backgroundColor: c.surface, borderTopColor: c.line, borderTopWidth: 1 },
+        // Taller than the default bar, so that the Arabic face's titles are not cut at the bottom.
+        tabBarStyle: {
+          backgroundColor: c.surface,
+          borderTopColor: c.line,
+          borderTopWidth: 1,
+          height: 64 + bottom,
+          paddingTop: 2,
+          paddingBottom: 4 + bottom,
+        },
         tabBarLabelStyle: { fontFamily: font.medium, fontSize: 11, lineHeight: 16 },
         tabBarBadgeStyle: { backgroundColor: c.bad, fontSize: 10 },
       }}

@@ -1,0 +1,244 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import ws from 'ws';
+
+import { launchBrowser, newUserEmail, shot, stack } from './harness';
+
+jest.setTimeout(300_000);
+
+const PASSWORD = 'secret-pass-1';
+const runTag = Date.now().toString().slice(-6);
+const adminName = `مسؤول ${runTag.slice(-4)}`;
+const memberName = `فرد ${runTag.slice(-4)}`;
+const houseName = `بيت ${runTag}`;
+// Further members who join only to time how fast an approval opens the house on their phone.
+const TIMED_JOINS = 5;
+
+type Account = { email: string; id: string; api: SupabaseClient };
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const ctx of contexts) await ctx.close();
+  await browser?.close();
+});
+
+/** A signed-up account with its name set, driven through the real client from outside the browser. */
+async function account(prefix: string, name: string): Promise<Account> {
+  const { backendUrl, publishableKey } = stack();
+  const api = createClient(backendUrl, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own; these clients never subscribe, but the client is built anyway.
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  const email = newUserEmail(prefix);
+  const { data, error } = await api.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.user) throw error ?? new Error('sign-up gave no user');
+  const named = await api.from('profiles').update({ name }).eq('id', data.user.id);
+  if (named.error) throw named.error;
+  return { email, id: data.user.id, api };
+}
+
+async function openApp(): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
+  contexts.push(ctx);
+  const page = await ctx.newPage();
+  // The machine may be busy building or testing other things; allow the first load some time.
+  await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
+  return page;
+}
+
+const text = (page: Page, t: string) => page.getByText(t, { exact: true }).first();
+
+/** Signs in through the real login screen. */
+async function signIn(page: Page, email: string) {
+  await text(page, 'عندي حساب').click();
+  await text(page, 'الإيميل').click();
+  await page.getByRole('textbox', { name: 'الإيميل', exact: true }).fill(email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  await text(page, 'دخول').click();
+}
+
+/** One screenshot in each colour scheme; the page is left in light mode. */
+async function shots(page: Page, name: string) {
+  // Let a sheet finish sliding in.
+  await page.waitForTimeout(600);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await shot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const BOARD = 'دورك اليوم';
+
+/** Accepts the named requester on the administrator's board; gives the milliseconds until the
+ * requester's own page shows the home board, with no action on that page. */
+async function acceptAndTime(adminPage: Page, joinerPage: Page, name: string): Promise<number> {
+  const card = adminPage.getByTestId('join-requests');
+  await card.getByText(name, { exact: true }).waitFor();
+  const accept = card.getByRole('button', { name: 'قبول', exact: true }).first();
+  const started = performance.now();
+  await accept.click();
+  await text(joinerPage, BOARD).waitFor({ timeout: 20_000 });
+  return performance.now() - started;
+}
+
+/** Waits until the check holds, polling the page. */
+async function until(check: () => Promise<boolean>, timeout = 10_000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+describe('two people in one house', () => {
+  let admin: Account;
+  let member: Account;
+  let adminPage: Page;
+  let memberPage: Page;
+  let code: string;
+  const times: number[] = [];
+
+  it('the administrator creates a house and lands on its board, alone with the invitation', async () => {
+    admin = await account('admin', adminName);
+    const created = await admin.api.rpc('create_house', { p_name: houseName });
+    if (created.error) throw created.error;
+    code = (created.data as { code: string }).code;
+
+    adminPage = await openApp();
+    await signIn(adminPage, admin.email);
+    await text(adminPage, BOARD).waitFor();
+    await text(adminPage, 'ادعُ الشباب').waitFor();
+    await text(adminPage, code).waitFor();
+    await text(adminPage, `${houseName} · 1 أفراد`).waitFor();
+    await shots(adminPage, 'home-admin-alone');
+  });
+
+  it('a member joins by code, waits, and is let in by the accept alone', async () => {
+    member = await account('member', memberName);
+    memberPage = await openApp();
+    await signIn(memberPage, member.email);
+    await memberPage.getByLabel('رمز الدعوة (6 أرقام)', { exact: true }).fill(code);
+    await text(memberPage, 'بحث').click();
+    await text(memberPage, 'اطلب الانضمام').click();
+    await text(memberPage, 'طلبك وصل').waitFor();
+
+    // The request reaches the administrator's board through the change feed.
+    await text(adminPage, 'طلبات انضمام').waitFor();
+    await text(adminPage, 'يبي ينضم للتنفة').waitFor();
+    await shots(adminPage, 'home-admin-join-request');
+
+    times.push(await acceptAndTime(adminPage, memberPage, memberName));
+    await text(adminPage, `انضم ${memberName} للتنفة`).waitFor();
+    await expect(text(memberPage, 'طلبك وصل').count()).resolves.toBe(0);
+  });
+
+  it('shows both people in the roster on both pages, and the invitation is gone', async () => {
+    for (const page of [adminPage, memberPage]) {
+      await text(page, `${houseName} · 2 أفراد`).waitFor();
+      const roster = page.getByTestId('roster');
+      await roster.getByText(adminName, { exact: true }).waitFor();
+      await roster.getByText(memberName, { exact: true }).waitFor();
+    }
+    await expect(text(adminPage, 'ادعُ الشباب').count()).resolves.toBe(0);
+    await shots(memberPage, 'home-member');
+    await shots(adminPage, 'home-admin');
+  });
+
+  it('marks the administrator’s chore of today done, and the mark is in the shared records', async () => {
+    const chores = adminPage.getByTestId('today').getByRole('button', { name: 'تم', exact: true });
+    const before = await chores.count();
+    expect(before).toBeGreaterThan(0);
+    await chores.first().click();
+    await text(adminPage, 'ممتاز، انسجلت المهمة').waitFor();
+    await until(async () => (await chores.count()) === before - 1);
+    // The member's phone reads the same row from the backend.
+    const seen = await member.api.from('duty_done').select('key,user_id');
+    expect(seen.error).toBeNull();
+    expect(seen.data).toEqual([expect.objectContaining({ user_id: admin.id })]);
+  });
+
+  it('the member renames themself in the account sheet and the administrator’s roster follows', async () => {
+    await memberPage.getByLabel('حسابي', { exact: true }).first().click();
+    const field = memberPage.getByRole('textbox', { name: 'الاسم', exact: true });
+    await field.waitFor();
+    await shots(memberPage, 'sheet-account');
+    const renamed = `${memberName} الجديد`;
+    await field.fill(renamed);
+    await text(memberPage, 'حفظ').click();
+    await text(memberPage, 'انحفظ حسابك').waitFor();
+    await adminPage.getByTestId('roster').getByText(renamed, { exact: true }).waitFor();
+  });
+
+  it('opens a member’s details from the roster', async () => {
+    await text(adminPage, 'ممتاز، انسجلت المهمة').waitFor({ state: 'hidden' });
+    await adminPage.getByTestId(`member-${member.id}`).click();
+    await text(adminPage, 'بيانات الفرد').waitFor();
+    await text(adminPage, 'ما أضاف رقم جوال أو إيميل للحين.').waitFor();
+    await shots(adminPage, 'sheet-person');
+    await adminPage.getByLabel('إغلاق', { exact: true }).last().click();
+    await until(async () => !(await text(adminPage, 'بيانات الفرد').isVisible()));
+  });
+
+  it('the administrator previews the member view and returns', async () => {
+    await text(adminPage, 'إدارة التنفة: الأفراد ورمز الدعوة').click();
+    await text(adminPage, 'رمز الدعوة').waitFor();
+    await shots(adminPage, 'sheet-settings');
+    await text(adminPage, 'شوف التطبيق كفرد عادي').click();
+    const banner = text(adminPage, 'معاينة: هذا شكل التطبيق عند أي فرد');
+    await banner.waitFor();
+    await banner.scrollIntoViewIfNeeded();
+    await expect(text(adminPage, 'بانتظار قرارك').count()).resolves.toBe(0);
+    await expect(text(adminPage, `${adminName} · المسؤول`).count()).resolves.toBe(0);
+    await shots(adminPage, 'home-admin-preview');
+    await text(adminPage, 'رجوع للمسؤول').click();
+    await text(adminPage, 'بانتظار قرارك').waitFor();
+    await text(adminPage, `${adminName} · المسؤول`).waitFor();
+  });
+
+  it('lays the six tabs out from the right, home first', async () => {
+    const titles = ['الرئيسية', 'الجداول', 'القطّة', 'الطلبات', 'التصويت', 'القوانين'];
+    const xs: number[] = [];
+    for (const t of titles) {
+      const box = await adminPage.getByRole('tab', { name: t }).boundingBox();
+      expect(box).not.toBeNull();
+      xs.push(box!.x);
+    }
+    expect([...xs].sort((a, b) => b - a)).toEqual(xs);
+    await adminPage.getByRole('tab', { name: 'القطّة' }).click();
+    await adminPage.getByText('القطّة', { exact: true }).nth(1).waitFor();
+    await shots(adminPage, 'tab-qatta-placeholder');
+    await adminPage.getByRole('tab', { name: 'الرئيسية' }).click();
+  });
+
+  it('opens the house on each waiting phone by itself after the accept (timed)', async () => {
+    for (let i = 0; i < TIMED_JOINS; i++) {
+      const name = `منتظر ${i + 1} ${runTag.slice(-3)}`;
+      const joiner = await account(`joiner${i}`, name);
+      const house = await admin.api.from('houses').select('id').eq('name', houseName).single();
+      if (house.error) throw house.error;
+      const asked = await joiner.api.rpc('request_join', { p_house: (house.data as { id: string }).id });
+      if (asked.error) throw asked.error;
+      const page = await openApp();
+      await signIn(page, joiner.email);
+      await text(page, 'طلبك وصل').waitFor();
+      times.push(await acceptAndTime(adminPage, page, name));
+      await page.context().close();
+    }
+    const rounded = times.map((t) => Math.round(t));
+    console.log(`accept → member's home board, ms: ${rounded.join(', ')}; median ${Math.round(median(times))}`);
+  });
+});
