@@ -6,6 +6,8 @@ import { createServer, type Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+export type Env = Record<string, string | undefined>;
+
 export const ROOT = path.resolve(__dirname, '..');
 
 export interface Connection {
@@ -29,8 +31,8 @@ export interface BackendProcess {
 }
 
 /** Starts `server/main.ts` and resolves once it prints its ready line. */
-export function startBackendProcess(env: NodeJS.ProcessEnv, echo = false): Promise<BackendProcess> {
-  const dataDir = env.BACKEND_DATA_DIR ?? path.join(ROOT, '.data/backend');
+export function startBackendProcess(env: Env, echo = false): Promise<BackendProcess> {
+  const dataDir = path.resolve(ROOT, env.BACKEND_DATA_DIR || process.env.BACKEND_DATA_DIR || '.data/backend');
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -45,8 +47,12 @@ export function startBackendProcess(env: NodeJS.ProcessEnv, echo = false): Promi
       if (/backend ready at \S+/.test(output)) {
         child.stdout?.off('data', onData);
         if (echo) child.stdout?.on('data', (c: Buffer) => process.stdout.write(c));
-        const connection = JSON.parse(readFileSync(path.join(dataDir, 'connection.json'), 'utf8')) as Connection;
-        resolve({ child, connection, stop: () => stopChild(child) });
+        try {
+          const connection = JSON.parse(readFileSync(path.join(dataDir, 'connection.json'), 'utf8')) as Connection;
+          resolve({ child, connection, stop: () => stopChild(child) });
+        } catch (err) {
+          void stopChild(child).then(() => reject(err));
+        }
       }
     };
     child.stdout?.on('data', onData);
@@ -70,8 +76,8 @@ export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM
   });
 }
 
-export function webEnv(connection: Connection): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
+export function webEnv(connection: Connection): Env {
+  const env: Env = {
     EXPO_PUBLIC_SUPABASE_URL: connection.url,
     EXPO_PUBLIC_SUPABASE_KEY: connection.publishableKey,
   };
@@ -83,11 +89,11 @@ export function webEnv(connection: Connection): NodeJS.ProcessEnv {
 
 /** Exports the web app with the backend's address baked in. */
 export function buildWeb(connection: Connection, outDir: string, echo = false): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...webEnv(connection), EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const env: Env = { ...process.env, ...webEnv(connection), EXPO_NO_TELEMETRY: '1', CI: '1' };
   const child = spawn(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: ROOT, env, stdio: echo ? 'inherit' : ['ignore', 'pipe', 'pipe'] },
+    { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: echo ? 'inherit' : ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   child.stdout?.on('data', (c: Buffer) => (output += c.toString()));

@@ -9,6 +9,15 @@ const dev = process.argv.includes('--dev');
 const appHost = process.env.APP_HOST ?? '127.0.0.1';
 const appPort = Number(process.env.APP_PORT ?? 8081);
 
+const stops: (() => Promise<void>)[] = [];
+let stopping = false;
+async function stopAll(code: number) {
+  if (stopping) return;
+  stopping = true;
+  for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  process.exit(code);
+}
+
 async function main() {
   if (!existsSync(path.join(ROOT, 'server/main.ts'))) {
     console.error('The local backend (server/main.ts) is missing from this checkout.');
@@ -16,14 +25,7 @@ async function main() {
   }
   console.log('starting the local backend …');
   const backend = await startBackendProcess({}, true);
-  const stops: (() => Promise<void>)[] = [backend.stop];
-  let stopping = false;
-  const stopAll = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
-    process.exit(code);
-  };
+  stops.push(backend.stop);
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
   backend.child.on('exit', () => void stopAll(1));
@@ -53,5 +55,5 @@ async function main() {
 
 main().catch((err) => {
   console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
+  void stopAll(1);
 });

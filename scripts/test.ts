@@ -2,11 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT } from './stack';
+import { ROOT, type Env } from './stack';
 
 const bin = (name: string) => path.join(ROOT, 'node_modules/.bin', name);
 
-function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+function step(title: string, cmd: string, args: string[], env: Env = {}): boolean {
   console.log(`\n=== ${title}`);
   const res = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
   return res.status === 0;
