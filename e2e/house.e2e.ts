@@ -239,6 +239,8 @@ describe('two people in one house', () => {
       await page.context().close();
     }
     const rounded = times.map((t) => Math.round(t));
-    console.log(`accept → member's home board, ms: ${rounded.join(', ')}; median ${Math.round(median(times))}`);
+    console.log(
+      `accept → member's home board, ms: ${rounded.join(', ')}; median ${Math.round(median(times))}`,
+    );
   });
 });

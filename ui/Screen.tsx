@@ -65,10 +65,15 @@ export function Screen({ children }: { children?: ReactNode }) {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.accent} colors={[c.accent]} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={c.accent}
+            colors={[c.accent]}
+          />
         }
       >
-        {previewAsMember && (
+        {loaded && previewAsMember && (
           <Row between style={[styles.banner, { backgroundColor: c.saffronSoft }]}>
             <T size={13} weight="b" color={c.saffron} style={styles.fill}>
               معاينة: هذا شكل التطبيق عند أي فرد

@@ -11,7 +11,8 @@ import { useColors } from '@/ui/theme';
 
 /** Renaming has its own two messages instead of the general error texts. */
 export function renameErrText(e: unknown): string {
-  const message = e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : '';
+  const message =
+    e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : '';
   return message.includes('name_taken') ? 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف.' : 'تعذّر الحفظ';
 }
 
@@ -49,11 +50,15 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
   const rename = async () => {
     setMsg('');
     if (!changed) return;
-    await run(adminCall('rename_house', { p_house: house.id, p_name: name }), 'انحفظ الاسم الجديد', (e: unknown) => {
-      const text = renameErrText(e);
-      setMsg(text);
-      return text;
-    });
+    await run(
+      adminCall('rename_house', { p_house: house.id, p_name: name }),
+      'انحفظ الاسم الجديد',
+      (e: unknown) => {
+        const text = renameErrText(e);
+        setMsg(text);
+        return text;
+      },
+    );
   };
 
   const newCode = () =>

@@ -1,4 +1,5 @@
 // Records and a render helper for the house screens' tests, around a fixture Store.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +9,13 @@ import type { Store } from '@/core/Store';
 import { WithStore } from '@/core/testing/fixtureStore';
 import { ToastProvider } from '@/ui/feedback';
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+// Icons load their font once; doing it up front keeps that late update out of the tests.
+beforeAll(() => Ionicons.loadFont());
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** The app's providers around a screen, as the root puts them. */
 export function wrap(ui: ReactElement, store: Store) {
@@ -41,7 +48,11 @@ export const profile = (id: string, p: Partial<Profile> = {}): Profile => ({
 
 let joined = 0;
 /** A membership with its profile; each one joins a second after the previous one. */
-export const member = (id: string, status: Membership['status'] = 'approved', p: Partial<Profile> = {}): Membership => {
+export const member = (
+  id: string,
+  status: Membership['status'] = 'approved',
+  p: Partial<Profile> = {},
+): Membership => {
   joined += 1;
   const at = new Date(Date.UTC(2026, 0, 1, 0, 0, joined)).toISOString();
   return {

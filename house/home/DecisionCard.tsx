@@ -25,7 +25,12 @@ export function DecisionCard(props: {
         </Row>
       ))}
       <Divider />
-      <Btn kind="ghost" icon="settings-outline" title="إدارة التنفة: الأفراد ورمز الدعوة" onPress={props.onSettings} />
+      <Btn
+        kind="ghost"
+        icon="settings-outline"
+        title="إدارة التنفة: الأفراد ورمز الدعوة"
+        onPress={props.onSettings}
+      />
     </Card>
   );
 }

@@ -5,7 +5,12 @@ import { Btn, Card, Row, T } from '@/ui/kit';
 import { useColors } from '@/ui/theme';
 
 /** What the user owes in open collections, and how many votes wait for them. */
-export function SummaryCards(props: { owed: number; votes: number; onQatta: () => void; onVotes: () => void }) {
+export function SummaryCards(props: {
+  owed: number;
+  votes: number;
+  onQatta: () => void;
+  onVotes: () => void;
+}) {
   const c = useColors();
   return (
     <Row gap={12} style={styles.row}>

@@ -1,6 +1,15 @@
 import type { DutyOverride, House, HouseData, LaundryBooking, Membership } from '@/core/records';
 import { addDays, DAILY, dayIdx, dkey, weekStart, ZONES } from '@/logic/calendar';
-import { baseDuty, baseZone, dailyKey, dutyFor, override, qattaSplit, zoneFor, zoneKey } from '@/logic/household';
+import {
+  baseDuty,
+  baseZone,
+  dailyKey,
+  dutyFor,
+  override,
+  qattaSplit,
+  zoneFor,
+  zoneKey,
+} from '@/logic/household';
 
 export type Chore = {
   key: string;
@@ -39,7 +48,9 @@ export function rosterOrder(members: Membership[], adminId: string | undefined):
 /** The user's chores of today: daily duties in their order, then the week's zones. */
 export function myChores(data: HouseData, house: House, uid: string, t: Today): Chore[] {
   const duties: Chore[] = DAILY.flatMap((d, i) =>
-    dutyFor(data, house, t.today, i) === uid ? [{ key: dailyKey(t.today, i), name: d.n, kind: 'duty' as const }] : [],
+    dutyFor(data, house, t.today, i) === uid
+      ? [{ key: dailyKey(t.today, i), name: d.n, kind: 'duty' as const }]
+      : [],
   );
   const zones: Chore[] = ZONES.flatMap((z, zi) =>
     zoneFor(data, house, t.weekStart, zi) === uid
@@ -52,7 +63,12 @@ export function myChores(data: HouseData, house: House, uid: string, t: Today): 
 /** Chores the rotation gave the user that a valid reassignment moved to someone else. */
 export function movedAway(data: HouseData, house: House, uid: string, t: Today): MovedAway[] {
   const candidates = [
-    ...DAILY.map((d, i) => ({ key: dailyKey(t.today, i), name: d.n, kind: 'duty' as const, base: baseDuty(data, house, t.today, i) })),
+    ...DAILY.map((d, i) => ({
+      key: dailyKey(t.today, i),
+      name: d.n,
+      kind: 'duty' as const,
+      base: baseDuty(data, house, t.today, i),
+    })),
     ...ZONES.map((z, zi) => ({
       key: zoneKey(t.weekStart, zi),
       name: zoneChoreName(z),
@@ -105,13 +121,25 @@ export type QueueRow = { label: string; count: number; route: '/requests' | '/qa
 export function adminQueue(data: HouseData): QueueRow[] {
   const openQattas = new Set(data.qattas.filter((q) => !q.closed).map((q) => q.id));
   return [
-    { label: 'طلبات ضيوف', count: data.guests.filter((g) => g.status === 'pending').length, route: '/requests' },
-    { label: 'بلاغات أعطال ومشتريات', count: data.issues.filter((i) => i.status === 'open').length, route: '/requests' },
+    {
+      label: 'طلبات ضيوف',
+      count: data.guests.filter((g) => g.status === 'pending').length,
+      route: '/requests',
+    },
+    {
+      label: 'بلاغات أعطال ومشتريات',
+      count: data.issues.filter((i) => i.status === 'open').length,
+      route: '/requests',
+    },
     {
       label: 'دفعات قطّة للتأكيد',
       count: data.shares.filter((s) => s.status === 'pending' && openQattas.has(s.qatta_id)).length,
       route: '/qatta',
     },
-    { label: 'قوانين مقترحة', count: data.proposals.filter((p) => p.status === 'pending').length, route: '/rules' },
+    {
+      label: 'قوانين مقترحة',
+      count: data.proposals.filter((p) => p.status === 'pending').length,
+      route: '/rules',
+    },
   ];
 }

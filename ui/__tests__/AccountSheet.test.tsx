@@ -3,7 +3,15 @@ import { Alert } from 'react-native';
 
 import { pickImage, uploadImage } from '@/core/images';
 import type { Store } from '@/core/Store';
-import { fixtureData, fixtureStore, house, member, profile, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import {
+  fixtureData,
+  fixtureStore,
+  house,
+  member,
+  profile,
+  renderWith,
+  toastShown,
+} from '@/house/__tests__/fixtures';
 import { client, resetClient } from '@/house/__tests__/mockClient';
 import { accountChange, AccountSheet } from '@/ui/AccountSheet';
 
@@ -93,7 +101,10 @@ describe('AccountSheet', () => {
     fireEvent.changeText(screen.getByDisplayValue('badr@example.com'), '');
     fireEvent.changeText(screen.getByDisplayValue('بدر'), ' بدر الدين ');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
-    expect(client.update).toHaveBeenCalledWith('profiles', { name: 'بدر الدين', phone: null, email: null }, ['id', 'a']);
+    expect(client.update).toHaveBeenCalledWith('profiles', { name: 'بدر الدين', phone: null, email: null }, [
+      'id',
+      'a',
+    ]);
     expect(store.reloadMe).toHaveBeenCalled();
     expect(onClose).toHaveBeenCalled();
     expect(toastShown('انحفظ حسابك')).toBe(true);
@@ -149,10 +160,17 @@ describe('AccountSheet', () => {
   });
 
   const alone = { house: house({ admin_id: 'a' }), data: fixtureData({ members: [approved] }) };
-  const withOthers = { house: house({ admin_id: 'a' }), data: fixtureData({ members: [approved, member('b')] }) };
+  const withOthers = {
+    house: house({ admin_id: 'a' }),
+    data: fixtureData({ members: [approved, member('b')] }),
+  };
   it.each<[string, Partial<Store>, string | null]>([
     ['the administrator alone', alone, 'حذف التنفة والخروج'],
-    ['the administrator before the snapshot has loaded', { house: house({ admin_id: 'a' }), data: null }, 'حذف التنفة والخروج'],
+    [
+      'the administrator before the snapshot has loaded',
+      { house: house({ admin_id: 'a' }), data: null },
+      'حذف التنفة والخروج',
+    ],
     ['the administrator with other members', withOthers, null],
     ['the administrator previewing as a member', { ...withOthers, previewAsMember: true }, 'مغادرة التنفة'],
     ['a member', {}, 'مغادرة التنفة'],
@@ -202,12 +220,22 @@ describe('AccountSheet', () => {
   });
 
   it('refills from the profile at every opening, but not while it stays open', () => {
-    const store = fixtureStore({ me, membership: approved, house: house(), data: fixtureData({ members: [approved] }) });
+    const store = fixtureStore({
+      me,
+      membership: approved,
+      house: house(),
+      data: fixtureData({ members: [approved] }),
+    });
     const sheet = (visible: boolean) => <AccountSheet visible={visible} onClose={jest.fn()} />;
     const { restore } = renderWith(sheet(true), store);
     fireEvent.changeText(screen.getByDisplayValue('بدر'), 'مسودة');
     // A reload that changes the profile while the sheet is open keeps the draft.
-    const renamed = fixtureStore({ me: { ...me, name: 'بدر ٢' }, membership: approved, house: house(), data: store.data });
+    const renamed = fixtureStore({
+      me: { ...me, name: 'بدر ٢' },
+      membership: approved,
+      house: house(),
+      data: store.data,
+    });
     restore(renamed, sheet(true));
     expect(screen.getByDisplayValue('مسودة')).toBeTruthy();
     restore(renamed, sheet(false));

@@ -1,7 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { fixtureData, fixtureStore, house, member, profile, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import {
+  fixtureData,
+  fixtureStore,
+  house,
+  member,
+  profile,
+  renderWith,
+  toastShown,
+} from '@/house/__tests__/fixtures';
 import { PersonSheet } from '@/ui/PersonSheet';
 
 jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
@@ -16,7 +24,12 @@ const data = fixtureData({
 
 function sheet(id: string | null, over = {}) {
   const onEditMe = jest.fn();
-  const store = fixtureStore({ me: profile('a', { name: 'بدر' }), house: house({ admin_id: 'a' }), data, ...over });
+  const store = fixtureStore({
+    me: profile('a', { name: 'بدر' }),
+    house: house({ admin_id: 'a' }),
+    data,
+    ...over,
+  });
   renderWith(<PersonSheet id={id} onClose={jest.fn()} onEditMe={onEditMe} />, store);
   return { onEditMe };
 }

@@ -16,7 +16,15 @@ const data = fixtureData({
 
 function frame(over: Parameters<typeof fixtureStore>[0] = {}) {
   const store = fixtureStore({ me: admin, house: house({ admin_id: 'a' }), data, ...over });
-  return { store, ...renderWith(<Screen><T>محتوى الشاشة</T></Screen>, store) };
+  return {
+    store,
+    ...renderWith(
+      <Screen>
+        <T>محتوى الشاشة</T>
+      </Screen>,
+      store,
+    ),
+  };
 }
 
 describe('Screen', () => {
@@ -40,8 +48,9 @@ describe('Screen', () => {
   });
 
   it('shows only the loading text while the snapshot is missing', () => {
-    frame({ data: null });
+    frame({ data: null, previewAsMember: true });
     expect(screen.getByText('جاري التحميل…')).toBeTruthy();
+    expect(screen.queryByText('رجوع للمسؤول')).toBeNull();
     expect(screen.queryByText('محتوى الشاشة')).toBeNull();
     expect(screen.getByText('شقة الملز · 0 أفراد')).toBeTruthy();
   });

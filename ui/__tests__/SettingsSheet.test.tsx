@@ -2,7 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Store } from '@/core/Store';
-import { fixtureData, fixtureStore, house, member, profile, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import {
+  fixtureData,
+  fixtureStore,
+  house,
+  member,
+  profile,
+  renderWith,
+  toastShown,
+} from '@/house/__tests__/fixtures';
 import { client, resetClient } from '@/house/__tests__/mockClient';
 import { SettingsSheet } from '@/ui/SettingsSheet';
 
@@ -69,19 +77,43 @@ describe('SettingsSheet', () => {
   });
 
   it.each([
-    ['اجعله المسؤول', 'تسليم المسؤولية', 'يصير سعد المسؤول الأول، وأنت فرد عادي.', 'transfer_admin', { p_house: 'h1', p_user: 'b' }, 'صار سعد المسؤول'],
-    ['إخراج', 'إخراج فرد', 'متأكد تبي تخرج سعد؟', 'set_member_status', { p_house: 'h1', p_user: 'b', p_status: 'removed' }, 'تم إخراج سعد'],
-    ['رمز جديد', 'رمز جديد', 'الرمز القديم يتوقف. الأفراد الموجودين ما يتأثرون.', 'regenerate_code', { p_house: 'h1' }, 'تغيّر الرمز'],
-  ])('asks before %s, then calls the server and reloads both', async (button, title, message, fn, args, toast) => {
-    const alert = confirmAll();
-    const { order } = sheet();
-    await act(async () => fireEvent.press(screen.getByText(button)));
-    expect(alert).toHaveBeenCalledWith(title, message, expect.anything());
-    expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'تأكيد']);
-    expect(client.rpc).toHaveBeenCalledWith(fn, args);
-    expect(order).toEqual(['reload', 'reloadMe']);
-    expect(toastShown(toast)).toBe(true);
-  });
+    [
+      'اجعله المسؤول',
+      'تسليم المسؤولية',
+      'يصير سعد المسؤول الأول، وأنت فرد عادي.',
+      'transfer_admin',
+      { p_house: 'h1', p_user: 'b' },
+      'صار سعد المسؤول',
+    ],
+    [
+      'إخراج',
+      'إخراج فرد',
+      'متأكد تبي تخرج سعد؟',
+      'set_member_status',
+      { p_house: 'h1', p_user: 'b', p_status: 'removed' },
+      'تم إخراج سعد',
+    ],
+    [
+      'رمز جديد',
+      'رمز جديد',
+      'الرمز القديم يتوقف. الأفراد الموجودين ما يتأثرون.',
+      'regenerate_code',
+      { p_house: 'h1' },
+      'تغيّر الرمز',
+    ],
+  ])(
+    'asks before %s, then calls the server and reloads both',
+    async (button, title, message, fn, args, toast) => {
+      const alert = confirmAll();
+      const { order } = sheet();
+      await act(async () => fireEvent.press(screen.getByText(button)));
+      expect(alert).toHaveBeenCalledWith(title, message, expect.anything());
+      expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'تأكيد']);
+      expect(client.rpc).toHaveBeenCalledWith(fn, args);
+      expect(order).toEqual(['reload', 'reloadMe']);
+      expect(toastShown(toast)).toBe(true);
+    },
+  );
 
   it('brings a removed member back at once', async () => {
     const alert = jest.spyOn(Alert, 'alert');
@@ -89,7 +121,11 @@ describe('SettingsSheet', () => {
     expect(screen.getByText('أفراد تم إخراجهم')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('إرجاع')));
     expect(alert).not.toHaveBeenCalled();
-    expect(client.rpc).toHaveBeenCalledWith('set_member_status', { p_house: 'h1', p_user: 'r', p_status: 'approved' });
+    expect(client.rpc).toHaveBeenCalledWith('set_member_status', {
+      p_house: 'h1',
+      p_user: 'r',
+      p_status: 'approved',
+    });
     expect(toastShown('رجع راشد')).toBe(true);
   });
 

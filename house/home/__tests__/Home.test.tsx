@@ -2,7 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DutyOverride, HouseData, LaundryBooking } from '@/core/records';
 import type { Store } from '@/core/Store';
-import { fixtureData, fixtureStore, house, member, profile, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import {
+  fixtureData,
+  fixtureStore,
+  house,
+  member,
+  profile,
+  renderWith,
+  toastShown,
+} from '@/house/__tests__/fixtures';
 import { client, resetClient } from '@/house/__tests__/mockClient';
 import { Home } from '@/house/home/Home';
 
@@ -69,7 +77,13 @@ describe('Home', () => {
     const { restore } = board('b', alone);
     expect(screen.getByText('ادعُ الشباب')).toBeTruthy();
     expect(screen.getByText('482913')).toBeTruthy();
-    restore(fixtureStore({ me: B.profile, house: house({ admin_id: 'b' }), data: fixtureData({ members: [B, A] }) }));
+    restore(
+      fixtureStore({
+        me: B.profile,
+        house: house({ admin_id: 'b' }),
+        data: fixtureData({ members: [B, A] }),
+      }),
+    );
     expect(screen.queryByText('ادعُ الشباب')).toBeNull();
   });
 
@@ -82,14 +96,25 @@ describe('Home', () => {
   });
 
   it('accepts a join request with the requester’s name in the toast, and rejects another', async () => {
-    const { store } = board('b', fixtureData({ members: [B, A], pending: [member('p', 'pending', { name: 'فهد' })] }));
+    const { store } = board(
+      'b',
+      fixtureData({ members: [B, A], pending: [member('p', 'pending', { name: 'فهد' })] }),
+    );
     expect(screen.getByText('يبي ينضم للتنفة')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('قبول')));
-    expect(client.rpc).toHaveBeenCalledWith('set_member_status', { p_house: 'h1', p_user: 'p', p_status: 'approved' });
+    expect(client.rpc).toHaveBeenCalledWith('set_member_status', {
+      p_house: 'h1',
+      p_user: 'p',
+      p_status: 'approved',
+    });
     expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('انضم فهد للتنفة')).toBe(true);
     await act(async () => fireEvent.press(screen.getByText('رفض')));
-    expect(client.rpc).toHaveBeenLastCalledWith('set_member_status', { p_house: 'h1', p_user: 'p', p_status: 'rejected' });
+    expect(client.rpc).toHaveBeenLastCalledWith('set_member_status', {
+      p_house: 'h1',
+      p_user: 'p',
+      p_status: 'rejected',
+    });
     expect(toastShown('تم رفض الطلب')).toBe(true);
   });
 
@@ -101,7 +126,11 @@ describe('Home', () => {
     const { store } = board('a', fixtureData({ members: [A, B, C] }));
     const cook = within(screen.getByTestId('chore-2024-03-16|cook'));
     await act(async () => fireEvent.press(cook.getByText('تم')));
-    expect(client.insert).toHaveBeenCalledWith('duty_done', { house_id: 'h1', key: '2024-03-16|cook', user_id: 'a' });
+    expect(client.insert).toHaveBeenCalledWith('duty_done', {
+      house_id: 'h1',
+      key: '2024-03-16|cook',
+      user_id: 'a',
+    });
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('ممتاز، انسجلت المهمة')).toBe(true);
   });
@@ -157,7 +186,13 @@ describe('Home', () => {
       noted_at: null,
     });
     jest.setSystemTime(new Date(2024, 2, 17, 23, 0));
-    board('a', fixtureData({ members: [A, B, C], laundry: [booking('x', 2, 'شيل الغسيل بدري'), booking('y', 1, null)] }));
+    board(
+      'a',
+      fixtureData({
+        members: [A, B, C],
+        laundry: [booking('x', 2, 'شيل الغسيل بدري'), booking('y', 1, null)],
+      }),
+    );
     // Once as the booking, once as today's date in the greeting.
     expect(screen.getAllByText('الأحد 17/3')).toHaveLength(2);
     expect(screen.getByText('الإثنين 18/3')).toBeTruthy();

@@ -84,7 +84,11 @@ describe("the user's chores", () => {
   });
 
   it('ignores a reassignment to somebody who is no longer an approved member', () => {
-    const data = fixtureData({ members, removed: [member('x', 'removed')], overrides: [ov('2024-03-16|cook', 'x', 'a')] });
+    const data = fixtureData({
+      members,
+      removed: [member('x', 'removed')],
+      overrides: [ov('2024-03-16|cook', 'x', 'a')],
+    });
     expect(myChores(data, H, 'a', saturday).map((c) => c.key)).toContain('2024-03-16|cook');
     expect(movedAway(data, H, 'a', saturday)).toEqual([]);
   });
@@ -165,7 +169,12 @@ describe("the administrator's queue", () => {
     const data = fixtureData({
       members,
       qattas: [qatta('open', 30), qatta('closed', 30, true)],
-      shares: [share('open', 'a', 'pending'), share('closed', 'a', 'pending'), share('gone', 'c', 'pending'), share('open', 'c', 'unpaid')],
+      shares: [
+        share('open', 'a', 'pending'),
+        share('closed', 'a', 'pending'),
+        share('gone', 'c', 'pending'),
+        share('open', 'c', 'unpaid'),
+      ],
     });
     expect(adminQueue(data)).toEqual([
       { label: 'طلبات ضيوف', count: 0, route: '/requests' },
