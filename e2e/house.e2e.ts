@@ -156,6 +156,9 @@ describe('two people in one house', () => {
     await expect(text(adminPage, 'ادعُ الشباب').count()).resolves.toBe(0);
     await shots(memberPage, 'home-member');
     await shots(adminPage, 'home-admin');
+    await text(adminPage, 'إدارة التنفة: الأفراد ورمز الدعوة').scrollIntoViewIfNeeded();
+    await shots(adminPage, 'home-admin-decisions');
+    await text(adminPage, BOARD).scrollIntoViewIfNeeded();
   });
 
   it('marks the administrator’s chore of today done, and the mark is in the shared records', async () => {
