@@ -26,8 +26,9 @@ export type Today = {
   weekKey: string;
 };
 
+/** Today at local midnight, its day index, and the week it belongs to. */
 export function todayInfo(now: Date): Today {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const day = addDays(now, 0);
   const ws = weekStart(day);
   return { today: day, dayIdx: dayIdx(day), weekStart: ws, weekKey: dkey(ws) };
 }
