@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { DutyOverride, HouseData, LaundryBooking } from '@/core/records';
 import type { Store } from '@/core/Store';
@@ -13,6 +14,7 @@ import {
 } from '@/house/__tests__/fixtures';
 import { client, resetClient } from '@/house/__tests__/mockClient';
 import { Home } from '@/house/home/Home';
+import { LIGHT } from '@/ui/theme';
 
 jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -168,9 +170,31 @@ describe('Home', () => {
     expect(screen.getAllByText(/انتقل لـسعد/)).toHaveLength(3);
   });
 
-  it('reads 0 riyals in the ok colour when nothing is owed', () => {
-    board('a', fixtureData({ members: [A, B, C] }));
-    expect(screen.getByText('0 ريال')).toBeTruthy();
+  it.each([
+    ['nothing is owed', 'paid', '0 ريال', LIGHT.ok],
+    ['a share is unpaid', 'unpaid', '33.3 ريال', LIGHT.saffron],
+  ] as const)('shows the amount owed when %s', (_case, status, amount, colour) => {
+    const q = {
+      id: 'q',
+      house_id: 'h1',
+      title: 'إنترنت',
+      total: 100,
+      created_by: 'b',
+      closed: false,
+      created_at: '',
+    };
+    const shares = ['a', 'b', 'c'].map((u) => ({
+      qatta_id: 'q',
+      house_id: 'h1',
+      user_id: u,
+      status: u === 'a' ? status : 'paid',
+      note: null,
+      proof_path: null,
+      proof_by: null,
+      updated_at: '',
+    }));
+    board('a', fixtureData({ members: [A, B, C], qattas: [q], shares }));
+    expect(StyleSheet.flatten(screen.getByText(amount).props.style).color).toBe(colour);
   });
 
   it('lists this week’s bookings with the note and today’s mark, and links to the schedule', () => {
