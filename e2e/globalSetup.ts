@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, buildWeb, freePort, serveStatic, startBackendProcess } from '../scripts/stack';
+import { buildWeb, freePort, serveStatic, startBackendProcess } from '../scripts/stack';
 
 // One backend and one web build for all browser tests; every test makes its own users.
 export default async function globalSetup() {
@@ -13,10 +13,18 @@ export default async function globalSetup() {
     BACKEND_DATA_DIR: dataDir,
     DATABASE_URL: '',
   });
-  const out = path.join(ROOT, 'dist/e2e');
-  await buildWeb(backend.connection, out);
-  const appPort = await freePort();
-  const server = await serveStatic(out, '127.0.0.1', appPort);
+  // A build of its own per run, so that runs side by side never serve each other's files.
+  const out = path.join(dataDir, 'web');
+  let server: Awaited<ReturnType<typeof serveStatic>>;
+  let appPort: number;
+  try {
+    await buildWeb(backend.connection, out);
+    appPort = await freePort();
+    server = await serveStatic(out, '127.0.0.1', appPort);
+  } catch (err) {
+    await backend.stop();
+    throw err;
+  }
   const stackFile = path.join(dataDir, 'stack.json');
   writeFileSync(
     stackFile,
@@ -31,5 +39,6 @@ export default async function globalSetup() {
   (globalThis as Record<string, unknown>).__E2E_STOP__ = async () => {
     await new Promise((resolve) => server.close(resolve));
     await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }
