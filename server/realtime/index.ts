@@ -73,7 +73,12 @@ export async function attachRealtime(server: http.Server, opts: RealtimeOptions)
   const connections = new Set<Connection>();
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return refuse(socket, 400, 'Bad Request');
+    }
     if (url.pathname !== REALTIME_PATH) return;
     const vsn = parseVsn(url.searchParams.get('vsn'));
     if (!vsn) return refuse(socket, 400, 'Unsupported protocol version');

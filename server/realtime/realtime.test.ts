@@ -1,7 +1,7 @@
 // The realtime endpoint as the real client sees it: supabase-js channels against
 // an HTTP server on port 0, over a throw-away database with a small house schema.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
@@ -412,6 +412,27 @@ describe('raw websocket', () => {
     } finally {
       ws.close();
     }
+  });
+
+  it('survives an upgrade request with a URL it cannot parse', async () => {
+    const { port } = server.address() as AddressInfo;
+    let answer = '';
+    await new Promise<void>((resolve) => {
+      const sock = net.connect(port, '127.0.0.1', () =>
+        sock.end(
+          'GET http://[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      sock.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      sock.on('close', () => resolve());
+      sock.on('error', () => resolve());
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    const { ws } = await open(`apikey=${KEY}&vsn=2.0.0`);
+    const answered = await exchange(ws!, JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    expect(answered).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    ws!.close();
   });
 
   it('leaves other upgrade paths to their owner', async () => {
