@@ -165,6 +165,8 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+  // A change that failed to go out is only visible here.
+  expect(logLines.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {
