@@ -7,6 +7,8 @@ import type { ChangeOp, PublishedTables } from './bindings';
 
 export const SCHEMA = 'realtime_local';
 export const CHANNEL = 'realtime_local_changes';
+/** The LISTEN connection's name in pg_stat_activity. */
+export const FEED_APPLICATION_NAME = 'realtime change feed';
 const PUBLICATION = 'supabase_realtime';
 const TRIGGER = 'realtime_local_capture';
 
@@ -346,7 +348,7 @@ export function listen(
   let retry: NodeJS.Timeout | null = null;
 
   const connect = async (): Promise<void> => {
-    const c = new pg.Client(options);
+    const c = new pg.Client({ ...options, application_name: FEED_APPLICATION_NAME });
     c.on('notification', (n) => {
       if (n.channel === CHANNEL && n.payload) onChange(n.payload);
     });

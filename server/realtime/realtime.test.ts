@@ -6,6 +6,7 @@ import { createClient, type RealtimeChannel, type SupabaseClient } from '@supaba
 import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
+import { FEED_APPLICATION_NAME } from './capture';
 import { attachRealtime } from './index';
 
 jest.setTimeout(60_000);
@@ -313,6 +314,25 @@ describe('postgres_changes', () => {
     await insertNote(HOUSE_A, 'after leave');
     await until(() => staying.events.length >= 1, 'the staying channel');
     expect(leaving.events).toEqual([]);
+  });
+
+  it('comes back after losing its database connection', async () => {
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const feedPid = async () =>
+      (await db.pool.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [FEED_APPLICATION_NAME]))
+        .rows[0]?.pid;
+    const before = await feedPid();
+    await db.pool.query('select pg_terminate_backend($1)', [before]);
+    await until(() => logLines.some((l) => /change feed connection lost/.test(l)), 'the loss to be noticed');
+    let after: number | undefined;
+    const end = Date.now() + 5000;
+    while (!(after = await feedPid()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    expect(after).toBeDefined();
+    expect(after).not.toBe(before);
+    await insertNote(HOUSE_A, 'after reconnect');
+    await until(() => sub.events.length >= 1, 'a change after the reconnect');
+    expect(summary(sub.events)).toEqual(['INSERT after reconnect']);
+    logLines.splice(0);
   });
 
   it('serves a table published after start', async () => {
