@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export type Env = Record<string, string | undefined>;
@@ -76,9 +77,20 @@ export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM
   });
 }
 
+/** A backend listening on every interface is reached by phones at this machine's network address. */
+export function reachableUrl(url: string): string {
+  const u = new URL(url);
+  if (u.hostname !== '0.0.0.0' && u.hostname !== '[::]') return url;
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal);
+  u.hostname = lan?.address ?? '127.0.0.1';
+  return u.toString().replace(/\/$/, '');
+}
+
 export function webEnv(connection: Connection): Env {
   const env: Env = {
-    EXPO_PUBLIC_SUPABASE_URL: connection.url,
+    EXPO_PUBLIC_SUPABASE_URL: reachableUrl(connection.url),
     EXPO_PUBLIC_SUPABASE_KEY: connection.publishableKey,
   };
   // The app and the backend must agree on the phone sign-up domain.
