@@ -69,6 +69,22 @@ async function runAs(): Promise<Owner> {
   throw new Error('running as root needs a "postgres" or "nobody" account to start PostgreSQL');
 }
 
+/** As root, the unprivileged account must be able to pass through every folder above the binaries
+ *  and the data folder (a checkout in a private 0700 folder would lock it out). Grants traversal
+ *  only: nobody gains the right to list or read those folders. */
+async function letOwnerTraverse(target: string, owner: Owner): Promise<void> {
+  if (!owner) return;
+  let dir = path.dirname(path.resolve(target));
+  for (;;) {
+    const st = await fs.stat(dir);
+    const bit = st.uid === owner.uid ? 0o100 : st.gid === owner.gid ? 0o010 : 0o001;
+    if (!(st.mode & bit)) await fs.chmod(dir, (st.mode & 0o7777) | bit);
+    const up = path.dirname(dir);
+    if (up === dir) return;
+    dir = up;
+  }
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -127,6 +143,8 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
   await ensureLibraryLinks();
   const owner = await runAs();
   const dataDir = path.resolve(opts.dataDir);
+  await letOwnerTraverse(path.join(binDir(), 'postgres'), owner);
+  await letOwnerTraverse(dataDir, owner);
   const password = existsSync(path.join(dataDir, 'PG_VERSION'))
     ? (await fs.readFile(path.join(dataDir, PASSWORD_FILE), 'utf8')).trim()
     : await initialise(dataDir, owner);
