@@ -153,6 +153,11 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
     });
     // Closed before the HTTP server so that open sockets do not hold the stop up.
     cleanups.splice(cleanups.length, 0, () => realtime.close());
+    // Upgrades anywhere but the realtime endpoint would otherwise hang until the client gives up.
+    server.on('upgrade', (req, socket) => {
+      if ((req.url ?? '').split('?')[0] === '/realtime/v1/websocket') return;
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
 
     await writePrivateFile(
       path.join(dataDir, 'connection.json'),

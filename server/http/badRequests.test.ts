@@ -1,5 +1,6 @@
 // Hostile and malformed raw requests: each is refused with a 4xx and changes nothing.
 import { UnsecuredJWT } from 'jose';
+import WebSocket from 'ws';
 import { rawHttp, startTestBackend, tokenOf, type TestBackend, type TestUser } from './testBackend';
 
 jest.setTimeout(60_000);
@@ -97,5 +98,15 @@ describe('bad raw requests', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['access-control-allow-headers']).toContain('prefer');
     expect(res.headers['access-control-allow-methods']).toContain('PATCH');
+  });
+
+  it.each(['/rest/v1/rules', '/realtime/v1/other'])('refuses a websocket upgrade at %s at once', async (p) => {
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${p}?apikey=${t.publishableKey}`);
+    const status = await new Promise<number>((resolve, reject) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => reject(new Error('upgraded')));
+      ws.on('error', reject);
+    });
+    expect(status).toBe(404);
   });
 });
