@@ -334,6 +334,23 @@ describe('administrator functions', () => {
       await join(db, member, await createHouse(db, await db.createUser(), fresh()));
       expect(await refusal(admin, 'select set_member_status($1, $2, $3)', [house, member, 'approved'])).toBe('already_in_house');
     });
+
+    it('makes a member brought back after a refusal elsewhere their latest membership again', async () => {
+      await setStatus(db, admin, house, member, 'removed');
+      const otherAdmin = await db.createUser();
+      const other = await createHouse(db, otherAdmin, fresh());
+      await join(db, member, other);
+      await setStatus(db, otherAdmin, other, member, 'rejected');
+      await setStatus(db, admin, house, member, 'approved');
+
+      const latest = async () =>
+        (await run<{ house_id: string; status: string }>(db, member, 'select house_id, status from memberships where user_id = $1 order by requested_at desc limit 1', [member]))[0];
+      expect(await latest()).toEqual({ house_id: house, status: 'approved' });
+      // leaving ends the membership in this house, not the old refusal
+      await run(db, member, 'select leave_house()');
+      expect(await membership(house, member)).toBeUndefined();
+      expect(await membership(other, member)).toMatchObject({ status: 'rejected' });
+    });
   });
 
   describe('transfer_admin', () => {
