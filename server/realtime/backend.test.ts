@@ -75,6 +75,9 @@ async function until(check: () => boolean, what: string, ms = 5000): Promise<voi
 }
 
 const kinds = (seen: Seen[]) => seen.map((s) => `${s.table} ${s.eventType}`);
+// Under load the house's starting rules, written before the channel joined, may still be on
+// their way through the feed when it does; the assertions look at the table they are about.
+const of = (seen: Seen[], table: string) => seen.filter((s) => s.table === table);
 
 it("each house hears its own bookings and nothing of the other house's", async () => {
   const [ann, ben] = [await resident('ann', 'بيت النخيل'), await resident('ben', 'بيت السدرة')];
@@ -91,16 +94,18 @@ it("each house hears its own bookings and nothing of the other house's", async (
   };
   const annBooking = await book(ann);
   const benBooking = await book(ben);
-  await until(() => annSeen.length >= 1 && benSeen.length >= 1, 'the bookings');
+  const annLaundry = () => of(annSeen, 'laundry');
+  const benLaundry = () => of(benSeen, 'laundry');
+  await until(() => annLaundry().length >= 1 && benLaundry().length >= 1, 'the bookings');
   await ann.client.from('laundry').delete().eq('id', annBooking);
   await ben.client.from('laundry').delete().eq('id', benBooking);
-  await until(() => annSeen.length >= 2 && benSeen.length >= 2, 'the cancellations');
+  await until(() => annLaundry().length >= 2 && benLaundry().length >= 2, 'the cancellations');
 
-  expect(kinds(annSeen)).toEqual(['laundry INSERT', 'laundry DELETE']);
-  expect(kinds(benSeen)).toEqual(['laundry INSERT', 'laundry DELETE']);
-  expect(annSeen[0].new).toMatchObject({ id: annBooking, house_id: ann.house, day: 1, slot: 2 });
-  expect(annSeen[1].old).toEqual({ id: annBooking });
-  expect(benSeen[1].old).toEqual({ id: benBooking });
+  expect(kinds(annLaundry())).toEqual(['laundry INSERT', 'laundry DELETE']);
+  expect(kinds(benLaundry())).toEqual(['laundry INSERT', 'laundry DELETE']);
+  expect(annLaundry()[0].new).toMatchObject({ id: annBooking, house_id: ann.house, day: 1, slot: 2 });
+  expect(annLaundry()[1].old).toEqual({ id: annBooking });
+  expect(benLaundry()[1].old).toEqual({ id: benBooking });
 });
 
 it("hears housemates' profile changes but not those of strangers", async () => {
@@ -109,15 +114,17 @@ it("hears housemates' profile changes but not those of strangers", async () => {
 
   const { error } = await dan.client.from('profiles').update({ name: 'دانة' }).eq('id', dan.id);
   expect(error).toBeNull();
-  await until(() => danSeen.length >= 1, "dan's own change");
+  const danProfiles = () => of(danSeen, 'profiles');
+  const catProfiles = () => of(catSeen, 'profiles');
+  await until(() => danProfiles().length >= 1, "dan's own change");
   await cat.client.from('profiles').update({ name: 'قطر' }).eq('id', cat.id);
-  await until(() => catSeen.length >= 1, "cat's own change");
+  await until(() => catProfiles().length >= 1, "cat's own change");
   // Anything of cat's would have reached dan before his own second change.
   await dan.client.from('profiles').update({ name: 'دانة ٢' }).eq('id', dan.id);
-  await until(() => danSeen.length >= 2, "dan's second change");
+  await until(() => danProfiles().length >= 2, "dan's second change");
 
-  expect(danSeen.map((s) => s.new.name)).toEqual(['دانة', 'دانة ٢']);
-  expect(catSeen.map((s) => s.new.name)).toEqual(['قطر']);
+  expect(danProfiles().map((s) => s.new.name)).toEqual(['دانة', 'دانة ٢']);
+  expect(catProfiles().map((s) => s.new.name)).toEqual(['قطر']);
 });
 
 it('a waiting applicant hears the decision on their own membership', async () => {
