@@ -187,6 +187,7 @@ describe('writes limited to the actor and the moment', () => {
   it.each([
     ['a member marks a chore done for someone else', 'member', (c: Ctx) => `insert into duty_done (house_id, key, user_id) values ('${c.house}', '2030-01-12|dishes', '${c.admin}')`],
     ['a member books the machine for someone else', 'member', (c: Ctx) => `insert into laundry (house_id, user_id, week, day, slot) values ('${c.house}', '${c.admin}', '2030-02-09', 0, 0)`],
+    ["a member books with a note in the administrator's name", 'member', (c: Ctx) => `insert into laundry (house_id, user_id, week, day, slot, note, noted_by, noted_at) values ('${c.house}', '${c.member}', '2030-02-16', 0, 0, 'خلها لي', '${c.admin}', now())`],
     ["a member files a report in someone else's name", 'member', (c: Ctx) => `insert into issues (house_id, user_id, kind, title) values ('${c.house}', '${c.admin}', 'buy', 'شاي')`],
     ["a member votes in someone else's name", 'member', (c: Ctx) => `insert into poll_votes (poll_id, house_id, user_id, option) values ('${c.poll2}', '${c.house}', '${c.admin}', 0)`],
     ['the administrator overrides a duty to a non-member', 'admin', (c: Ctx) => `insert into duty_overrides (house_id, key, user_id, reason, set_by) values ('${c.house}', '2030-01-12|cook', '${c.outsider}', 'سبب', '${c.admin}')`],
