@@ -150,10 +150,13 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   // Loads read the latest user and house when they land, not those of the render that started them.
   const uidRef = useRef(uid);
   const houseIdRef = useRef(houseId);
+  // What the gate shows past its loading row: the house held, for a membership to be paired with.
+  const shownHouseRef = useRef<string | null | undefined>(undefined);
   useLayoutEffect(() => {
     uidRef.current = uid;
     houseIdRef.current = houseId;
-  }, [uid, houseId]);
+    shownHouseRef.current = ready && me ? (house?.id ?? null) : undefined;
+  }, [uid, houseId, ready, me, house]);
 
   const meOrder = useLoadOrder();
   const dataOrder = useLoadOrder();
@@ -214,9 +217,16 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
     meOrder.apply(ticket);
     const mine = rowOf(latest);
+    const applyMembership = () => {
+      setMembership(mine);
+      if (mine && (mine.status === 'pending' || mine.status === 'approved')) setHideInactive(false);
+    };
+    // On screen, a membership of another house lands together with that house: paired with the
+    // house held before, or with none (which reads as a deleted house), it would show the wrong screen.
+    const shown = shownHouseRef.current;
+    const withHouse = !!mine && shown !== undefined && mine.house_id !== shown;
     setMe(rowOf(profile));
-    setMembership(mine);
-    if (mine && (mine.status === 'pending' || mine.status === 'approved')) setHideInactive(false);
+    if (!withHouse) applyMembership();
     let home: House | null = null;
     if (mine) {
       home = rowOf(
@@ -227,6 +237,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       // A later load of the user's own records has landed meanwhile and owns the house now.
       if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
     }
+    if (withHouse) applyMembership();
     setHouse(home);
     setReady(true);
   }, [meOrder]);

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
+import { gateRow, type GateRow } from '@/onboarding/Gate';
 
 jest.mock('@/core/client', () => {
   const { fakeSupabase } = jest.requireActual('@/core/testing/fakeSupabase');
@@ -208,6 +209,53 @@ describe('session and own records', () => {
     backend.db.memberships = [membership('u', 'h1', 'pending')];
     await act(() => store.reloadMe());
     expect(store.hideInactive).toBe(false);
+  });
+
+  // Shown with the house held before (or with none, which reads as a deleted house), a membership
+  // of another house would send the gate to the wrong screen until its house arrives.
+  it.each<
+    [
+      string,
+      { memberships: ReturnType<typeof membership>[]; hide: boolean },
+      ReturnType<typeof membership>,
+      GateRow,
+    ]
+  >([
+    [
+      'creating a house goes straight to the house',
+      { memberships: [], hide: false },
+      membership('u', 'h2', 'approved', '2026-03-01T00:00:00.000Z'),
+      { screen: 'house' },
+    ],
+    [
+      'asking to join another house after a removal waits for that house',
+      { memberships: [membership('u', 'h1', 'removed')], hide: true },
+      membership('u', 'h2', 'pending', '2026-03-01T00:00:00.000Z'),
+      { screen: 'waiting' },
+    ],
+  ])('%s', async (_case, before, next, after) => {
+    backend.db.profiles = [profile('u')];
+    backend.db.memberships = before.memberships;
+    backend.db.houses = [houseRow('h1', 'someone'), houseRow('h2')];
+    backend.storeSession(backend.session('u'));
+    await start();
+    act(() => store.setHideInactive(before.hide));
+    expect(gateRow(store)).toEqual({ screen: 'onboarding' });
+
+    backend.db.memberships = [next];
+    let release = () => {};
+    act(() => {
+      void store.reloadMe();
+      // the own reads are out; what follows them (the house read) is held
+      release = backend.hold();
+    });
+    await settle();
+    const meanwhile = gateRow(store);
+    release();
+    await settle();
+    expect(meanwhile).toEqual({ screen: 'onboarding' });
+    expect(gateRow(store)).toEqual(after);
+    expect(store.house?.id).toBe('h2');
   });
 
   it('sign-out clears the records but keeps the preview flag; signing in again loads before showing', async () => {
