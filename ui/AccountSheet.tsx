@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { supabase } from '@/core/client';
+import { errText } from '@/core/errText';
 import { pickImage, uploadImage, type PickedImage } from '@/core/images';
 import type { Profile } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { toEnDigits } from '@/logic/calendar';
-import { useAction, confirmAction } from '@/ui/feedback';
+import { useAction, confirmAction, useToast } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T } from '@/ui/kit';
 import { useColors } from '@/ui/theme';
 
@@ -54,6 +55,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
   const c = useColors();
   const { me, uid, membership, house, data, isAdmin, reloadMe } = useStore();
   const { busy, run } = useAction();
+  const toast = useToast();
   const [form, setForm] = useState<AccountForm>(() => formOf(me));
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [msg, setMsg] = useState('');
@@ -93,6 +95,12 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
       await reloadMe();
     }, 'انحفظ حسابك');
     if (ok) onClose();
+  };
+
+  // A failed sign-out keeps the session, so say so instead of doing nothing.
+  const signOut = async () => {
+    const { error } = await supabase.auth.signOut();
+    if (error) toast(errText(error));
   };
 
   const choosePhoto = async () => {
@@ -181,7 +189,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
       {choice === 'handOver' && <Note>أنت المسؤول. سلّم المسؤولية من «إدارة التنفة» قبل ما تطلع.</Note>}
       {choice === 'deleteHouse' && <Btn kind="bad" title="حذف التنفة والخروج" onPress={leave} />}
       {choice === 'leave' && <Btn kind="bad" title="مغادرة التنفة" onPress={leave} />}
-      <Btn kind="ghost" title="تسجيل خروج" onPress={() => void supabase.auth.signOut()} />
+      <Btn kind="ghost" title="تسجيل خروج" onPress={() => void signOut()} />
     </Sheet>
   );
 }

@@ -219,6 +219,13 @@ describe('AccountSheet', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('says so when signing out fails, instead of doing nothing', async () => {
+    client.signOut.mockResolvedValue({ error: { message: 'TypeError: Failed to fetch' } });
+    open();
+    await act(async () => fireEvent.press(screen.getByText('تسجيل خروج')));
+    expect(toastShown('تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.')).toBe(true);
+  });
+
   it('refills from the profile at every opening, but not while it stays open', () => {
     const store = fixtureStore({
       me,
