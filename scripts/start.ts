@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { ROOT, buildWeb, serveStatic, startBackendProcess, stopChild, webEnv } from './stack';
 
 const dev = process.argv.includes('--dev');
@@ -50,7 +51,8 @@ async function main() {
   await buildWeb(backend.connection, out);
   const server = await serveStatic(out, appHost, appPort);
   stops.push(() => new Promise((resolve) => server.close(() => resolve())));
-  console.log(`app ready at http://${appHost}:${appPort}`);
+  const { port } = server.address() as AddressInfo;
+  console.log(`app ready at http://${appHost}:${port}`);
 }
 
 main().catch((err) => {
