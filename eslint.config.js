@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*', 'coverage/*', 'e2e/screenshots/*'] },
   {
-    files: ['**/*.test.{ts,tsx}', '**/__tests__/**', 'jest.setup.*.js', '**/testing/**', 'e2e/**'],
+    files: ['**/*.test.{ts,tsx}', '**/__tests__/**', 'jest.*.js', '**/testing/**', 'e2e/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

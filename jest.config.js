@@ -11,6 +11,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{core,ui,onboarding,house,routes}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest.setup.app.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.app.js'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {
