@@ -3,9 +3,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+export { freePort } from '../server/db/embedded';
 
 export type Env = Record<string, string | undefined>;
 
@@ -15,14 +16,6 @@ export interface Connection {
   url: string;
   publishableKey: string;
   serviceRoleKey: string;
-}
-
-export async function freePort(host = '127.0.0.1'): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, host, resolve));
-  const { port } = srv.address() as AddressInfo;
-  await new Promise((resolve) => srv.close(resolve));
-  return port;
 }
 
 export interface BackendProcess {
