@@ -1,7 +1,12 @@
 // Three projects: app components (jest-expo), node-side code (logic, server, database), browser journeys.
 const node = {
   testEnvironment: 'node',
-  transform: { '^.+\\.tsx?$': ['ts-jest', { tsconfig: { isolatedModules: true, module: 'commonjs', esModuleInterop: true, jsx: 'react-jsx' } }] },
+  transform: {
+    '^.+\\.tsx?$': [
+      'ts-jest',
+      { tsconfig: { isolatedModules: true, module: 'commonjs', esModuleInterop: true, jsx: 'react-jsx' } },
+    ],
+  },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
 };
 module.exports = {

@@ -33,7 +33,10 @@ async function members(backend: Backend): Promise<{ house: string; members: Memb
   const list: Member[] = [];
   for (let i = 0; i < MEMBERS; i++) {
     const c = client(backend);
-    const { data, error } = await c.auth.signUp({ email: `bench-${i}-${Date.now()}@example.test`, password: 'bench-password' });
+    const { data, error } = await c.auth.signUp({
+      email: `bench-${i}-${Date.now()}@example.test`,
+      password: 'bench-password',
+    });
     if (error || !data.session || !data.user) throw error ?? new Error('sign-up gave no session');
     list.push({ id: data.user.id, client: c, token: data.session.access_token });
   }
@@ -44,7 +47,11 @@ async function members(backend: Backend): Promise<{ house: string; members: Memb
   for (const m of rest) {
     const joined = await m.client.rpc('request_join', { p_house: house });
     if (joined.error) throw joined.error;
-    const approved = await admin.client.rpc('set_member_status', { p_house: house, p_user: m.id, p_status: 'approved' });
+    const approved = await admin.client.rpc('set_member_status', {
+      p_house: house,
+      p_user: m.id,
+      p_status: 'approved',
+    });
     if (approved.error) throw approved.error;
   }
   return { house, members: list };
@@ -125,8 +132,23 @@ async function seedHistory(pool: Pool, house: string, ids: string[]): Promise<Re
     db.release();
   }
   const counts: Record<string, number> = {};
-  for (const t of ['rules', 'duty_done', 'laundry', 'qattas', 'qatta_shares', 'guest_requests', 'guest_votes', 'issues', 'proposals', 'polls', 'poll_votes']) {
-    const { rows } = await pool.query<{ n: string }>(`select count(*) as n from public.${t} where house_id = $1`, [house]);
+  for (const t of [
+    'rules',
+    'duty_done',
+    'laundry',
+    'qattas',
+    'qatta_shares',
+    'guest_requests',
+    'guest_votes',
+    'issues',
+    'proposals',
+    'polls',
+    'poll_votes',
+  ]) {
+    const { rows } = await pool.query<{ n: string }>(
+      `select count(*) as n from public.${t} where house_id = $1`,
+      [house],
+    );
     counts[t] = Number(rows[0].n);
   }
   return counts;
@@ -138,7 +160,12 @@ function snapshotReads(c: SupabaseClient, h: string) {
   const newest = (table: string, column: string) => all(table).order(column, { ascending: false });
   return [
     c.from('houses').select('id,name,code,admin_id,duty_offset').eq('id', h).maybeSingle(),
-    c.from('memberships').select('house_id,user_id,status,requested_at,approved_at,profile:profiles(id,name,phone,email,avatar_path)').eq('house_id', h),
+    c
+      .from('memberships')
+      .select(
+        'house_id,user_id,status,requested_at,approved_at,profile:profiles(id,name,phone,email,avatar_path)',
+      )
+      .eq('house_id', h),
     all('rules').order('created_at', { ascending: true }),
     newest('duty_overrides', 'key'),
     newest('duty_done', 'key'),
@@ -179,7 +206,10 @@ async function asMember(pool: Pool, claims: string, sql: string, house: string) 
   const db = await pool.connect();
   try {
     await db.query('begin');
-    await db.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims]);
+    await db.query(
+      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+      [claims],
+    );
     const r = await db.query(sql, [house]);
     await db.query('commit');
     return r.rows;
@@ -214,7 +244,8 @@ async function snapshotBench(backend: Backend, house: string, m: Member) {
     const answers = await Promise.all(snapshotReads(m.client, house));
     const failed = answers.find((a) => a.error);
     if (failed) throw new Error(`snapshot read failed: ${JSON.stringify(failed.error)}`);
-    if (rowsThroughApi.length === 0) for (const a of answers) rowsThroughApi.push(Array.isArray(a.data) ? a.data.length : a.data ? 1 : 0);
+    if (rowsThroughApi.length === 0)
+      for (const a of answers) rowsThroughApi.push(Array.isArray(a.data) ? a.data.length : a.data ? 1 : 0);
   });
   const claims = JSON.stringify({ sub: m.id, role: 'authenticated', aud: 'authenticated' });
   const direct = await timeRuns(RUNS, async () => {
@@ -227,7 +258,8 @@ async function snapshotBench(backend: Backend, house: string, m: Member) {
   console.log(`\nSnapshot load: the 14 reads issued together, ${RUNS} runs (after ${WARMUP} warm-up runs)`);
   console.log(`  rows per read through the API: ${rowsThroughApi.join(', ')}`);
   console.log('                                            median         p95');
-  const line = (name: string, t: number[]) => console.log(`  ${name.padEnd(40)}${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`);
+  const line = (name: string, t: number[]) =>
+    console.log(`  ${name.padEnd(40)}${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`);
   line('through the API (supabase-js, HTTP)', api);
   line('straight to PostgreSQL, as the member', direct);
   line('straight to PostgreSQL, as owner (no RLS)', owner);
@@ -239,7 +271,20 @@ async function snapshotBench(backend: Backend, house: string, m: Member) {
 async function realtimeBench(backend: Backend, house: string, list: Member[]) {
   const arrivals = new Map<string, number[]>();
   const subscribers: SupabaseClient[] = [];
-  const tables = ['rules', 'duty_overrides', 'duty_done', 'laundry', 'qattas', 'qatta_shares', 'guest_requests', 'guest_votes', 'issues', 'proposals', 'polls', 'poll_votes'];
+  const tables = [
+    'rules',
+    'duty_overrides',
+    'duty_done',
+    'laundry',
+    'qattas',
+    'qatta_shares',
+    'guest_requests',
+    'guest_votes',
+    'issues',
+    'proposals',
+    'polls',
+    'poll_votes',
+  ];
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
       const m = list[i % list.length];
@@ -251,14 +296,35 @@ async function realtimeBench(backend: Backend, house: string, list: Member[]) {
         if (got) got.push(performance.now());
       };
       // The Store's channel: every house table, own memberships, the house, profiles.
-      let ch = c.channel(`tunfa-${m.id}-${house}-${i}`).on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${m.id}` }, onChange);
-      for (const t of tables) ch = ch.on('postgres_changes', { event: '*', schema: 'public', table: t, filter: `house_id=eq.${house}` }, onChange);
+      let ch = c
+        .channel(`tunfa-${m.id}-${house}-${i}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${m.id}` },
+          onChange,
+        );
+      for (const t of tables)
+        ch = ch.on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: t, filter: `house_id=eq.${house}` },
+          onChange,
+        );
       ch = ch
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: `house_id=eq.${house}` }, onChange)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'houses', filter: `id=eq.${house}` }, onChange)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'memberships', filter: `house_id=eq.${house}` },
+          onChange,
+        )
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'houses', filter: `id=eq.${house}` },
+          onChange,
+        )
         .on('postgres_changes', { event: '*', schema: 'public', table: 'profiles' }, onChange);
       await new Promise<void>((resolve, reject) =>
-        ch.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(err ?? new Error(status)))),
+        ch.subscribe((status, err) =>
+          status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(err ?? new Error(status)),
+        ),
       );
       subscribers.push(c);
     }),
@@ -271,7 +337,12 @@ async function realtimeBench(backend: Backend, house: string, list: Member[]) {
     const id = crypto.randomUUID();
     const got: number[] = [];
     arrivals.set(id, got);
-    await backend.pool.query('insert into public.rules (id, house_id, cat, text) values ($1, $2, $3, $4)', [id, house, 'عام', `قاعدة ${i}`]);
+    await backend.pool.query('insert into public.rules (id, house_id, cat, text) values ($1, $2, $3, $4)', [
+      id,
+      house,
+      'عام',
+      `قاعدة ${i}`,
+    ]);
     const committed = performance.now();
     const deadline = committed + 5000;
     while (got.length < CLIENTS && performance.now() < deadline) await new Promise((r) => setTimeout(r, 1));
@@ -284,10 +355,17 @@ async function realtimeBench(backend: Backend, house: string, list: Member[]) {
   }
   await Promise.all(subscribers.map((c) => c.removeAllChannels()));
 
-  console.log(`\nRealtime: committed insert to event at the client, ${CLIENTS} subscribed clients (${list.length} members), ${EVENTS} inserts`);
+  console.log(
+    `\nRealtime: committed insert to event at the client, ${CLIENTS} subscribed clients (${list.length} members), ${EVENTS} inserts`,
+  );
   console.log('                                            median         p95');
-  console.log(`  every arrival (${all.length})`.padEnd(42) + `${ms(quantile(all, 0.5))}  ${ms(quantile(all, 0.95))}`);
-  console.log(`  slowest client per insert`.padEnd(42) + `${ms(quantile(slowest, 0.5))}  ${ms(quantile(slowest, 0.95))}`);
+  console.log(
+    `  every arrival (${all.length})`.padEnd(42) + `${ms(quantile(all, 0.5))}  ${ms(quantile(all, 0.95))}`,
+  );
+  console.log(
+    `  slowest client per insert`.padEnd(42) +
+      `${ms(quantile(slowest, 0.5))}  ${ms(quantile(slowest, 0.95))}`,
+  );
   if (missing) console.log(`  events not arrived within 5 s: ${missing}`);
 }
 
@@ -300,10 +378,19 @@ async function main() {
   );
   try {
     const { house, members: list } = await members(backend);
-    const counts = await seedHistory(backend.pool, house, list.map((m) => m.id));
+    const counts = await seedHistory(
+      backend.pool,
+      house,
+      list.map((m) => m.id),
+    );
     await backend.pool.query('analyze');
     console.log(`Seeded one house, ${MEMBERS} members, ${WEEKS} weeks of history:`);
-    console.log('  ' + Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', '));
+    console.log(
+      '  ' +
+        Object.entries(counts)
+          .map(([t, n]) => `${t} ${n}`)
+          .join(', '),
+    );
     await snapshotBench(backend, house, list[1]);
     await realtimeBench(backend, house, list);
     console.log(`\nNode ${process.version}, backend and clients in one process on this machine.`);

@@ -42,7 +42,9 @@ export function startBackendProcess(env: Env, echo = false): Promise<BackendProc
         child.stdout?.off('data', onData);
         if (echo) child.stdout?.on('data', (c: Buffer) => process.stdout.write(c));
         try {
-          const connection = JSON.parse(readFileSync(path.join(dataDir, 'connection.json'), 'utf8')) as Connection;
+          const connection = JSON.parse(
+            readFileSync(path.join(dataDir, 'connection.json'), 'utf8'),
+          ) as Connection;
           resolve({ child, connection, stop: () => stopChild(child) });
         } catch (err) {
           void stopChild(child).then(() => reject(err));
@@ -54,7 +56,9 @@ export function startBackendProcess(env: Env, echo = false): Promise<BackendProc
       output += c.toString();
       if (echo) process.stderr.write(c);
     });
-    child.on('exit', (code) => reject(new Error(`backend exited with code ${code} before it was ready:\n${output}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`backend exited with code ${code} before it was ready:\n${output}`)),
+    );
   });
 }
 
@@ -104,7 +108,9 @@ export function buildWeb(connection: Connection, outDir: string, echo = false): 
   child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
   return new Promise((resolve, reject) =>
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (${code}):\n${output}`)))),
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web build failed (${code}):\n${output}`)),
+    ),
   );
 }
 

@@ -1,4 +1,4 @@
-// `npm test`: typecheck, lint, every Jest project, then the browser tests. Ends with "N passed, N failed".
+// `npm test`: typecheck, lint, formatting, every Jest project, then the browser tests. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -58,6 +58,7 @@ function main() {
   const failures: string[] = [];
   if (!step('typecheck', bin('tsc'), ['--noEmit'])) failures.push('typecheck');
   if (!step('lint', bin('eslint'), ['.'])) failures.push('lint');
+  if (!step('format', bin('prettier'), ['--check', '.'])) failures.push('format');
 
   let passed = 0;
   let failed = 0;
@@ -71,9 +72,19 @@ function main() {
     failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
     if (!r.success) failures.push(name);
   };
-  count('unit tests', jest('unit, component, database and backend tests', ['--selectProjects', 'app', 'node'], path.join(outDir, 'unit.json')));
+  count(
+    'unit tests',
+    jest(
+      'unit, component, database and backend tests',
+      ['--selectProjects', 'app', 'node'],
+      path.join(outDir, 'unit.json'),
+    ),
+  );
   if (ensureChromium()) {
-    count('browser tests', jest('browser tests', ['--selectProjects', 'e2e', '--runInBand'], path.join(outDir, 'e2e.json')));
+    count(
+      'browser tests',
+      jest('browser tests', ['--selectProjects', 'e2e', '--runInBand'], path.join(outDir, 'e2e.json')),
+    );
   } else {
     failures.push('browser tests (no Chromium)');
   }

@@ -39,7 +39,8 @@ async function prepareDataDir(dir: string): Promise<void> {
 }
 
 function callerErrorBody(err: CallerError) {
-  if (err.kind === 'no_key' || err.kind === 'bad_key') return { message: err.message, hint: err.hint ?? null };
+  if (err.kind === 'no_key' || err.kind === 'bad_key')
+    return { message: err.message, hint: err.hint ?? null };
   return { code: 'PGRST301', message: err.message, details: null, hint: null };
 }
 
@@ -96,8 +97,16 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
     const port = (server.address() as AddressInfo).port;
     const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
-    const accounts = new Accounts(pool, tokens, { confirmEmail: settings.confirmEmail, phoneDomain: settings.phoneDomain, issuer: `${url}/auth/v1` });
-    const storage = new Storage({ pool, objectsDir: path.join(dataDir, 'objects'), jwtSecret: secrets.jwtSecret });
+    const accounts = new Accounts(pool, tokens, {
+      confirmEmail: settings.confirmEmail,
+      phoneDomain: settings.phoneDomain,
+      issuer: `${url}/auth/v1`,
+    });
+    const storage = new Storage({
+      pool,
+      objectsDir: path.join(dataDir, 'objects'),
+      jwtSecret: secrets.jwtSecret,
+    });
 
     const route = async (req: http.IncomingMessage, res: http.ServerResponse) => {
       applyCors(req, res);
@@ -109,7 +118,8 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       const p = q < 0 ? req.url : req.url.slice(0, q);
       const url = new URL('http://localhost/');
       url.search = q < 0 ? '' : req.url.slice(q);
-      const under = (prefix: string) => (p === prefix || p.startsWith(`${prefix}/`) ? p.slice(prefix.length) : undefined);
+      const under = (prefix: string) =>
+        p === prefix || p.startsWith(`${prefix}/`) ? p.slice(prefix.length) : undefined;
       let sub: string | undefined;
       if ((sub = under('/rest/v1')) !== undefined) {
         const caller = await gate.identify(req);
@@ -121,14 +131,19 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
         const needsUser = sub === '/user' || sub === '/logout';
         if (isCallerError(caller)) {
           if (needsUser || caller.kind === 'no_key' || caller.kind === 'bad_key') {
-            return sendJson(res, 401, { code: 401, error_code: caller.kind === 'expired_token' ? 'bad_jwt' : 'no_authorization', msg: caller.message });
+            return sendJson(res, 401, {
+              code: 401,
+              error_code: caller.kind === 'expired_token' ? 'bad_jwt' : 'no_authorization',
+              msg: caller.message,
+            });
           }
           // Sign-up and sign-in only need a valid key; a stale bearer does not block them.
           caller = { role: 'anon', claims: { role: 'anon' } };
         }
         return handleAuth(req, res, url, sub, caller, accounts);
       }
-      if ((sub = under('/storage/v1')) !== undefined) return storage.handle(req, res, url, sub, () => gate.identify(req));
+      if ((sub = under('/storage/v1')) !== undefined)
+        return storage.handle(req, res, url, sub, () => gate.identify(req));
       if (p === '/' || p === '/health') return sendJson(res, 200, { status: 'ok' });
       return sendJson(res, 404, { message: 'no Route matched with those values' });
     };
@@ -161,7 +176,11 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
 
     await writePrivateFile(
       path.join(dataDir, 'connection.json'),
-      JSON.stringify({ url, publishableKey: secrets.publishableKey, serviceRoleKey: secrets.secretKey }, null, 2),
+      JSON.stringify(
+        { url, publishableKey: secrets.publishableKey, serviceRoleKey: secrets.secretKey },
+        null,
+        2,
+      ),
     );
 
     let stopping: Promise<void> | undefined;

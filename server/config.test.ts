@@ -28,7 +28,13 @@ describe('loadSettings', () => {
       BACKEND_CONFIRM_EMAIL: 'on',
       PHONE_DOMAIN: 'Phone.Example.test',
     });
-    expect(s).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/tmp/x', confirmEmail: true, phoneDomain: 'phone.example.test' });
+    expect(s).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/tmp/x',
+      confirmEmail: true,
+      phoneDomain: 'phone.example.test',
+    });
   });
 
   it.each([
@@ -64,7 +70,13 @@ describe('resolveSecrets', () => {
 
   it('lets the settings override the kept values', async () => {
     const key = 'sb_publishable_' + 'b'.repeat(31);
-    const s = await resolveSecrets(loadSettings({ BACKEND_DATA_DIR: dir, BACKEND_PUBLISHABLE_KEY: key, BACKEND_JWT_SECRET: 'j'.repeat(40) }));
+    const s = await resolveSecrets(
+      loadSettings({
+        BACKEND_DATA_DIR: dir,
+        BACKEND_PUBLISHABLE_KEY: key,
+        BACKEND_JWT_SECRET: 'j'.repeat(40),
+      }),
+    );
     expect(s).toMatchObject({ publishableKey: key, jwtSecret: 'j'.repeat(40) });
   });
 });

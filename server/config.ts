@@ -38,7 +38,8 @@ function nonEmpty(value: string | undefined): string | undefined {
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return 54321;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`BACKEND_PORT must be a port number (0-65535), got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`BACKEND_PORT must be a port number (0-65535), got "${raw}"`);
   return n;
 }
 
@@ -53,10 +54,13 @@ function parseFlag(name: string, raw: string | undefined): boolean {
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const publishableKey = nonEmpty(env.BACKEND_PUBLISHABLE_KEY);
   if (publishableKey !== undefined && !isPublishableKey(publishableKey)) {
-    throw new Error(`BACKEND_PUBLISHABLE_KEY must be "${PUBLISHABLE_PREFIX}" followed by ${KEY_BODY_LENGTH} letters, digits, "_" or "-"`);
+    throw new Error(
+      `BACKEND_PUBLISHABLE_KEY must be "${PUBLISHABLE_PREFIX}" followed by ${KEY_BODY_LENGTH} letters, digits, "_" or "-"`,
+    );
   }
   const jwtSecret = nonEmpty(env.BACKEND_JWT_SECRET);
-  if (jwtSecret !== undefined && jwtSecret.length < 32) throw new Error('BACKEND_JWT_SECRET must be at least 32 characters long');
+  if (jwtSecret !== undefined && jwtSecret.length < 32)
+    throw new Error('BACKEND_JWT_SECRET must be at least 32 characters long');
   return {
     port: parsePort(env.BACKEND_PORT),
     host: nonEmpty(env.BACKEND_HOST) ?? '127.0.0.1',
@@ -65,7 +69,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     jwtSecret,
     publishableKey,
     confirmEmail: parseFlag('BACKEND_CONFIRM_EMAIL', env.BACKEND_CONFIRM_EMAIL),
-    phoneDomain: (nonEmpty(env.PHONE_DOMAIN) ?? nonEmpty(env.EXPO_PUBLIC_PHONE_DOMAIN) ?? DEFAULT_PHONE_DOMAIN).replace(/^@/, '').toLowerCase(),
+    phoneDomain: (
+      nonEmpty(env.PHONE_DOMAIN) ??
+      nonEmpty(env.EXPO_PUBLIC_PHONE_DOMAIN) ??
+      DEFAULT_PHONE_DOMAIN
+    )
+      .replace(/^@/, '')
+      .toLowerCase(),
   };
 }
 
@@ -87,14 +97,19 @@ export async function resolveSecrets(settings: Settings): Promise<Secrets> {
   try {
     stored = JSON.parse(await fs.readFile(file, 'utf8')) as Partial<Secrets>;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}: ${(err as Error).message}`);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw new Error(`cannot read ${file}: ${(err as Error).message}`);
   }
   const generated: Secrets = {
     jwtSecret: stored.jwtSecret ?? randomBytes(48).toString('base64url'),
     publishableKey: stored.publishableKey ?? PUBLISHABLE_PREFIX + keyBody(),
     secretKey: stored.secretKey ?? SECRET_PREFIX + keyBody(),
   };
-  if (generated.jwtSecret !== stored.jwtSecret || generated.publishableKey !== stored.publishableKey || generated.secretKey !== stored.secretKey) {
+  if (
+    generated.jwtSecret !== stored.jwtSecret ||
+    generated.publishableKey !== stored.publishableKey ||
+    generated.secretKey !== stored.secretKey
+  ) {
     await fs.mkdir(settings.dataDir, { recursive: true });
     await writePrivateFile(file, JSON.stringify(generated, null, 2));
   }

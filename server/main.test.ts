@@ -14,7 +14,13 @@ type Run = { child: ChildProcess; output: () => string; exited: Promise<number |
 function run(dataDir: string): Run {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_HOST: '127.0.0.1', BACKEND_DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      BACKEND_PORT: '0',
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -52,7 +58,11 @@ describe('the backend process', () => {
     started.push(first);
     const url = await ready(first);
     const connFile = path.join(dataDir, 'connection.json');
-    const conn = JSON.parse(await fs.readFile(connFile, 'utf8')) as { url: string; publishableKey: string; serviceRoleKey: string };
+    const conn = JSON.parse(await fs.readFile(connFile, 'utf8')) as {
+      url: string;
+      publishableKey: string;
+      serviceRoleKey: string;
+    };
     expect(conn.url).toBe(url);
     expect(conn.publishableKey).toMatch(/^sb_publishable_.{31}$/);
     expect((await fs.stat(connFile)).mode & 0o777).toBe(0o600);
@@ -71,7 +81,10 @@ describe('the backend process', () => {
     expect(await first.exited).toBe(0);
     expect(existsSync(path.join(dataDir, 'backend.lock'))).toBe(false);
 
-    const secrets = JSON.parse(await fs.readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>;
+    const secrets = JSON.parse(await fs.readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
     for (const r of [first, second]) {
       for (const value of [secrets.jwtSecret, secrets.secretKey]) expect(r.output()).not.toContain(value);
     }
@@ -80,7 +93,10 @@ describe('the backend process', () => {
     started.push(third);
     const url3 = await ready(third);
     const again = clientFor(url3, conn.publishableKey);
-    const signIn = await again.auth.signInWithPassword({ email: 'kept@example.test', password: 'secret-password' });
+    const signIn = await again.auth.signInWithPassword({
+      email: 'kept@example.test',
+      password: 'secret-password',
+    });
     expect(signIn.error).toBeNull();
     third.child.kill('SIGINT');
     expect(await third.exited).toBe(0);

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -46,7 +55,10 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   const [stack, setStack] = useState<number[]>([]);
   const add = useCallback((id: number) => setStack((s) => [...s, id]), []);
   const remove = useCallback((id: number) => setStack((s) => s.filter((x) => x !== id)), []);
-  const layers = useMemo<Layers>(() => ({ top: stack.length ? stack[stack.length - 1] : null, add, remove }), [stack, add, remove]);
+  const layers = useMemo<Layers>(
+    () => ({ top: stack.length ? stack[stack.length - 1] : null, add, remove }),
+    [stack, add, remove],
+  );
   return (
     <ShowContext.Provider value={show}>
       <MessageContext.Provider value={message}>
@@ -151,7 +163,8 @@ export function confirmAction(
 ): void {
   if (Platform.OS === 'web') {
     if (openConfirm) openConfirm({ title, message, onConfirm, confirmLabel });
-    else if (typeof window !== 'undefined' && window.confirm([title, message].filter(Boolean).join('\n\n'))) void onConfirm();
+    else if (typeof window !== 'undefined' && window.confirm([title, message].filter(Boolean).join('\n\n')))
+      void onConfirm();
     return;
   }
   Alert.alert(title, message, [

@@ -93,20 +93,28 @@ export class Accounts {
   ) {}
 
   private normaliseEmail(raw: unknown): string {
-    if (typeof raw !== 'string' || raw.trim() === '') throw new AuthError(400, 'validation_failed', 'Anonymous sign-ins are disabled');
+    if (typeof raw !== 'string' || raw.trim() === '')
+      throw new AuthError(400, 'validation_failed', 'Anonymous sign-ins are disabled');
     const email = raw.trim().toLowerCase();
-    if (email.length > 255 || !EMAIL.test(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (email.length > 255 || !EMAIL.test(email))
+      throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     return email;
   }
 
   private checkPassword(raw: unknown): string {
-    if (typeof raw !== 'string' || raw === '') throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+    if (typeof raw !== 'string' || raw === '')
+      throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
     if ([...raw].length < MIN_PASSWORD) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
         weak_password: { reasons: ['length'] },
       });
     }
-    if (Buffer.byteLength(raw) > MAX_PASSWORD_BYTES) throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
+    if (Buffer.byteLength(raw) > MAX_PASSWORD_BYTES)
+      throw new AuthError(
+        422,
+        'validation_failed',
+        `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+      );
     return raw;
   }
 
@@ -118,7 +126,8 @@ export class Accounts {
   async signUp(body: Record<string, unknown>): Promise<SessionJson | UserJson> {
     const email = this.normaliseEmail(body.email);
     const password = this.checkPassword(body.password);
-    const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const metadata =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const hash = await bcrypt.hash(password, BCRYPT_COST);
     const confirm = this.needsConfirmation(email);
     return this.transaction(async (db) => {
@@ -135,7 +144,8 @@ export class Accounts {
         );
         user = rows[0];
       } catch (err) {
-        if ((err as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+        if ((err as { code?: string }).code === '23505')
+          throw new AuthError(422, 'user_already_exists', 'User already registered');
         throw err;
       }
       if (confirm) return userJson(user);
@@ -147,12 +157,17 @@ export class Accounts {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw new AuthError(400, 'validation_failed', 'missing email or phone');
-    const { rows } = await this.pool.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null`, [email]);
+    const { rows } = await this.pool.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null`,
+      [email],
+    );
     const user = rows[0];
     const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
-    if (!user || !ok || !user.encrypted_password) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    if (!user || !ok || !user.encrypted_password)
+      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    if (user.banned_until && user.banned_until.getTime() > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');
+    if (user.banned_until && user.banned_until.getTime() > Date.now())
+      throw new AuthError(400, 'user_banned', 'User is banned');
     return this.transaction(async (db) => {
       const { rows: updated } = await db.query<UserRow>(
         `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
@@ -165,18 +180,31 @@ export class Accounts {
   /** Exchanges a refresh token for a new pair; the used token stops working. */
   async refresh(body: Record<string, unknown>): Promise<SessionJson> {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-    if (!token) throw new AuthError(400, 'validation_failed', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!token)
+      throw new AuthError(400, 'validation_failed', 'Invalid Refresh Token: Refresh Token Not Found');
     return this.transaction(async (db) => {
-      const { rows } = await db.query<{ id: string; user_id: string; revoked: boolean; session_id: string | null }>(
-        'select id, user_id, revoked, session_id from auth.refresh_tokens where token = $1 for update',
-        [hashToken(token)],
-      );
+      const { rows } = await db.query<{
+        id: string;
+        user_id: string;
+        revoked: boolean;
+        session_id: string | null;
+      }>('select id, user_id, revoked, session_id from auth.refresh_tokens where token = $1 for update', [
+        hashToken(token),
+      ]);
       const row = rows[0];
-      if (!row || !row.session_id) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      const { rows: users } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [row.user_id]);
-      if (!users[0]) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      if (!row || !row.session_id)
+        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (row.revoked)
+        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      const { rows: users } = await db.query<UserRow>(
+        `select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`,
+        [row.user_id],
+      );
+      if (!users[0])
+        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
+        row.id,
+      ]);
       await db.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
       return this.issue(db, users[0], row.session_id, hashToken(token));
     });
@@ -185,10 +213,16 @@ export class Accounts {
   /** The user behind a verified access token, provided its session still exists. */
   async currentUser(userId: string, sessionId: unknown): Promise<UserJson> {
     if (typeof sessionId === 'string') {
-      const { rowCount } = await this.pool.query('select 1 from auth.sessions where id = $1::uuid', [sessionId]).catch(() => ({ rowCount: 0 }));
-      if (!rowCount) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      const { rowCount } = await this.pool
+        .query('select 1 from auth.sessions where id = $1::uuid', [sessionId])
+        .catch(() => ({ rowCount: 0 }));
+      if (!rowCount)
+        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
-    const { rows } = await this.pool.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1::uuid and deleted_at is null`, [userId]);
+    const { rows } = await this.pool.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where id = $1::uuid and deleted_at is null`,
+      [userId],
+    );
     if (!rows[0]) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return userJson(rows[0]);
   }
@@ -208,27 +242,37 @@ export class Accounts {
   async signOut(userId: string, sessionId: unknown, scope: string): Promise<void> {
     const sid = typeof sessionId === 'string' && /^[0-9a-f-]{36}$/i.test(sessionId) ? sessionId : null;
     if (scope === 'local') {
-      if (sid) await this.pool.query('delete from auth.sessions where id = $1 and user_id = $2', [sid, userId]);
+      if (sid)
+        await this.pool.query('delete from auth.sessions where id = $1 and user_id = $2', [sid, userId]);
     } else if (scope === 'others') {
-      await this.pool.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [userId, sid]);
+      await this.pool.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
+        userId,
+        sid,
+      ]);
     } else {
       await this.pool.query('delete from auth.sessions where user_id = $1', [userId]);
     }
   }
 
   private async startSession(db: PoolClient, user: UserRow): Promise<SessionJson> {
-    const { rows } = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+    const { rows } = await db.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1) returning id',
+      [user.id],
+    );
     return this.issue(db, user, rows[0].id, null);
   }
 
-  private async issue(db: PoolClient, user: UserRow, sessionId: string, parent: string | null): Promise<SessionJson> {
+  private async issue(
+    db: PoolClient,
+    user: UserRow,
+    sessionId: string,
+    parent: string | null,
+  ): Promise<SessionJson> {
     const refreshToken = randomBytes(24).toString('base64url');
-    await db.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
-      hashToken(refreshToken),
-      user.id,
-      sessionId,
-      parent,
-    ]);
+    await db.query(
+      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+      [hashToken(refreshToken), user.id, sessionId, parent],
+    );
     const now = Math.floor(Date.now() / 1000);
     const json = userJson(user);
     const accessToken = await this.tokens.sign(

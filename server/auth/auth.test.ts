@@ -17,7 +17,11 @@ afterAll(async () => {
 });
 
 const refresh = (refreshToken: string) =>
-  t.raw('/auth/v1/token?grant_type=refresh_token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refresh_token: refreshToken }) });
+  t.raw('/auth/v1/token?grant_type=refresh_token', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
 
 describe('sign-up and sign-in', () => {
   it('signs up with a session and an empty profile, and signs in again', async () => {
@@ -25,7 +29,10 @@ describe('sign-up and sign-in', () => {
     const profile = await u.client.from('profiles').select('id,name').eq('id', u.id).single();
     expect(profile.data).toEqual({ id: u.id, name: '' });
     const again = clientFor(t.url, t.publishableKey);
-    const { data, error } = await again.auth.signInWithPassword({ email: u.email.toUpperCase(), password: u.password });
+    const { data, error } = await again.auth.signInWithPassword({
+      email: u.email.toUpperCase(),
+      password: u.password,
+    });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(u.id);
     expect((await again.auth.getUser()).data.user?.email).toBe(u.email);
@@ -42,7 +49,9 @@ describe('sign-up and sign-in', () => {
 
   it('refuses a second account for the same address, in any letter case', async () => {
     const u = await t.signUp('twice');
-    const { data, error } = await t.anon().auth.signUp({ email: u.email.toUpperCase(), password: 'another-one' });
+    const { data, error } = await t
+      .anon()
+      .auth.signUp({ email: u.email.toUpperCase(), password: 'another-one' });
     expect(error?.message).toBe('User already registered');
     expect(error?.status).toBe(422);
     expect(data.session).toBeNull();
@@ -52,7 +61,9 @@ describe('sign-up and sign-in', () => {
     const { error } = await t.anon().auth.signUp({ email: 'short@example.test', password: '12345' });
     expect(error?.status).toBe(422);
     expect(error?.message.toLowerCase()).toContain('password');
-    const users = await t.pool.query("select count(*)::int as n from auth.users where email = 'short@example.test'");
+    const users = await t.pool.query(
+      "select count(*)::int as n from auth.users where email = 'short@example.test'",
+    );
     expect(users.rows[0].n).toBe(0);
   });
 
@@ -103,15 +114,28 @@ describe('sessions', () => {
 });
 
 describe('bad tokens and keys', () => {
-  const secret = () => (JSON.parse(readFileSync(path.join(t.dataDir, 'secrets.json'), 'utf8')) as { jwtSecret: string }).jwtSecret;
+  const secret = () =>
+    (JSON.parse(readFileSync(path.join(t.dataDir, 'secrets.json'), 'utf8')) as { jwtSecret: string })
+      .jwtSecret;
   const sign = (key: string, claims: Record<string, unknown>, exp: number) =>
-    new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().setExpirationTime(exp).sign(new TextEncoder().encode(key));
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt()
+      .setExpirationTime(exp)
+      .sign(new TextEncoder().encode(key));
   const now = () => Math.floor(Date.now() / 1000);
 
   it.each([
-    ['signed with another secret', async (sub: string) => sign('x'.repeat(48), { sub, role: 'authenticated' }, now() + 600)],
+    [
+      'signed with another secret',
+      async (sub: string) => sign('x'.repeat(48), { sub, role: 'authenticated' }, now() + 600),
+    ],
     ['expired', async (sub: string) => sign(secret(), { sub, role: 'authenticated' }, now() - 10)],
-    ['unsigned (alg none)', async (sub: string) => new UnsecuredJWT({ sub, role: 'service_role' }).setExpirationTime(now() + 600).encode()],
+    [
+      'unsigned (alg none)',
+      async (sub: string) =>
+        new UnsecuredJWT({ sub, role: 'service_role' }).setExpirationTime(now() + 600).encode(),
+    ],
     ['malformed', async () => 'not.a.token'],
     ['with an unknown role', async (sub: string) => sign(secret(), { sub, role: 'postgres' }, now() + 600)],
   ])('answers a token %s with 401 and nothing else', async (_what, make) => {
@@ -120,7 +144,12 @@ describe('bad tokens and keys', () => {
     const [rest, user, write] = await Promise.all([
       t.raw('/rest/v1/profiles?select=id', { token }),
       t.raw('/auth/v1/user', { token }),
-      t.raw(`/rest/v1/profiles?id=eq.${u.id}`, { token, method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'forged' }) }),
+      t.raw(`/rest/v1/profiles?id=eq.${u.id}`, {
+        token,
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'forged' }),
+      }),
     ]);
     expect([rest.status, user.status, write.status]).toEqual([401, 401, 401]);
     expect(await rest.json()).toMatchObject({ code: 'PGRST301' });
@@ -148,11 +177,17 @@ describe('confirmation of new e-mail accounts', () => {
 
   it('gives no session to an e-mail sign-up and refuses its sign-in until confirmed', async () => {
     const client = c.anon();
-    const { data, error } = await client.auth.signUp({ email: 'wait@example.test', password: 'secret-password' });
+    const { data, error } = await client.auth.signUp({
+      email: 'wait@example.test',
+      password: 'secret-password',
+    });
     expect(error).toBeNull();
     expect(data.session).toBeNull();
     expect(data.user?.email).toBe('wait@example.test');
-    const signIn = await client.auth.signInWithPassword({ email: 'wait@example.test', password: 'secret-password' });
+    const signIn = await client.auth.signInWithPassword({
+      email: 'wait@example.test',
+      password: 'secret-password',
+    });
     expect(signIn.error?.message).toBe('Email not confirmed');
   });
 
@@ -160,16 +195,25 @@ describe('confirmation of new e-mail accounts', () => {
     const client = c.anon();
     const { data } = await client.auth.signUp({ email: 'later@example.test', password: 'secret-password' });
     const id = data.user!.id;
-    const self = await c.raw(`/auth/v1/admin/users/${id}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email_confirm: true }) });
+    const self = await c.raw(`/auth/v1/admin/users/${id}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email_confirm: true }),
+    });
     expect(self.status).toBe(403);
     const confirmed = await c.service().auth.admin.updateUserById(id, { email_confirm: true });
     expect(confirmed.error).toBeNull();
-    const signIn = await client.auth.signInWithPassword({ email: 'later@example.test', password: 'secret-password' });
+    const signIn = await client.auth.signInWithPassword({
+      email: 'later@example.test',
+      password: 'secret-password',
+    });
     expect(signIn.error).toBeNull();
   });
 
   it('never holds back an address of the phone domain', async () => {
-    const { data, error } = await c.anon().auth.signUp({ email: 'p966500000000@phone.example.test', password: 'secret-password' });
+    const { data, error } = await c
+      .anon()
+      .auth.signUp({ email: 'p966500000000@phone.example.test', password: 'secret-password' });
     expect(error).toBeNull();
     expect(data.session).not.toBeNull();
   });

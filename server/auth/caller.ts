@@ -15,7 +15,12 @@ export type Caller = {
   token?: string;
 };
 
-export type CallerError = { status: 401; message: string; hint?: string; kind: 'no_key' | 'bad_key' | 'bad_token' | 'expired_token' };
+export type CallerError = {
+  status: 401;
+  message: string;
+  hint?: string;
+  kind: 'no_key' | 'bad_key' | 'bad_token' | 'expired_token';
+};
 
 export class Gate {
   constructor(
@@ -35,11 +40,18 @@ export class Gate {
     const authorization = header(req, 'authorization');
     const bearer = authorization?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
     if (!apikey) {
-      return { status: 401, kind: 'no_key', message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
+      return {
+        status: 401,
+        kind: 'no_key',
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      };
     }
     const keyRole = this.keyRole(apikey);
-    if (!keyRole) return { status: 401, kind: 'bad_key', message: 'Invalid API key', hint: 'Double check your API key.' };
-    if (authorization !== undefined && !bearer) return { status: 401, kind: 'bad_token', message: 'Invalid authorization header' };
+    if (!keyRole)
+      return { status: 401, kind: 'bad_key', message: 'Invalid API key', hint: 'Double check your API key.' };
+    if (authorization !== undefined && !bearer)
+      return { status: 401, kind: 'bad_token', message: 'Invalid authorization header' };
     if (!bearer) return { role: keyRole, claims: { role: keyRole } };
     const bearerRole = this.keyRole(bearer);
     if (bearerRole) return { role: bearerRole, claims: { role: bearerRole } };
@@ -54,7 +66,8 @@ export class Gate {
       return { status: 401, kind: 'bad_token', message: 'invalid JWT: unknown role' };
     }
     const sub = typeof checked.claims.sub === 'string' ? checked.claims.sub : undefined;
-    if (role === 'authenticated' && !sub) return { status: 401, kind: 'bad_token', message: 'invalid JWT: missing sub claim' };
+    if (role === 'authenticated' && !sub)
+      return { status: 401, kind: 'bad_token', message: 'invalid JWT: missing sub claim' };
     return { role: role as Role, claims: checked.claims, userId: sub, token: bearer };
   }
 }

@@ -20,7 +20,8 @@ async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>
     if (err instanceof BadJson) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
     throw err;
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   return body as Record<string, unknown>;
 }
 
@@ -31,7 +32,14 @@ function requireUser(caller: Caller): { userId: string; sessionId: unknown } {
   return { userId: caller.userId, sessionId: caller.claims.session_id };
 }
 
-export async function handleAuth(req: IncomingMessage, res: ServerResponse, url: URL, path: string, caller: Caller, accounts: Accounts): Promise<void> {
+export async function handleAuth(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  path: string,
+  caller: Caller,
+  accounts: Accounts,
+): Promise<void> {
   const route = `${req.method} ${path}`;
   try {
     switch (route) {
@@ -55,24 +63,35 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
       case 'POST /logout': {
         const { userId, sessionId } = requireUser(caller);
         const scope = url.searchParams.get('scope') ?? 'global';
-        if (!['global', 'local', 'others'].includes(scope)) throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+        if (!['global', 'local', 'others'].includes(scope))
+          throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
         await accounts.signOut(userId, sessionId, scope);
         sendEmpty(res, 204);
         return;
       }
       default: {
-        const admin = path.match(/^\/admin\/users\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i);
+        const admin = path.match(
+          /^\/admin\/users\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i,
+        );
         if (admin && req.method === 'PUT') {
           if (caller.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
           const body = await jsonObject(req);
           const keys = Object.keys(body);
           if (body.email_confirm !== true || keys.some((k) => k !== 'email_confirm')) {
-            throw new AuthError(400, 'validation_failed', 'this server only supports { email_confirm: true } here');
+            throw new AuthError(
+              400,
+              'validation_failed',
+              'this server only supports { email_confirm: true } here',
+            );
           }
           sendJson(res, 200, await accounts.confirm(admin[1]));
           return;
         }
-        throw new AuthError(404, 'not_found', `${req.method} /auth/v1${path} is not available on this server`);
+        throw new AuthError(
+          404,
+          'not_found',
+          `${req.method} /auth/v1${path} is not available on this server`,
+        );
       }
     }
   } catch (err) {
@@ -81,6 +100,13 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, url:
       return;
     }
     console.error(`auth: ${route}: ${(err as Error).message}`);
-    fail(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
+    fail(
+      res,
+      new AuthError(
+        500,
+        'unexpected_failure',
+        'Unexpected failure, please check server logs for more information',
+      ),
+    );
   }
 }

@@ -22,7 +22,10 @@ export class Tokens {
   /** The claims of a well-formed, correctly signed, unexpired token; otherwise null. */
   async verify(token: string): Promise<Claims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
       return payload as Claims;
     } catch {
       return null;
@@ -32,7 +35,10 @@ export class Tokens {
   /** Like verify, but tells an expired token from a bad one (for error messages). */
   async check(token: string): Promise<{ claims: Claims } | { error: 'expired' | 'invalid' }> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
       return { claims: payload as Claims };
     } catch (err) {
       return { error: (err as { code?: string }).code === 'ERR_JWT_EXPIRED' ? 'expired' : 'invalid' };

@@ -42,7 +42,9 @@ it('initialises a new folder, keeps its data across a restart, and listens on th
   expect(pg.port).toBe(port);
   expect(pg.url).toContain(`127.0.0.1:${port}/`);
   expect(await query(pg.url, 'select v from kept')).toEqual([{ v: '1' }]);
-  expect(await query(pg.url, 'show server_version_num')).toEqual([{ server_version_num: expect.stringMatching(/^17/) }]);
+  expect(await query(pg.url, 'show server_version_num')).toEqual([
+    { server_version_num: expect.stringMatching(/^17/) },
+  ]);
 });
 
 describe('applyMigrations', () => {
@@ -60,13 +62,25 @@ describe('applyMigrations', () => {
 
   it('applies the platform, then each file in name order, once', async () => {
     await write('002_second.sql', `insert into public.steps values ('second');`);
-    await write('001_first.sql', `create table public.steps (v text); insert into public.steps values ('first');`);
+    await write(
+      '001_first.sql',
+      `create table public.steps (v text); insert into public.steps values ('first');`,
+    );
     await write('notes.txt', 'not a migration');
 
-    expect(await applyMigrations(url, migrations)).toEqual(['platform.sql', '001_first.sql', '002_second.sql']);
+    expect(await applyMigrations(url, migrations)).toEqual([
+      'platform.sql',
+      '001_first.sql',
+      '002_second.sql',
+    ]);
     expect(await applyMigrations(url, migrations)).toEqual([]);
     expect(await query(url, 'select v from public.steps')).toEqual([{ v: 'first' }, { v: 'second' }]);
-    expect(await query(url, `select count(*)::int as n from pg_roles where rolname in ('anon', 'authenticated', 'service_role')`)).toEqual([{ n: 3 }]);
+    expect(
+      await query(
+        url,
+        `select count(*)::int as n from pg_roles where rolname in ('anon', 'authenticated', 'service_role')`,
+      ),
+    ).toEqual([{ n: 3 }]);
   });
 
   it('leaves nothing of a failing file and stops there; fixing it lets the run continue', async () => {
@@ -75,7 +89,12 @@ describe('applyMigrations', () => {
     await write('003_later.sql', 'create table public.c (v int);');
 
     await expect(applyMigrations(url, migrations)).rejects.toThrow(/002_bad\.sql failed/);
-    expect(await query(url, `select table_name from information_schema.tables where table_schema = 'public' order by 1`)).toEqual([{ table_name: 'a' }]);
+    expect(
+      await query(
+        url,
+        `select table_name from information_schema.tables where table_schema = 'public' order by 1`,
+      ),
+    ).toEqual([{ table_name: 'a' }]);
 
     await write('002_bad.sql', 'create table public.b (v int);');
     expect(await applyMigrations(url, migrations)).toEqual(['002_bad.sql', '003_later.sql']);

@@ -51,7 +51,9 @@ async function ensureLibraryLinks(): Promise<void> {
   for (const { source, target } of links) {
     const linkPath = path.join(root, target);
     if (existsSync(linkPath)) continue;
-    await fs.symlink(path.relative(path.dirname(linkPath), path.join(root, source)), linkPath).catch(() => undefined);
+    await fs
+      .symlink(path.relative(path.dirname(linkPath), path.join(root, source)), linkPath)
+      .catch(() => undefined);
   }
 }
 
@@ -114,7 +116,9 @@ function run(cmd: string, args: string[], owner: Owner): Promise<string> {
     child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${path.basename(cmd)} failed (${code}): ${out}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${path.basename(cmd)} failed (${code}): ${out}`)),
+    );
   });
 }
 
@@ -128,7 +132,14 @@ async function initialise(dataDir: string, owner: Owner): Promise<string> {
   try {
     await run(
       path.join(binDir(), 'initdb'),
-      [`--pgdata=${dataDir}`, `--username=${SUPERUSER}`, `--pwfile=${pwFile}`, '--auth=scram-sha-256', '--encoding=UTF8', '--locale=C'],
+      [
+        `--pgdata=${dataDir}`,
+        `--username=${SUPERUSER}`,
+        `--pwfile=${pwFile}`,
+        '--auth=scram-sha-256',
+        '--encoding=UTF8',
+        '--locale=C',
+      ],
       owner,
     );
   } finally {
@@ -149,7 +160,18 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
     ? (await fs.readFile(path.join(dataDir, PASSWORD_FILE), 'utf8')).trim()
     : await initialise(dataDir, owner);
   const port = opts.port || (await freePort());
-  const flags = ['-D', dataDir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'max_connections=200'];
+  const flags = [
+    '-D',
+    dataDir,
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'unix_socket_directories=',
+    '-c',
+    'max_connections=200',
+  ];
   if (opts.fast) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
 
   const child: ChildProcess = spawn(path.join(binDir(), 'postgres'), flags, spawnOptions(owner));

@@ -13,7 +13,10 @@ export type MigrationFile = { name: string; file: string };
 /** The platform file first, then every `*.sql` of the migrations folder in name order. */
 export async function migrationFiles(dir = MIGRATIONS_DIR): Promise<MigrationFile[]> {
   const names = (await fs.readdir(dir)).filter((n) => n.endsWith('.sql')).sort();
-  return [{ name: 'platform.sql', file: PLATFORM_FILE }, ...names.map((name) => ({ name, file: path.join(dir, name) }))];
+  return [
+    { name: 'platform.sql', file: PLATFORM_FILE },
+    ...names.map((name) => ({ name, file: path.join(dir, name) })),
+  ];
 }
 
 type Queryable = Pick<PoolClient, 'query'>;
@@ -27,7 +30,9 @@ async function applyWith(db: Queryable, files: MigrationFile[]): Promise<string[
     await db.query(
       'create table if not exists local_meta.migrations (name text primary key, applied_at timestamptz not null default now())',
     );
-    const done = new Set((await db.query<{ name: string }>('select name from local_meta.migrations')).rows.map((r) => r.name));
+    const done = new Set(
+      (await db.query<{ name: string }>('select name from local_meta.migrations')).rows.map((r) => r.name),
+    );
     const applied: string[] = [];
     for (const { name, file } of files) {
       if (done.has(name)) continue;

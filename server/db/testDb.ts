@@ -19,7 +19,11 @@ export type TestDb = {
    * `authenticated` with the user's claims, or `anon` when `uid` is null.
    * Commits when `fn` resolves (unless `rollback` is set), rolls back when it throws.
    */
-  asUser<T>(uid: string | null, fn: (client: PoolClient) => Promise<T>, opts?: { rollback?: boolean }): Promise<T>;
+  asUser<T>(
+    uid: string | null,
+    fn: (client: PoolClient) => Promise<T>,
+    opts?: { rollback?: boolean },
+  ): Promise<T>;
   stop(): Promise<void>;
 };
 

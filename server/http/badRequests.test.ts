@@ -30,7 +30,14 @@ async function fingerprint(): Promise<string> {
       order by 1`,
   );
   const parts = await Promise.all(
-    rows.map(async ({ name }) => (await t.pool.query(`select md5(coalesce(string_agg(x::text, '|' order by x::text), '')) as h from ${name} x`)).rows[0].h as string),
+    rows.map(
+      async ({ name }) =>
+        (
+          await t.pool.query(
+            `select md5(coalesce(string_agg(x::text, '|' order by x::text), '')) as h from ${name} x`,
+          )
+        ).rows[0].h as string,
+    ),
   );
   return rows.map((r, i) => `${r.name}:${parts[i]}`).join(',');
 }
@@ -38,44 +45,145 @@ async function fingerprint(): Promise<string> {
 const json = { 'Content-Type': 'application/json' };
 const rule = () => JSON.stringify({ house_id: houseId, cat: 'عام', text: 'قانون' });
 
-type Case = [what: string, method: string, path: () => string, headers?: () => Record<string, string>, body?: () => string | Buffer];
+type Case = [
+  what: string,
+  method: string,
+  path: () => string,
+  headers?: () => Record<string, string>,
+  body?: () => string | Buffer,
+];
 
 const cases: Case[] = [
   ['a filter without a value', 'GET', () => '/rest/v1/rules?house_id=eq'],
   ['an unknown operator', 'GET', () => '/rest/v1/rules?house_id=regex.x'],
-  ['SQL in the select list', 'GET', () => `/rest/v1/rules?select=${encodeURIComponent('id,text);delete from public.rules;--')}`],
-  ['SQL in a filter column', 'GET', () => `/rest/v1/rules?${encodeURIComponent('id;delete from public.rules')}=eq.1`],
-  ['SQL in a filter value', 'DELETE', () => `/rest/v1/rules?house_id=eq.${encodeURIComponent("x' or '1'='1")}`],
-  ['SQL after an in-list', 'DELETE', () => `/rest/v1/rules?cat=in.${encodeURIComponent('(a,b);delete from public.rules')}`],
-  ['SQL in on_conflict', 'POST', () => `/rest/v1/rules?on_conflict=${encodeURIComponent('id) do nothing; delete from public.rules; --')}`, () => ({ ...json, Prefer: 'resolution=merge-duplicates' }), rule],
+  [
+    'SQL in the select list',
+    'GET',
+    () => `/rest/v1/rules?select=${encodeURIComponent('id,text);delete from public.rules;--')}`,
+  ],
+  [
+    'SQL in a filter column',
+    'GET',
+    () => `/rest/v1/rules?${encodeURIComponent('id;delete from public.rules')}=eq.1`,
+  ],
+  [
+    'SQL in a filter value',
+    'DELETE',
+    () => `/rest/v1/rules?house_id=eq.${encodeURIComponent("x' or '1'='1")}`,
+  ],
+  [
+    'SQL after an in-list',
+    'DELETE',
+    () => `/rest/v1/rules?cat=in.${encodeURIComponent('(a,b);delete from public.rules')}`,
+  ],
+  [
+    'SQL in on_conflict',
+    'POST',
+    () => `/rest/v1/rules?on_conflict=${encodeURIComponent('id) do nothing; delete from public.rules; --')}`,
+    () => ({ ...json, Prefer: 'resolution=merge-duplicates' }),
+    rule,
+  ],
   ['a schema-qualified table', 'GET', () => '/rest/v1/auth.users'],
   ['a table outside the catalogue', 'GET', () => '/rest/v1/pg_authid'],
   ['another schema by profile header', 'GET', () => '/rest/v1/users', () => ({ 'Accept-Profile': 'auth' })],
   ['an embed of an unrelated table', 'GET', () => '/rest/v1/rules?select=id,x:houses_missing(*)'],
   ['an order on an unknown column', 'GET', () => '/rest/v1/rules?order=nope.desc'],
   ['a limit that is not a count', 'GET', () => '/rest/v1/rules?limit=1e9'],
-  ['an unknown column in an insert', 'POST', () => '/rest/v1/rules', () => json, () => JSON.stringify({ house_id: houseId, cat: 'عام', text: 'x', 'evil"col': 1 })],
+  [
+    'an unknown column in an insert',
+    'POST',
+    () => '/rest/v1/rules',
+    () => json,
+    () => JSON.stringify({ house_id: houseId, cat: 'عام', text: 'x', 'evil"col': 1 }),
+  ],
   ['broken JSON', 'POST', () => '/rest/v1/rules', () => json, () => '{"house_id": '],
-  ['a JSON body that is not an object', 'PATCH', () => `/rest/v1/rules?house_id=eq.${houseId}`, () => json, () => '"text"'],
-  ['a huge body', 'POST', () => '/rest/v1/rules', () => json, () => JSON.stringify({ house_id: houseId, cat: 'عام', text: 'x'.repeat(2 * 1024 * 1024) })],
-  ['an update without a filter', 'PATCH', () => '/rest/v1/rules', () => json, () => JSON.stringify({ text: 'everything' })],
+  [
+    'a JSON body that is not an object',
+    'PATCH',
+    () => `/rest/v1/rules?house_id=eq.${houseId}`,
+    () => json,
+    () => '"text"',
+  ],
+  [
+    'a huge body',
+    'POST',
+    () => '/rest/v1/rules',
+    () => json,
+    () => JSON.stringify({ house_id: houseId, cat: 'عام', text: 'x'.repeat(2 * 1024 * 1024) }),
+  ],
+  [
+    'an update without a filter',
+    'PATCH',
+    () => '/rest/v1/rules',
+    () => json,
+    () => JSON.stringify({ text: 'everything' }),
+  ],
   ['a delete without a filter', 'DELETE', () => '/rest/v1/rules'],
-  ['a function name with SQL', 'POST', () => `/rest/v1/rpc/${encodeURIComponent('rotate_duties(null);delete from public.rules;--')}`, () => json, () => '{}'],
-  ['a function argument it does not take', 'POST', () => '/rest/v1/rpc/rotate_duties', () => json, () => JSON.stringify({ p_house: houseId, p_evil: 1 })],
-  ['a function argument of the wrong type', 'POST', () => '/rest/v1/rpc/rotate_duties', () => json, () => JSON.stringify({ p_house: "x'; delete from public.rules; --" })],
+  [
+    'a function name with SQL',
+    'POST',
+    () => `/rest/v1/rpc/${encodeURIComponent('rotate_duties(null);delete from public.rules;--')}`,
+    () => json,
+    () => '{}',
+  ],
+  [
+    'a function argument it does not take',
+    'POST',
+    () => '/rest/v1/rpc/rotate_duties',
+    () => json,
+    () => JSON.stringify({ p_house: houseId, p_evil: 1 }),
+  ],
+  [
+    'a function argument of the wrong type',
+    'POST',
+    () => '/rest/v1/rpc/rotate_duties',
+    () => json,
+    () => JSON.stringify({ p_house: "x'; delete from public.rules; --" }),
+  ],
   ['a path that climbs out of the REST prefix', 'GET', () => '/rest/v1/../auth/v1/user'],
-  ['an unsigned token claiming the service role', 'DELETE', () => `/rest/v1/rules?house_id=eq.${houseId}`, () => ({ Authorization: `Bearer ${new UnsecuredJWT({ role: 'service_role' }).setExpirationTime('1h').encode()}` })],
-  ['a storage path that climbs into another bucket', 'POST', () => `/storage/v1/object/avatars/${admin.id}/../../proofs/${houseId}/x.jpg`, () => ({ 'Content-Type': 'image/jpeg' }), () => Buffer.from([1, 2, 3])],
-  ['a storage upload over the size cap', 'POST', () => `/storage/v1/object/avatars/${admin.id}/big.jpg`, () => ({ 'Content-Type': 'image/jpeg' }), () => Buffer.alloc(11 * 1024 * 1024)],
+  [
+    'an unsigned token claiming the service role',
+    'DELETE',
+    () => `/rest/v1/rules?house_id=eq.${houseId}`,
+    () => ({
+      Authorization: `Bearer ${new UnsecuredJWT({ role: 'service_role' }).setExpirationTime('1h').encode()}`,
+    }),
+  ],
+  [
+    'a storage path that climbs into another bucket',
+    'POST',
+    () => `/storage/v1/object/avatars/${admin.id}/../../proofs/${houseId}/x.jpg`,
+    () => ({ 'Content-Type': 'image/jpeg' }),
+    () => Buffer.from([1, 2, 3]),
+  ],
+  [
+    'a storage upload over the size cap',
+    'POST',
+    () => `/storage/v1/object/avatars/${admin.id}/big.jpg`,
+    () => ({ 'Content-Type': 'image/jpeg' }),
+    () => Buffer.alloc(11 * 1024 * 1024),
+  ],
   ['a sign-up with broken JSON', 'POST', () => '/auth/v1/signup', () => json, () => '{"email":'],
-  ['an unsupported grant', 'POST', () => '/auth/v1/token?grant_type=client_credentials', () => json, () => '{}'],
+  [
+    'an unsupported grant',
+    'POST',
+    () => '/auth/v1/token?grant_type=client_credentials',
+    () => json,
+    () => '{}',
+  ],
 ];
 
 describe('bad raw requests', () => {
   const table = cases.map(([what, method, path, headers, body]) => ({ what, method, path, headers, body }));
   it.each(table)('refuses $what with a 4xx and changes nothing', async ({ method, path, headers, body }) => {
     const before = await fingerprint();
-    const res = await rawHttp(t.url, method, path(), { apikey: t.publishableKey, Authorization: `Bearer ${token}`, ...headers?.() }, body?.());
+    const res = await rawHttp(
+      t.url,
+      method,
+      path(),
+      { apikey: t.publishableKey, Authorization: `Bearer ${token}`, ...headers?.() },
+      body?.(),
+    );
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     const parsed = JSON.parse(res.body) as Record<string, unknown>;
@@ -100,13 +208,16 @@ describe('bad raw requests', () => {
     expect(res.headers['access-control-allow-methods']).toContain('PATCH');
   });
 
-  it.each(['/rest/v1/rules', '/realtime/v1/other'])('refuses a websocket upgrade at %s at once', async (p) => {
-    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${p}?apikey=${t.publishableKey}`);
-    const status = await new Promise<number>((resolve, reject) => {
-      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      ws.on('open', () => reject(new Error('upgraded')));
-      ws.on('error', reject);
-    });
-    expect(status).toBe(404);
-  });
+  it.each(['/rest/v1/rules', '/realtime/v1/other'])(
+    'refuses a websocket upgrade at %s at once',
+    async (p) => {
+      const ws = new WebSocket(`${t.url.replace('http', 'ws')}${p}?apikey=${t.publishableKey}`);
+      const status = await new Promise<number>((resolve, reject) => {
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => reject(new Error('upgraded')));
+        ws.on('error', reject);
+      });
+      expect(status).toBe(404);
+    },
+  );
 });

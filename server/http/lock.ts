@@ -28,7 +28,9 @@ export async function acquireLock(file: string): Promise<{ release(): Promise<vo
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
       if (Number.isInteger(pid) && pid > 0 && alive(pid)) {
-        throw new DataDirInUse(`another backend (process ${pid}) is already using the data folder ${file.replace(/\/[^/]+$/, '')}; stop it first or choose another BACKEND_DATA_DIR`);
+        throw new DataDirInUse(
+          `another backend (process ${pid}) is already using the data folder ${file.replace(/\/[^/]+$/, '')}; stop it first or choose another BACKEND_DATA_DIR`,
+        );
       }
       // Left behind by a server that did not stop cleanly.
       await fs.rm(file, { force: true });

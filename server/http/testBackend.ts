@@ -32,7 +32,14 @@ export function clientFor(url: string, key: string): SupabaseClient {
 
 export async function startTestBackend(overrides: Partial<Settings> = {}): Promise<TestBackend> {
   const dataDir = await fs.mkdtemp(path.join(tmpdir(), 'backend-test-'));
-  const settings: Settings = { port: 0, host: '127.0.0.1', dataDir, confirmEmail: false, phoneDomain: 'phone.example.test', ...overrides };
+  const settings: Settings = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    confirmEmail: false,
+    phoneDomain: 'phone.example.test',
+    ...overrides,
+  };
   let backend: Backend;
   try {
     backend = await startBackend(settings);
@@ -57,7 +64,11 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
       const { token, headers, ...rest } = init;
       return fetch(`${backend.url}${pathAndQuery}`, {
         ...rest,
-        headers: { apikey: backend.publishableKey, ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(headers as Record<string, string>) },
+        headers: {
+          apikey: backend.publishableKey,
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...(headers as Record<string, string>),
+        },
       });
     },
     async stop() {
@@ -88,7 +99,13 @@ export function rawHttp(
     const req = http.request({ hostname, port, method, path: pathAndQuery, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          headers: res.headers,
+        }),
+      );
     });
     req.on('error', reject);
     if (body !== undefined) req.write(body);

@@ -5,7 +5,11 @@ import type { Caller } from '../auth/caller';
 
 const STATEMENT_TIMEOUT = '15s';
 
-export async function asCaller<T>(pool: Pool, caller: Caller, work: (db: PoolClient) => Promise<T>): Promise<T> {
+export async function asCaller<T>(
+  pool: Pool,
+  caller: Caller,
+  work: (db: PoolClient) => Promise<T>,
+): Promise<T> {
   const db = await pool.connect();
   let broken = false;
   try {

@@ -51,16 +51,34 @@ async function storeChannel(user: TestUser & { house: string }): Promise<Seen[]>
   const record = (p: unknown) => seen.push(p as Seen);
   let channel = user.client
     .channel(`tunfa-${user.id}-${user.house}`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${user.id}` }, record);
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${user.id}` },
+      record,
+    );
   for (const table of HOUSE_TABLES) {
-    channel = channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `house_id=eq.${user.house}` }, record);
+    channel = channel.on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table, filter: `house_id=eq.${user.house}` },
+      record,
+    );
   }
   channel = channel
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: `house_id=eq.${user.house}` }, record)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'houses', filter: `id=eq.${user.house}` }, record)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'memberships', filter: `house_id=eq.${user.house}` },
+      record,
+    )
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'houses', filter: `id=eq.${user.house}` },
+      record,
+    )
     .on('postgres_changes', { event: '*', schema: 'public', table: 'profiles' }, record);
   await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)))),
+    channel.subscribe((status, err) =>
+      status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
+    ),
   );
   channels.push({ client: user.client, channel });
   return seen;
@@ -137,16 +155,28 @@ it('a waiting applicant hears the decision on their own membership', async () =>
   const seen: Seen[] = [];
   const channel = applicant.client
     .channel(`tunfa-${applicant.id}-none`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${applicant.id}` }, (p) =>
-      seen.push(p as unknown as Seen),
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${applicant.id}` },
+      (p) => seen.push(p as unknown as Seen),
     );
   await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)))),
+    channel.subscribe((status, err) =>
+      status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
+    ),
   );
   channels.push({ client: applicant.client, channel });
 
-  const decided = await admin.client.rpc('set_member_status', { p_house: admin.house, p_user: applicant.id, p_status: 'approved' });
+  const decided = await admin.client.rpc('set_member_status', {
+    p_house: admin.house,
+    p_user: applicant.id,
+    p_status: 'approved',
+  });
   expect(decided.error).toBeNull();
   await until(() => seen.length >= 1, 'the approval');
-  expect(seen[0]).toMatchObject({ table: 'memberships', eventType: 'UPDATE', new: { user_id: applicant.id, status: 'approved' } });
+  expect(seen[0]).toMatchObject({
+    table: 'memberships',
+    eventType: 'UPDATE',
+    new: { user_id: applicant.id, status: 'approved' },
+  });
 });

@@ -2,7 +2,9 @@ import { BindingError, parseBinding, parseFilter, passesFilter, type PublishedTa
 
 const tables: PublishedTables = {
   columnsOf: (schema, table) =>
-    schema === 'public' && table === 'laundry' ? new Set(['id', 'house_id', 'day', 'note', 'done']) : undefined,
+    schema === 'public' && table === 'laundry'
+      ? new Set(['id', 'house_id', 'day', 'note', 'done'])
+      : undefined,
   hasSchema: (schema) => schema === 'public',
 };
 
@@ -26,7 +28,8 @@ describe('parseFilter', () => {
 });
 
 describe('passesFilter', () => {
-  const binding = (filter: string) => parseBinding({ event: '*', schema: 'public', table: 'laundry', filter }, 1, tables);
+  const binding = (filter: string) =>
+    parseBinding({ event: '*', schema: 'public', table: 'laundry', filter }, 1, tables);
 
   it.each([
     ['day=eq.3', { day: 3 }, true],

@@ -57,8 +57,10 @@ export function parseBinding(raw: unknown, id: number, tables: PublishedTables):
     throw new BindingError(`invalid event "${String(r.event)}": expected *, INSERT, UPDATE or DELETE`);
   }
   if (!schema) throw new BindingError('a postgres_changes binding needs a schema');
-  if (r.table !== undefined && r.table !== null && table === undefined) throw new BindingError('invalid table');
-  if (r.filter !== undefined && r.filter !== null && filter === undefined) throw new BindingError('invalid filter');
+  if (r.table !== undefined && r.table !== null && table === undefined)
+    throw new BindingError('invalid table');
+  if (r.filter !== undefined && r.filter !== null && filter === undefined)
+    throw new BindingError('invalid filter');
 
   const anyTable = table === undefined || table === '*';
   if (anyTable) {

@@ -219,7 +219,8 @@ export async function installCapture(
     await client.query('begin');
     await client.query(`select pg_advisory_xact_lock(hashtext('${SCHEMA}.install'))`);
     if (withFunctions) await client.query(INSTALL_SQL);
-    const { rows } = await client.query<TableRow>(`
+    const { rows } = await client.query<TableRow>(
+      `
       select n.nspname as schema, c.relname as name, c.oid::regclass::text as rel,
         (select array_agg(a.attname::text order by array_position(i.indkey::int2[], a.attnum))
            from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
@@ -230,7 +231,9 @@ export async function installCapture(
       from pg_publication_tables p
       join pg_namespace n on n.nspname = p.schemaname
       join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
-      where p.pubname = $1`, [PUBLICATION]);
+      where p.pubname = $1`,
+      [PUBLICATION],
+    );
 
     const published = new Set(rows.map((r) => r.rel));
     const { rows: existing } = await client.query<{ rel: string }>(
@@ -288,7 +291,8 @@ export type Change = {
   commitTimestamp: string;
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function parseNotification(text: string): Change | null {
   let m: unknown;

@@ -8,7 +8,8 @@ import type { Subscription } from './session';
 
 type Target = { sub: Subscription; ids: number[] };
 
-const pick = (row: Record<string, unknown>, cols: string[]) => Object.fromEntries(cols.map((c) => [c, row[c] ?? null]));
+const pick = (row: Record<string, unknown>, cols: string[]) =>
+  Object.fromEntries(cols.map((c) => [c, row[c] ?? null]));
 
 function expired(sub: Subscription, now: number): boolean {
   const exp = sub.claims.exp;
@@ -60,7 +61,11 @@ export async function dispatch(
 
   const oldKey = pick(change.oldKey ?? change.key, table.pk);
   const rows =
-    change.op === 'INSERT' ? { record: row } : change.op === 'UPDATE' ? { record: row, old_record: oldKey } : { old_record: oldKey };
+    change.op === 'INSERT'
+      ? { record: row }
+      : change.op === 'UPDATE'
+        ? { record: row, old_record: oldKey }
+        : { old_record: oldKey };
   send(targets, table, change, rows);
 }
 
@@ -80,6 +85,12 @@ function send(
     errors: null,
   };
   for (const { sub, ids } of targets) {
-    sub.conn.send({ joinRef: sub.joinRef, ref: null, topic: sub.topic, event: 'postgres_changes', payload: { ids, data } });
+    sub.conn.send({
+      joinRef: sub.joinRef,
+      ref: null,
+      topic: sub.topic,
+      event: 'postgres_changes',
+      payload: { ids, data },
+    });
   }
 }

@@ -34,7 +34,10 @@ function refuse(socket: Duplex, status: number, text: string): void {
   );
 }
 
-export async function attachRealtime(server: http.Server, opts: RealtimeOptions): Promise<{ close(): Promise<void> }> {
+export async function attachRealtime(
+  server: http.Server,
+  opts: RealtimeOptions,
+): Promise<{ close(): Promise<void> }> {
   const log = opts.log ?? (() => undefined);
   let catalogue: Catalogue = await installCapture(opts.pool, log);
   let refreshing: Promise<Catalogue> | null = null;
@@ -58,7 +61,9 @@ export async function attachRealtime(server: http.Server, opts: RealtimeOptions)
       if (!change) return;
       queue = queue
         .then(() => (subs.size > 0 ? dispatch(opts.pool, catalogue, subs, change) : undefined))
-        .catch((err: unknown) => log(`realtime: change not sent: ${err instanceof Error ? err.message : String(err)}`));
+        .catch((err: unknown) =>
+          log(`realtime: change not sent: ${err instanceof Error ? err.message : String(err)}`),
+        );
     },
     log,
   );
@@ -82,7 +87,8 @@ export async function attachRealtime(server: http.Server, opts: RealtimeOptions)
     if (url.pathname !== REALTIME_PATH) return;
     const vsn = parseVsn(url.searchParams.get('vsn'));
     if (!vsn) return refuse(socket, 400, 'Unsupported protocol version');
-    if (!opts.verifyApiKey(url.searchParams.get('apikey') ?? '')) return refuse(socket, 401, 'Invalid API key');
+    if (!opts.verifyApiKey(url.searchParams.get('apikey') ?? ''))
+      return refuse(socket, 401, 'Invalid API key');
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, vsn, {
         verifyApiKey: opts.verifyApiKey,

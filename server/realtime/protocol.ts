@@ -19,8 +19,10 @@ export function parseVsn(raw: string | null): Vsn | null {
   return (SUPPORTED_VSN as readonly string[]).includes(raw) ? (raw as Vsn) : null;
 }
 
-const refOf = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const refOf = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Reads one text frame; null when it is not a well-formed channel message. */
 export function decodeFrame(text: string, vsn: Vsn): Frame | null {
@@ -50,7 +52,8 @@ export function decodeFrame(text: string, vsn: Vsn): Frame | null {
 }
 
 export function encodeFrame(frame: Frame, vsn: Vsn): string {
-  if (vsn === '2.0.0') return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
+  if (vsn === '2.0.0')
+    return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
   return JSON.stringify({
     join_ref: frame.joinRef,
     ref: frame.ref,
@@ -65,5 +68,11 @@ export function reply(
   status: 'ok' | 'error',
   response: Record<string, unknown> = {},
 ): Frame {
-  return { joinRef: to.joinRef, ref: to.ref, topic: to.topic, event: 'phx_reply', payload: { status, response } };
+  return {
+    joinRef: to.joinRef,
+    ref: to.ref,
+    topic: to.topic,
+    event: 'phx_reply',
+    payload: { status, response },
+  };
 }

@@ -82,7 +82,12 @@ async function subscribe(
   for (const b of bindings) {
     channel = channel.on(
       'postgres_changes',
-      { event: b.event ?? '*', schema: 'public', table: b.table ?? 'rt_notes', ...(b.filter ? { filter: b.filter } : {}) },
+      {
+        event: b.event ?? '*',
+        schema: 'public',
+        table: b.table ?? 'rt_notes',
+        ...(b.filter ? { filter: b.filter } : {}),
+      },
       (p) => events.push(p as unknown as Change),
     );
   }
@@ -179,9 +184,12 @@ afterAll(async () => {
 describe('postgres_changes', () => {
   // Rows are read back when their change is sent, so each write waits for its event.
   it("delivers each house its own inserts, updates and deletes, and nothing of the other's", async () => {
-    const a = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const a = await subscribe(await clientWith(await tokenFor(alice)), [
+      { filter: `house_id=eq.${HOUSE_A}` },
+    ]);
     const b = await subscribe(await clientWith(await tokenFor(bob)), [{ filter: `house_id=eq.${HOUSE_B}` }]);
-    const seen = (na: number, nb: number) => until(() => a.events.length >= na && b.events.length >= nb, `${na}+${nb} events`);
+    const seen = (na: number, nb: number) =>
+      until(() => a.events.length >= na && b.events.length >= nb, `${na}+${nb} events`);
 
     const noteA = await insertNote(HOUSE_A, 'a1');
     const noteB = await insertNote(HOUSE_B, 'b1');
@@ -233,7 +241,9 @@ describe('postgres_changes', () => {
   });
 
   it('skips an insert whose row is gone before it is sent, and still sends the delete', async () => {
-    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [
+      { filter: `house_id=eq.${HOUSE_A}` },
+    ]);
     const client = await db.pool.connect();
     try {
       // Both changes commit together, so the row is gone when the insert is handled.
@@ -266,7 +276,9 @@ describe('postgres_changes', () => {
   });
 
   it('writes and delivers a 9,000-character row', async () => {
-    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [
+      { filter: `house_id=eq.${HOUSE_A}` },
+    ]);
     const body = 'x'.repeat(9000);
     const note = await insertNote(HOUSE_A, body);
     await until(() => sub.events.length >= 1, 'the insert');
@@ -301,7 +313,9 @@ describe('postgres_changes', () => {
     const client = await clientWith(await tokenFor(alice));
     const sub = await subscribe(client, [{}]);
     const closed = new Promise<void>((resolve) => sub.channel.on('system', {}, () => resolve()));
-    await client.realtime.setAuth(await tokenFor(alice, { secret: new TextEncoder().encode('x'.repeat(40)) }));
+    await client.realtime.setAuth(
+      await tokenFor(alice, { secret: new TextEncoder().encode('x'.repeat(40)) }),
+    );
     await closed;
     await until(() => sub.channel.state === 'closed', 'the channel to close');
   });
@@ -317,10 +331,15 @@ describe('postgres_changes', () => {
   });
 
   it('comes back after losing its database connection', async () => {
-    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [
+      { filter: `house_id=eq.${HOUSE_A}` },
+    ]);
     const feedPid = async () =>
-      (await db.pool.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [FEED_APPLICATION_NAME]))
-        .rows[0]?.pid;
+      (
+        await db.pool.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [
+          FEED_APPLICATION_NAME,
+        ])
+      ).rows[0]?.pid;
     const before = await feedPid();
     await db.pool.query('select pg_terminate_backend($1)', [before]);
     await until(() => logLines.some((l) => /change feed connection lost/.test(l)), 'the loss to be noticed');
@@ -375,7 +394,10 @@ describe('joining', () => {
 });
 
 describe('raw websocket', () => {
-  function open(query: string, path = '/realtime/v1/websocket'): Promise<{ ws?: WebSocket; status?: number }> {
+  function open(
+    query: string,
+    path = '/realtime/v1/websocket',
+  ): Promise<{ ws?: WebSocket; status?: number }> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(`${url.replace('http', 'ws')}${path}?${query}`);
       ws.once('open', () => resolve({ ws }));
@@ -411,8 +433,17 @@ describe('raw websocket', () => {
         { status: 'ok', response: {} },
       ]);
       expect(
-        await exchange(v1, JSON.stringify({ join_ref: null, ref: '8', topic: 'phoenix', event: 'heartbeat', payload: {} })),
-      ).toEqual({ join_ref: null, ref: '8', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+        await exchange(
+          v1,
+          JSON.stringify({ join_ref: null, ref: '8', topic: 'phoenix', event: 'heartbeat', payload: {} }),
+        ),
+      ).toEqual({
+        join_ref: null,
+        ref: '8',
+        topic: 'phoenix',
+        event: 'phx_reply',
+        payload: { status: 'ok', response: {} },
+      });
     } finally {
       v1.close();
       v2.close();
@@ -471,7 +502,12 @@ describe('raw websocket', () => {
 
   it('closes a connection that stays silent, and keeps one that sends heartbeats', async () => {
     const quiet = http.createServer();
-    const rt = await attachRealtime(quiet, { pool: db.pool, verifyApiKey: (k) => k === KEY, verifyToken: async () => null, idleTimeoutMs: 300 });
+    const rt = await attachRealtime(quiet, {
+      pool: db.pool,
+      verifyApiKey: (k) => k === KEY,
+      verifyToken: async () => null,
+      idleTimeoutMs: 300,
+    });
     await new Promise<void>((resolve) => quiet.listen(0, '127.0.0.1', resolve));
     const base = `ws://127.0.0.1:${(quiet.address() as AddressInfo).port}/realtime/v1/websocket?apikey=${KEY}&vsn=2.0.0`;
     const connect = () =>
@@ -481,7 +517,10 @@ describe('raw websocket', () => {
         ws.once('error', reject);
       });
     const [silent, beating] = [await connect(), await connect()];
-    const timer = setInterval(() => beating.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}])), 100);
+    const timer = setInterval(
+      () => beating.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}])),
+      100,
+    );
     try {
       await until(() => silent.readyState === WebSocket.CLOSED, 'the silent connection to close', 3000);
       expect(beating.readyState).toBe(WebSocket.OPEN);

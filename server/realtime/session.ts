@@ -52,7 +52,9 @@ export class Connection {
   receive(text: string): void {
     this.queue = this.queue
       .then(() => this.handle(text))
-      .catch((err: unknown) => this.deps.log(`realtime: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) =>
+        this.deps.log(`realtime: ${err instanceof Error ? err.message : String(err)}`),
+      );
   }
 
   closed(): void {
@@ -103,7 +105,8 @@ export class Connection {
         return this.updateToken(sub, frame);
       default:
         if (!sub) return this.unmatched(frame);
-        if (frame.ref !== null) this.send(reply(frame, 'error', { reason: `unsupported event "${frame.event}"` }));
+        if (frame.ref !== null)
+          this.send(reply(frame, 'error', { reason: `unsupported event "${frame.event}"` }));
     }
   }
 
@@ -119,7 +122,8 @@ export class Connection {
       .then(() => this.deps.verifyToken(token))
       .catch(() => null);
     if (claims) {
-      if (!ROLES.includes(claims.role as (typeof ROLES)[number])) throw new RefusedError('invalid access token role');
+      if (!ROLES.includes(claims.role as (typeof ROLES)[number]))
+        throw new RefusedError('invalid access token role');
       return claims;
     }
     if (this.deps.verifyApiKey(token)) return { role: 'anon' };
@@ -132,7 +136,13 @@ export class Connection {
       // A second join of a topic replaces the first, as a rejoin after an error does.
       this.drop(previous);
       if (previous.joinRef !== frame.joinRef) {
-        this.send({ joinRef: previous.joinRef, ref: null, topic: previous.topic, event: 'phx_close', payload: {} });
+        this.send({
+          joinRef: previous.joinRef,
+          ref: null,
+          topic: previous.topic,
+          event: 'phx_close',
+          payload: {},
+        });
       }
     }
     try {
@@ -178,7 +188,8 @@ export class Connection {
   }
 
   private async parseBindings(raw: unknown[]): Promise<Binding[]> {
-    const parseAll = (tables: PublishedTables) => raw.map((r) => parseBinding(r, this.deps.nextBindingId(), tables));
+    const parseAll = (tables: PublishedTables) =>
+      raw.map((r) => parseBinding(r, this.deps.nextBindingId(), tables));
     try {
       return parseAll(await this.deps.tables());
     } catch (err) {

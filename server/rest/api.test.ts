@@ -14,12 +14,24 @@ const WEEK = '2026-12-19';
 
 beforeAll(async () => {
   t = await startTestBackend();
-  [admin, member, outsider] = await Promise.all([t.signUp('admin'), t.signUp('member'), t.signUp('outsider')]);
+  [admin, member, outsider] = await Promise.all([
+    t.signUp('admin'),
+    t.signUp('member'),
+    t.signUp('outsider'),
+  ]);
   const created = await admin.client.rpc('create_house', { p_name: 'بيت الاختبار' });
   expect(created.error).toBeNull();
   house = created.data as typeof house;
   expect((await member.client.rpc('request_join', { p_house: house.id })).error).toBeNull();
-  expect((await admin.client.rpc('set_member_status', { p_house: house.id, p_user: member.id, p_status: 'approved' })).error).toBeNull();
+  expect(
+    (
+      await admin.client.rpc('set_member_status', {
+        p_house: house.id,
+        p_user: member.id,
+        p_status: 'approved',
+      })
+    ).error,
+  ).toBeNull();
   expect((await outsider.client.rpc('create_house', { p_name: 'بيت آخر' })).error).toBeNull();
 });
 
@@ -32,7 +44,12 @@ function snapshot(c: SupabaseClient, h: string) {
   const all = (table: string) => c.from(table).select('*').eq('house_id', h);
   return Promise.all([
     c.from('houses').select('id,name,code,admin_id,duty_offset').eq('id', h).maybeSingle(),
-    c.from('memberships').select('house_id,user_id,status,requested_at,approved_at,profile:profiles(id,name,phone,email,avatar_path)').eq('house_id', h),
+    c
+      .from('memberships')
+      .select(
+        'house_id,user_id,status,requested_at,approved_at,profile:profiles(id,name,phone,email,avatar_path)',
+      )
+      .eq('house_id', h),
     all('rules').order('created_at', { ascending: true }),
     all('duty_overrides'),
     all('duty_done'),
@@ -53,10 +70,21 @@ describe('reads', () => {
     const reads = await snapshot(member.client, house.id);
     for (const r of reads) expect(r.error).toBeNull();
     const [h, members, rules] = reads;
-    expect(h.data).toEqual({ id: house.id, name: house.name, code: house.code, admin_id: admin.id, duty_offset: 0 });
-    const rows = members.data as unknown as { user_id: string; status: string; profile: { id: string; name: string } }[];
+    expect(h.data).toEqual({
+      id: house.id,
+      name: house.name,
+      code: house.code,
+      admin_id: admin.id,
+      duty_offset: 0,
+    });
+    const rows = members.data as unknown as {
+      user_id: string;
+      status: string;
+      profile: { id: string; name: string };
+    }[];
     expect(rows.map((m) => m.user_id).sort()).toEqual([admin.id, member.id].sort());
-    for (const m of rows) expect(m.profile).toEqual({ id: m.user_id, name: '', phone: null, email: null, avatar_path: null });
+    for (const m of rows)
+      expect(m.profile).toEqual({ id: m.user_id, name: '', phone: null, email: null, avatar_path: null });
     const created = (rules.data as { created_at: string }[]).map((r) => r.created_at);
     expect(created.length).toBeGreaterThan(1);
     expect([...created].sort()).toEqual(created);
@@ -64,9 +92,23 @@ describe('reads', () => {
 
   it('reads the own profile and latest membership as single objects or null', async () => {
     const [profile, latest, none] = await Promise.all([
-      member.client.from('profiles').select('id,name,phone,email,avatar_path').eq('id', member.id).maybeSingle(),
-      member.client.from('memberships').select('*').eq('user_id', member.id).order('requested_at', { ascending: false }).limit(1).maybeSingle(),
-      member.client.from('houses').select('id').eq('id', '00000000-0000-0000-0000-000000000000').maybeSingle(),
+      member.client
+        .from('profiles')
+        .select('id,name,phone,email,avatar_path')
+        .eq('id', member.id)
+        .maybeSingle(),
+      member.client
+        .from('memberships')
+        .select('*')
+        .eq('user_id', member.id)
+        .order('requested_at', { ascending: false })
+        .limit(1)
+        .maybeSingle(),
+      member.client
+        .from('houses')
+        .select('id')
+        .eq('id', '00000000-0000-0000-0000-000000000000')
+        .maybeSingle(),
     ]);
     expect(profile.data).toMatchObject({ id: member.id });
     expect(latest.data).toMatchObject({ house_id: house.id, user_id: member.id, status: 'approved' });
@@ -74,7 +116,11 @@ describe('reads', () => {
   });
 
   it('answers .single() with 406 PGRST116 when no row matches', async () => {
-    const r = await member.client.from('houses').select('id').eq('id', '00000000-0000-0000-0000-000000000000').single();
+    const r = await member.client
+      .from('houses')
+      .select('id')
+      .eq('id', '00000000-0000-0000-0000-000000000000')
+      .single();
     expect(r.status).toBe(406);
     expect(r.error).toMatchObject({ code: 'PGRST116' });
   });
@@ -89,12 +135,41 @@ describe('reads', () => {
   });
 
   it.each([
-    ['neq', (c: SupabaseClient) => c.from('rules').select('cat').eq('house_id', house.id).neq('cat', 'عام'), (rows: { cat: string }[]) => rows.every((r) => r.cat !== 'عام')],
-    ['in', (c: SupabaseClient) => c.from('rules').select('cat').eq('house_id', house.id).in('cat', ['عام', 'المطبخ']), (rows: { cat: string }[]) => rows.length === 4],
-    ['not in', (c: SupabaseClient) => c.from('rules').select('cat').eq('house_id', house.id).not('cat', 'in', '("عام","المطبخ")'), (rows: { cat: string }[]) => rows.every((r) => r.cat !== 'عام' && r.cat !== 'المطبخ')],
-    ['is null', (c: SupabaseClient) => c.from('memberships').select('user_id').eq('house_id', house.id).is('approved_at', null), (rows: unknown[]) => rows.length === 0],
-    ['like', (c: SupabaseClient) => c.from('rules').select('text').eq('house_id', house.id).like('text', '*الغسالة*'), (rows: unknown[]) => rows.length === 2],
-    ['range and offset', (c: SupabaseClient) => c.from('rules').select('id').eq('house_id', house.id).order('created_at').range(2, 4), (rows: unknown[]) => rows.length === 3],
+    [
+      'neq',
+      (c: SupabaseClient) => c.from('rules').select('cat').eq('house_id', house.id).neq('cat', 'عام'),
+      (rows: { cat: string }[]) => rows.every((r) => r.cat !== 'عام'),
+    ],
+    [
+      'in',
+      (c: SupabaseClient) =>
+        c.from('rules').select('cat').eq('house_id', house.id).in('cat', ['عام', 'المطبخ']),
+      (rows: { cat: string }[]) => rows.length === 4,
+    ],
+    [
+      'not in',
+      (c: SupabaseClient) =>
+        c.from('rules').select('cat').eq('house_id', house.id).not('cat', 'in', '("عام","المطبخ")'),
+      (rows: { cat: string }[]) => rows.every((r) => r.cat !== 'عام' && r.cat !== 'المطبخ'),
+    ],
+    [
+      'is null',
+      (c: SupabaseClient) =>
+        c.from('memberships').select('user_id').eq('house_id', house.id).is('approved_at', null),
+      (rows: unknown[]) => rows.length === 0,
+    ],
+    [
+      'like',
+      (c: SupabaseClient) =>
+        c.from('rules').select('text').eq('house_id', house.id).like('text', '*الغسالة*'),
+      (rows: unknown[]) => rows.length === 2,
+    ],
+    [
+      'range and offset',
+      (c: SupabaseClient) =>
+        c.from('rules').select('id').eq('house_id', house.id).order('created_at').range(2, 4),
+      (rows: unknown[]) => rows.length === 3,
+    ],
   ])('filters with %s', async (_name, query, check) => {
     const r = await query(member.client);
     expect(r.error).toBeNull();
@@ -113,7 +188,10 @@ describe('reads', () => {
 
   it('caps a read at 1000 rows unless a smaller limit is asked', async () => {
     // Rows of a table the test owns, written around the API.
-    await t.pool.query(`insert into public.rules (house_id, cat, text) select $1, 'عام', 'r' || g from generate_series(1, 1005) g`, [house.id]);
+    await t.pool.query(
+      `insert into public.rules (house_id, cat, text) select $1, 'عام', 'r' || g from generate_series(1, 1005) g`,
+      [house.id],
+    );
     try {
       const [all, few] = await Promise.all([
         member.client.from('rules').select('id').eq('house_id', house.id),
@@ -129,7 +207,11 @@ describe('reads', () => {
 
 describe('writes', () => {
   it('inserts a proposal, returning the defaults the database gave it', async () => {
-    const r = await member.client.from('proposals').insert({ house_id: house.id, user_id: member.id, cat: 'عام', text: 'نرتب الصالة' }).select().single();
+    const r = await member.client
+      .from('proposals')
+      .insert({ house_id: house.id, user_id: member.id, cat: 'عام', text: 'نرتب الصالة' })
+      .select()
+      .single();
     expect(r.error).toBeNull();
     expect(r.status).toBe(201);
     expect(r.data).toMatchObject({ status: 'pending', user_id: member.id });
@@ -137,7 +219,11 @@ describe('writes', () => {
   });
 
   it('turns a report into a collection: insert returning the id, then bulk shares', async () => {
-    const q = await admin.client.from('qattas').insert({ house_id: house.id, title: 'ثلاجة', total: 300, created_by: admin.id }).select('id').single();
+    const q = await admin.client
+      .from('qattas')
+      .insert({ house_id: house.id, title: 'ثلاجة', total: 300, created_by: admin.id })
+      .select('id')
+      .single();
     expect(q.error).toBeNull();
     const qattaId = (q.data as { id: string }).id;
     const shares = await admin.client.from('qatta_shares').insert([
@@ -149,98 +235,218 @@ describe('writes', () => {
     expect(back.data).toEqual({ total: 300, closed: false });
     const pay = await member.client.rpc('declare_payment', { p_qatta: qattaId, p_note: 'حوّلت', p_proof: '' });
     expect(pay.error).toBeNull();
-    const mine = await member.client.from('qatta_shares').select('status,note').eq('qatta_id', qattaId).eq('user_id', member.id).single();
+    const mine = await member.client
+      .from('qatta_shares')
+      .select('status,note')
+      .eq('qatta_id', qattaId)
+      .eq('user_id', member.id)
+      .single();
     expect(mine.data).toEqual({ status: 'pending', note: 'حوّلت' });
   });
 
   it('upserts an override on its conflict target and deletes it by house and key', async () => {
     const key = '2026-12-22|trash';
-    const row = (reason: string) => ({ house_id: house.id, key, user_id: member.id, from_user: admin.id, reason, set_by: admin.id });
-    expect((await admin.client.from('duty_overrides').upsert(row('سفر'), { onConflict: 'house_id,key' })).error).toBeNull();
-    expect((await admin.client.from('duty_overrides').upsert(row('مرض'), { onConflict: 'house_id,key' })).error).toBeNull();
-    const rows = await member.client.from('duty_overrides').select('reason').eq('house_id', house.id).eq('key', key);
+    const row = (reason: string) => ({
+      house_id: house.id,
+      key,
+      user_id: member.id,
+      from_user: admin.id,
+      reason,
+      set_by: admin.id,
+    });
+    expect(
+      (await admin.client.from('duty_overrides').upsert(row('سفر'), { onConflict: 'house_id,key' })).error,
+    ).toBeNull();
+    expect(
+      (await admin.client.from('duty_overrides').upsert(row('مرض'), { onConflict: 'house_id,key' })).error,
+    ).toBeNull();
+    const rows = await member.client
+      .from('duty_overrides')
+      .select('reason')
+      .eq('house_id', house.id)
+      .eq('key', key);
     expect(rows.data).toEqual([{ reason: 'مرض' }]);
-    expect((await admin.client.from('duty_overrides').delete().eq('house_id', house.id).eq('key', key)).error).toBeNull();
-    expect((await member.client.from('duty_overrides').select('key').eq('house_id', house.id)).data).toEqual([]);
+    expect(
+      (await admin.client.from('duty_overrides').delete().eq('house_id', house.id).eq('key', key)).error,
+    ).toBeNull();
+    expect((await member.client.from('duty_overrides').select('key').eq('house_id', house.id)).data).toEqual(
+      [],
+    );
   });
 
   it('replaces a vote through the upsert and keeps one per poll and user', async () => {
-    const poll = await admin.client.from('polls').insert({ house_id: house.id, question: 'نشتري مكنسة؟', options: ['نعم', 'لا'], created_by: admin.id }).select('id,options').single();
+    const poll = await admin.client
+      .from('polls')
+      .insert({ house_id: house.id, question: 'نشتري مكنسة؟', options: ['نعم', 'لا'], created_by: admin.id })
+      .select('id,options')
+      .single();
     expect(poll.error).toBeNull();
     expect((poll.data as { options: string[] }).options).toEqual(['نعم', 'لا']);
     const pollId = (poll.data as { id: string }).id;
     for (const option of [0, 1]) {
-      const v = await member.client.from('poll_votes').upsert({ poll_id: pollId, house_id: house.id, user_id: member.id, option });
+      const v = await member.client
+        .from('poll_votes')
+        .upsert({ poll_id: pollId, house_id: house.id, user_id: member.id, option });
       expect(v.error).toBeNull();
     }
-    expect((await member.client.from('poll_votes').select('option').eq('poll_id', pollId)).data).toEqual([{ option: 1 }]);
+    expect((await member.client.from('poll_votes').select('option').eq('poll_id', pollId)).data).toEqual([
+      { option: 1 },
+    ]);
     expect((await admin.client.from('polls').update({ closed: true }).eq('id', pollId)).error).toBeNull();
     expect((await admin.client.from('polls').delete().eq('id', pollId)).error).toBeNull();
   });
 
   it('updates and deletes only the filtered rows, returning them when asked', async () => {
-    const rule = await admin.client.from('rules').insert({ house_id: house.id, cat: 'عام', text: 'قانون مؤقت' }).select('id').single();
+    const rule = await admin.client
+      .from('rules')
+      .insert({ house_id: house.id, cat: 'عام', text: 'قانون مؤقت' })
+      .select('id')
+      .single();
     const id = (rule.data as { id: string }).id;
-    const updated = await admin.client.from('rules').update({ text: 'قانون معدّل' }).eq('id', id).select('id,text');
+    const updated = await admin.client
+      .from('rules')
+      .update({ text: 'قانون معدّل' })
+      .eq('id', id)
+      .select('id,text');
     expect(updated.data).toEqual([{ id, text: 'قانون معدّل' }]);
     const deleted = await admin.client.from('rules').delete().eq('id', id).select('id');
     expect(deleted.data).toEqual([{ id }]);
-    const count = await t.pool.query('select count(*)::int as n from public.rules where house_id = $1', [house.id]);
+    const count = await t.pool.query('select count(*)::int as n from public.rules where house_id = $1', [
+      house.id,
+    ]);
     expect(count.rows[0].n).toBe(18);
   });
 
   it('updates the own profile, and a profile update of someone else touches nothing', async () => {
-    const mine = await member.client.from('profiles').update({ name: 'سعد', phone: '+966500000001', email: null }).eq('id', member.id);
+    const mine = await member.client
+      .from('profiles')
+      .update({ name: 'سعد', phone: '+966500000001', email: null })
+      .eq('id', member.id);
     expect(mine.error).toBeNull();
-    const theirs = await member.client.from('profiles').update({ name: 'مخترق' }).eq('id', admin.id).select('id');
+    const theirs = await member.client
+      .from('profiles')
+      .update({ name: 'مخترق' })
+      .eq('id', admin.id)
+      .select('id');
     expect(theirs).toMatchObject({ error: null, data: [] });
-    const names = await t.pool.query('select id, name from public.profiles where id = any($1)', [[member.id, admin.id]]);
-    expect(Object.fromEntries(names.rows.map((r) => [r.id, r.name]))).toEqual({ [member.id]: 'سعد', [admin.id]: '' });
+    const names = await t.pool.query('select id, name from public.profiles where id = any($1)', [
+      [member.id, admin.id],
+    ]);
+    expect(Object.fromEntries(names.rows.map((r) => [r.id, r.name]))).toEqual({
+      [member.id]: 'سعد',
+      [admin.id]: '',
+    });
   });
 });
 
 describe('the rest of the house screens', () => {
   it('runs a guest request through its states: pending for a member, voting for the administrator, votes, decision, withdrawal', async () => {
     const ask = (u: TestUser, guest: string) =>
-      u.client.from('guest_requests').insert({ house_id: house.id, user_id: u.id, guest, kind: 'meal', date: '2026-12-24', duration: 'وجبة', note: null }).select('id,status').single();
+      u.client
+        .from('guest_requests')
+        .insert({
+          house_id: house.id,
+          user_id: u.id,
+          guest,
+          kind: 'meal',
+          date: '2026-12-24',
+          duration: 'وجبة',
+          note: null,
+        })
+        .select('id,status')
+        .single();
     const [mine, theirs] = await Promise.all([ask(member, 'خالد'), ask(admin, 'فهد')]);
     expect(mine.data).toMatchObject({ status: 'pending' });
     expect(theirs.data).toMatchObject({ status: 'voting' });
     const votingId = (theirs.data as { id: string }).id;
     for (const vote of [true, false]) {
-      expect((await member.client.from('guest_votes').upsert({ request_id: votingId, house_id: house.id, user_id: member.id, vote })).error).toBeNull();
+      expect(
+        (
+          await member.client
+            .from('guest_votes')
+            .upsert({ request_id: votingId, house_id: house.id, user_id: member.id, vote })
+        ).error,
+      ).toBeNull();
     }
-    expect((await admin.client.from('guest_votes').select('vote').eq('request_id', votingId)).data).toEqual([{ vote: false }]);
-    expect((await admin.client.from('guest_requests').update({ status: 'approved' }).eq('id', votingId)).error).toBeNull();
-    expect((await member.client.from('guest_requests').delete().eq('id', (mine.data as { id: string }).id)).error).toBeNull();
+    expect((await admin.client.from('guest_votes').select('vote').eq('request_id', votingId)).data).toEqual([
+      { vote: false },
+    ]);
+    expect(
+      (await admin.client.from('guest_requests').update({ status: 'approved' }).eq('id', votingId)).error,
+    ).toBeNull();
+    expect(
+      (
+        await member.client
+          .from('guest_requests')
+          .delete()
+          .eq('id', (mine.data as { id: string }).id)
+      ).error,
+    ).toBeNull();
     const left = await admin.client.from('guest_requests').select('id,status').eq('house_id', house.id);
     expect(left.data).toEqual([{ id: votingId, status: 'approved' }]);
   });
 
   it('files a report that starts open, and lets the administrator decide it', async () => {
-    const report = await member.client.from('issues').insert({ house_id: house.id, user_id: member.id, kind: 'broken', title: 'المكيف', cost: 0, note: null }).select('id,status,cost').single();
+    const report = await member.client
+      .from('issues')
+      .insert({
+        house_id: house.id,
+        user_id: member.id,
+        kind: 'broken',
+        title: 'المكيف',
+        cost: 0,
+        note: null,
+      })
+      .select('id,status,cost')
+      .single();
     expect(report.data).toMatchObject({ status: 'open', cost: 0 });
     const id = (report.data as { id: string }).id;
     expect((await admin.client.from('issues').update({ status: 'fixed' }).eq('id', id)).error).toBeNull();
-    expect((await member.client.from('issues').select('status').eq('id', id).single()).data).toEqual({ status: 'fixed' });
+    expect((await member.client.from('issues').select('status').eq('id', id).single()).data).toEqual({
+      status: 'fixed',
+    });
   });
 
   it('lets the administrator move and annotate a booking, and its owner cancel it', async () => {
-    const booking = await member.client.from('laundry').insert({ house_id: house.id, user_id: member.id, week: '2026-12-26', day: 3, slot: 4 }).select('id').single();
+    const booking = await member.client
+      .from('laundry')
+      .insert({ house_id: house.id, user_id: member.id, week: '2026-12-26', day: 3, slot: 4 })
+      .select('id')
+      .single();
     const id = (booking.data as { id: string }).id;
-    const noted = await admin.client.from('laundry').update({ user_id: member.id, note: 'بدري', noted_by: admin.id, noted_at: new Date().toISOString() }).eq('id', id);
+    const noted = await admin.client
+      .from('laundry')
+      .update({ user_id: member.id, note: 'بدري', noted_by: admin.id, noted_at: new Date().toISOString() })
+      .eq('id', id);
     expect(noted.error).toBeNull();
-    expect((await member.client.from('laundry').select('note,noted_by').eq('id', id).single()).data).toEqual({ note: 'بدري', noted_by: admin.id });
+    expect((await member.client.from('laundry').select('note,noted_by').eq('id', id).single()).data).toEqual({
+      note: 'بدري',
+      noted_by: admin.id,
+    });
     expect((await member.client.from('laundry').delete().eq('id', id)).error).toBeNull();
     expect((await member.client.from('laundry').select('id').eq('id', id)).data).toEqual([]);
   });
 
   it('adopts a proposal: the rule is added and the proposal marked accepted', async () => {
-    const p = await member.client.from('proposals').insert({ house_id: house.id, user_id: member.id, cat: 'المطبخ', text: 'نغسل الصحون بالدور' }).select('id').single();
+    const p = await member.client
+      .from('proposals')
+      .insert({ house_id: house.id, user_id: member.id, cat: 'المطبخ', text: 'نغسل الصحون بالدور' })
+      .select('id')
+      .single();
     const id = (p.data as { id: string }).id;
-    expect((await admin.client.from('rules').insert({ house_id: house.id, cat: 'المطبخ', text: 'نغسل الصحون بالدور' })).error).toBeNull();
-    expect((await admin.client.from('proposals').update({ status: 'accepted' }).eq('id', id)).error).toBeNull();
-    expect((await member.client.from('proposals').select('status').eq('id', id).single()).data).toEqual({ status: 'accepted' });
+    expect(
+      (
+        await admin.client
+          .from('rules')
+          .insert({ house_id: house.id, cat: 'المطبخ', text: 'نغسل الصحون بالدور' })
+      ).error,
+    ).toBeNull();
+    expect(
+      (await admin.client.from('proposals').update({ status: 'accepted' }).eq('id', id)).error,
+    ).toBeNull();
+    expect((await member.client.from('proposals').select('status').eq('id', id).single()).data).toEqual({
+      status: 'accepted',
+    });
   });
 
   it('renews the code, hands over the administration and lets the former administrator leave', async () => {
@@ -249,14 +455,26 @@ describe('the rest of the house screens', () => {
     expect(code.data).toMatch(/^[0-9]{6}$/);
     expect((await member.client.rpc('find_house_by_code', { p_code: house.code })).data).toEqual([]);
     expect((await admin.client.rpc('leave_house')).error?.message).toContain('transfer_first');
-    expect((await admin.client.rpc('transfer_admin', { p_house: house.id, p_user: member.id })).error).toBeNull();
+    expect(
+      (await admin.client.rpc('transfer_admin', { p_house: house.id, p_user: member.id })).error,
+    ).toBeNull();
     expect((await admin.client.rpc('leave_house')).error).toBeNull();
     const h = await member.client.from('houses').select('admin_id').eq('id', house.id).single();
     expect(h.data).toEqual({ admin_id: member.id });
     // Back as before for the tests that follow.
     expect((await admin.client.rpc('request_join', { p_house: house.id })).error).toBeNull();
-    expect((await member.client.rpc('set_member_status', { p_house: house.id, p_user: admin.id, p_status: 'approved' })).error).toBeNull();
-    expect((await member.client.rpc('transfer_admin', { p_house: house.id, p_user: admin.id })).error).toBeNull();
+    expect(
+      (
+        await member.client.rpc('set_member_status', {
+          p_house: house.id,
+          p_user: admin.id,
+          p_status: 'approved',
+        })
+      ).error,
+    ).toBeNull();
+    expect(
+      (await member.client.rpc('transfer_admin', { p_house: house.id, p_user: admin.id })).error,
+    ).toBeNull();
     house.code = code.data as string;
   });
 });
@@ -272,7 +490,8 @@ describe('error shapes the app maps', () => {
   });
 
   it('reports a third booking in a week as laundry_limit, and a taken slot as 23505', async () => {
-    const book = (day: number, slot: number, who = member) => who.client.from('laundry').insert({ house_id: house.id, user_id: who.id, week: WEEK, day, slot });
+    const book = (day: number, slot: number, who = member) =>
+      who.client.from('laundry').insert({ house_id: house.id, user_id: who.id, week: WEEK, day, slot });
     expect((await book(0, 0)).error).toBeNull();
     expect((await book(1, 0)).error).toBeNull();
     const third = await book(2, 0);
@@ -316,17 +535,25 @@ describe('error shapes the app maps', () => {
   });
 
   it('answers an unknown function and a wrong argument name with 404 PGRST202', async () => {
-    const [unknown, wrongArg] = await Promise.all([member.client.rpc('drop_everything', {}), member.client.rpc('rotate_duties', { house: house.id })]);
+    const [unknown, wrongArg] = await Promise.all([
+      member.client.rpc('drop_everything', {}),
+      member.client.rpc('rotate_duties', { house: house.id }),
+    ]);
     expect(unknown).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
     expect(wrongArg).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
   });
 
   it('lets no signed-out caller call a server function or read a house', async () => {
     const anon = t.anon();
-    const [call, read] = await Promise.all([anon.rpc('create_house', { p_name: 'بيت مجهول' }), anon.from('houses').select('id')]);
+    const [call, read] = await Promise.all([
+      anon.rpc('create_house', { p_name: 'بيت مجهول' }),
+      anon.from('houses').select('id'),
+    ]);
     expect(call.error).not.toBeNull();
     expect(read.data ?? []).toEqual([]);
-    const houses = await t.pool.query("select count(*)::int as n from public.houses where name = 'بيت مجهول'");
+    const houses = await t.pool.query(
+      "select count(*)::int as n from public.houses where name = 'بيت مجهول'",
+    );
     expect(houses.rows[0].n).toBe(0);
   });
 });

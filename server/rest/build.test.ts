@@ -8,7 +8,13 @@ const col = (name: string, type: string, extra: Partial<Column> = {}): [string, 
 ];
 const notes: Table = {
   name: 'notes',
-  columns: new Map([col('id', 'uuid', { hasDefault: true }), col('house_id', 'uuid'), col('text', 'text'), col('tags', 'text[]', { isArray: true }), col('meta', 'jsonb', { isJson: true })]),
+  columns: new Map([
+    col('id', 'uuid', { hasDefault: true }),
+    col('house_id', 'uuid'),
+    col('text', 'text'),
+    col('tags', 'text[]', { isArray: true }),
+    col('meta', 'jsonb', { isJson: true }),
+  ]),
   primaryKey: ['id'],
   uniques: [['id']],
 };
@@ -17,7 +23,18 @@ const catalog: Catalog = {
   tables: new Map([['notes', notes]]),
   foreignKeys: [],
   functions: new Map([
-    ['touch', [{ name: 'touch', args: [{ name: 'p_text', type: 'text', isArray: false, isJson: false, hasDefault: false }], returnsSet: false, returns: 'void', outColumns: [] }]],
+    [
+      'touch',
+      [
+        {
+          name: 'touch',
+          args: [{ name: 'p_text', type: 'text', isArray: false, isJson: false, hasDefault: false }],
+          returnsSet: false,
+          returns: 'void',
+          outColumns: [],
+        },
+      ],
+    ],
   ]),
 };
 
@@ -29,9 +46,28 @@ describe('SQL building', () => {
     ['an eq filter', () => buildRead(catalog, 'notes', q(`text=eq.${encodeURIComponent(HOSTILE)}`))],
     ['an in-list', () => buildRead(catalog, 'notes', q(`text=in.(${encodeURIComponent(`"${HOSTILE}"`)},b)`))],
     ['a like pattern', () => buildRead(catalog, 'notes', q(`text=like.*${encodeURIComponent(HOSTILE)}*`))],
-    ['inserted values', () => buildInsert(catalog, 'notes', q(''), [{ text: HOSTILE, tags: [HOSTILE] }, { meta: { k: HOSTILE } }], { returning: true })],
-    ['an update', () => buildUpdate(catalog, 'notes', q(`id=eq.${encodeURIComponent(HOSTILE)}`), { text: HOSTILE }, { returning: false })],
-    ['a delete filter', () => buildDelete(catalog, 'notes', q(`text=neq.${encodeURIComponent(HOSTILE)}`), { returning: false })],
+    [
+      'inserted values',
+      () =>
+        buildInsert(catalog, 'notes', q(''), [{ text: HOSTILE, tags: [HOSTILE] }, { meta: { k: HOSTILE } }], {
+          returning: true,
+        }),
+    ],
+    [
+      'an update',
+      () =>
+        buildUpdate(
+          catalog,
+          'notes',
+          q(`id=eq.${encodeURIComponent(HOSTILE)}`),
+          { text: HOSTILE },
+          { returning: false },
+        ),
+    ],
+    [
+      'a delete filter',
+      () => buildDelete(catalog, 'notes', q(`text=neq.${encodeURIComponent(HOSTILE)}`), { returning: false }),
+    ],
     ['a function argument', () => buildCall(catalog, 'touch', q(''), { p_text: HOSTILE })],
   ])('binds the values of %s as parameters, never as SQL text', (_what, build) => {
     const sql = build();
@@ -40,7 +76,9 @@ describe('SQL building', () => {
   });
 
   it('fills columns missing from a row of a bulk insert with their defaults', () => {
-    const sql = buildInsert(catalog, 'notes', q(''), [{ house_id: 'h', text: 'a' }, { house_id: 'h' }], { returning: false });
+    const sql = buildInsert(catalog, 'notes', q(''), [{ house_id: 'h', text: 'a' }, { house_id: 'h' }], {
+      returning: false,
+    });
     expect(sql.text).toContain('($1::uuid, $2::text), ($3::uuid, default)');
   });
 
@@ -53,7 +91,13 @@ describe('SQL building', () => {
   });
 
   it('keeps JSON and array values in their own encodings', () => {
-    const sql = buildInsert(catalog, 'notes', q(''), { tags: ['a', 'b'], meta: { k: 1 } }, { returning: false });
+    const sql = buildInsert(
+      catalog,
+      'notes',
+      q(''),
+      { tags: ['a', 'b'], meta: { k: 1 } },
+      { returning: false },
+    );
     expect(sql.values).toEqual([['a', 'b'], '{"k":1}']);
   });
 });

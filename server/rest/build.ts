@@ -29,17 +29,25 @@ function tableSource(table: Table): Source {
 export function findTable(catalog: Catalog, name: string): Table {
   const t = catalog.tables.get(name);
   if (!t) {
-    throw new RestError(404, 'PGRST205', `Could not find the table '${catalog.schema}.${name}' in the schema cache`);
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table '${catalog.schema}.${name}' in the schema cache`,
+    );
   }
   return t;
 }
 
 function checkColumn(source: Source, name: string): Column | undefined {
-  if (!source.columns.has(name)) throw new RestError(400, '42703', `column ${source.label}.${name} does not exist`);
+  if (!source.columns.has(name))
+    throw new RestError(400, '42703', `column ${source.label}.${name} does not exist`);
   return source.columns.get(name);
 }
 
-function valueFor(column: Column | { isJson: boolean; isArray: boolean } | undefined, value: unknown): unknown {
+function valueFor(
+  column: Column | { isJson: boolean; isArray: boolean } | undefined,
+  value: unknown,
+): unknown {
   if (value === null || value === undefined) return null;
   if (column?.isJson) return JSON.stringify(value);
   if (Array.isArray(value) && column?.isArray) return value;
@@ -75,7 +83,10 @@ class Builder {
     return { columns, joins };
   }
 
-  private relation(source: Source, item: Extract<SelectItem, { kind: 'embed' }>): { fk: ForeignKey; toOne: boolean } {
+  private relation(
+    source: Source,
+    item: Extract<SelectItem, { kind: 'embed' }>,
+  ): { fk: ForeignKey; toOne: boolean } {
     const parent = source.table;
     const target = this.catalog.tables.get(item.relation);
     const noRelation = () =>
@@ -87,10 +98,15 @@ class Builder {
         item.hint ? null : 'Check the table names and the foreign keys between them.',
       );
     if (!parent || !target) throw noRelation();
-    const matches = (fk: ForeignKey, cols: string[]) => !item.hint || fk.name === item.hint || (cols.length === 1 && cols[0] === item.hint);
+    const matches = (fk: ForeignKey, cols: string[]) =>
+      !item.hint || fk.name === item.hint || (cols.length === 1 && cols[0] === item.hint);
     const candidates = [
-      ...this.catalog.foreignKeys.filter((fk) => fk.from === parent.name && fk.to === target.name && matches(fk, fk.fromColumns)).map((fk) => ({ fk, toOne: true })),
-      ...this.catalog.foreignKeys.filter((fk) => fk.from === target.name && fk.to === parent.name && matches(fk, fk.fromColumns)).map((fk) => ({ fk, toOne: false })),
+      ...this.catalog.foreignKeys
+        .filter((fk) => fk.from === parent.name && fk.to === target.name && matches(fk, fk.fromColumns))
+        .map((fk) => ({ fk, toOne: true })),
+      ...this.catalog.foreignKeys
+        .filter((fk) => fk.from === target.name && fk.to === parent.name && matches(fk, fk.fromColumns))
+        .map((fk) => ({ fk, toOne: false })),
     ];
     // A self-reference shows up twice; keep the many-to-one reading.
     const unique = candidates.filter((c, i) => candidates.findIndex((d) => d.fk.name === c.fk.name) === i);
@@ -107,7 +123,11 @@ class Builder {
     return unique[0];
   }
 
-  private embed(source: Source, item: Extract<SelectItem, { kind: 'embed' }>, parentAlias: string): { expr: string; exists: string } {
+  private embed(
+    source: Source,
+    item: Extract<SelectItem, { kind: 'embed' }>,
+    parentAlias: string,
+  ): { expr: string; exists: string } {
     const { fk, toOne } = this.relation(source, item);
     const target = findTable(this.catalog, item.relation);
     const alias = this.nextAlias();
@@ -115,7 +135,9 @@ class Builder {
     const on = fk.fromColumns
       .map((from, i) => {
         const to = fk.toColumns[i];
-        return toOne ? `${alias}.${q(to)} = ${parentAlias}.${q(from)}` : `${alias}.${q(from)} = ${parentAlias}.${q(to)}`;
+        return toOne
+          ? `${alias}.${q(to)} = ${parentAlias}.${q(from)}`
+          : `${alias}.${q(from)} = ${parentAlias}.${q(to)}`;
       })
       .join(' and ');
     const from = `${q(this.catalog.schema)}.${q(target.name)} ${alias}`;
@@ -137,7 +159,10 @@ class Builder {
         cond = `${ref} is ${f.value}`;
         break;
       case 'in':
-        cond = f.value.length === 0 ? 'false' : `${ref} = any(${this.params.add(f.value, type ? `${type}[]` : undefined)})`;
+        cond =
+          f.value.length === 0
+            ? 'false'
+            : `${ref} = any(${this.params.add(f.value, type ? `${type}[]` : undefined)})`;
         break;
       case 'like':
       case 'ilike':
@@ -196,16 +221,26 @@ export function buildCount(catalog: Catalog, tableName: string, query: ParsedQue
   const b = new Builder(catalog);
   const source = tableSource(table);
   const list = b.selectList(source, query.select, '_t0');
-  const text = `select count(*) as n from ${q(catalog.schema)}.${q(table.name)} _t0` + b.where(source, query.filters, '_t0', list.joins);
+  const text =
+    `select count(*) as n from ${q(catalog.schema)}.${q(table.name)} _t0` +
+    b.where(source, query.filters, '_t0', list.joins);
   return { text, values: b.params.values };
 }
 
 type WriteShape = { returning: boolean };
 
-function returningSelect(b: Builder, source: Source, query: ParsedQuery, cte: string, shape: WriteShape): string {
+function returningSelect(
+  b: Builder,
+  source: Source,
+  query: ParsedQuery,
+  cte: string,
+  shape: WriteShape,
+): string {
   if (!shape.returning) return `select null::text as body, count(*) as n from ${cte}`;
   const list = b.selectList(source, query.select, '_t0');
-  return aggregate(`select ${list.columns.join(', ')} from ${cte} _t0${list.joins.length ? ` where ${list.joins.join(' and ')}` : ''}`);
+  return aggregate(
+    `select ${list.columns.join(', ')} from ${cte} _t0${list.joins.length ? ` where ${list.joins.join(' and ')}` : ''}`,
+  );
 }
 
 function refuseRowShaping(query: ParsedQuery, what: string): void {
@@ -216,7 +251,12 @@ function refuseRowShaping(query: ParsedQuery, what: string): void {
 
 function writableColumn(table: Table, name: string): Column {
   const c = table.columns.get(name);
-  if (!c) throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+  if (!c)
+    throw new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+    );
   return c;
 }
 
@@ -226,12 +266,24 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 
 export type InsertOptions = WriteShape & { upsert?: 'merge' | 'ignore' };
 
-export function buildInsert(catalog: Catalog, tableName: string, query: ParsedQuery, body: unknown, opts: InsertOptions): Sql {
+export function buildInsert(
+  catalog: Catalog,
+  tableName: string,
+  query: ParsedQuery,
+  body: unknown,
+  opts: InsertOptions,
+): Sql {
   const table = findTable(catalog, tableName);
   if (query.filters.length) throw new RestError(400, 'PGRST100', 'filters are not allowed on an insert');
   refuseRowShaping(query, 'inserts');
   const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'All object keys must match', 'the body must be a JSON object or an array of objects');
+  if (!rows.every(isRecord))
+    throw new RestError(
+      400,
+      'PGRST102',
+      'All object keys must match',
+      'the body must be a JSON object or an array of objects',
+    );
   const names = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   const columns = names.map((n) => writableColumn(table, n));
   const b = new Builder(catalog);
@@ -244,19 +296,34 @@ export function buildInsert(catalog: Catalog, tableName: string, query: ParsedQu
     insert = `insert into ${target} default values`;
   } else {
     const values = rows
-      .map((row) => `(${columns.map((c) => (Object.hasOwn(row, c.name) ? b.params.add(valueFor(c, row[c.name]), c.type) : 'default')).join(', ')})`)
+      .map(
+        (row) =>
+          `(${columns.map((c) => (Object.hasOwn(row, c.name) ? b.params.add(valueFor(c, row[c.name]), c.type) : 'default')).join(', ')})`,
+      )
       .join(', ');
     insert = `insert into ${target} (${columns.map((c) => q(c.name)).join(', ')}) values ${values}`;
   }
   if (opts.upsert && rows.length > 0) {
     const conflict = query.onConflict ?? table.primaryKey;
-    if (conflict.length === 0) throw new RestError(400, 'PGRST100', `'${table.name}' has no primary key; name the conflict columns with on_conflict`);
+    if (conflict.length === 0)
+      throw new RestError(
+        400,
+        'PGRST100',
+        `'${table.name}' has no primary key; name the conflict columns with on_conflict`,
+      );
     conflict.forEach((n) => writableColumn(table, n));
     const updates = columns.filter((c) => !conflict.includes(c.name));
-    const action = opts.upsert === 'ignore' || updates.length === 0 ? 'do nothing' : `do update set ${updates.map((c) => `${q(c.name)} = excluded.${q(c.name)}`).join(', ')}`;
+    const action =
+      opts.upsert === 'ignore' || updates.length === 0
+        ? 'do nothing'
+        : `do update set ${updates.map((c) => `${q(c.name)} = excluded.${q(c.name)}`).join(', ')}`;
     insert += ` on conflict (${conflict.map(q).join(', ')}) ${action}`;
   } else if (query.onConflict) {
-    throw new RestError(400, 'PGRST100', 'on_conflict needs "Prefer: resolution=merge-duplicates" or "resolution=ignore-duplicates"');
+    throw new RestError(
+      400,
+      'PGRST100',
+      'on_conflict needs "Prefer: resolution=merge-duplicates" or "resolution=ignore-duplicates"',
+    );
   }
   if (rows.length > 0) insert += ' returning *';
   const text = `with _w as (${insert}) ${returningSelect(b, tableSource(table), query, '_w', opts)}`;
@@ -264,24 +331,42 @@ export function buildInsert(catalog: Catalog, tableName: string, query: ParsedQu
 }
 
 function requireFilters(query: ParsedQuery, what: string): void {
-  if (query.filters.length === 0) throw new RestError(400, '21000', `${what} requires a WHERE clause`, null, 'Add a filter such as id=eq.<value>.');
+  if (query.filters.length === 0)
+    throw new RestError(
+      400,
+      '21000',
+      `${what} requires a WHERE clause`,
+      null,
+      'Add a filter such as id=eq.<value>.',
+    );
 }
 
-export function buildUpdate(catalog: Catalog, tableName: string, query: ParsedQuery, body: unknown, opts: WriteShape): Sql {
+export function buildUpdate(
+  catalog: Catalog,
+  tableName: string,
+  query: ParsedQuery,
+  body: unknown,
+  opts: WriteShape,
+): Sql {
   const table = findTable(catalog, tableName);
   refuseRowShaping(query, 'updates');
-  if (!isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'an update takes one JSON object');
+  if (!isRecord(body))
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'an update takes one JSON object');
   requireFilters(query, 'UPDATE');
   const b = new Builder(catalog);
   const source = tableSource(table);
   const entries = Object.entries(body);
-  if (entries.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the update sets no column');
+  if (entries.length === 0)
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the update sets no column');
   const sets = entries.map(([name, value]) => {
     const c = writableColumn(table, name);
     return `${q(c.name)} = ${b.params.add(valueFor(c, value), c.type)}`;
   });
   const update = `update ${q(catalog.schema)}.${q(table.name)} _t0 set ${sets.join(', ')}${b.where(source, query.filters, '_t0')} returning _t0.*`;
-  return { text: `with _w as (${update}) ${returningSelect(b, source, query, '_w', opts)}`, values: b.params.values };
+  return {
+    text: `with _w as (${update}) ${returningSelect(b, source, query, '_w', opts)}`,
+    values: b.params.values,
+  };
 }
 
 export function buildDelete(catalog: Catalog, tableName: string, query: ParsedQuery, opts: WriteShape): Sql {
@@ -291,13 +376,18 @@ export function buildDelete(catalog: Catalog, tableName: string, query: ParsedQu
   const b = new Builder(catalog);
   const source = tableSource(table);
   const del = `delete from ${q(catalog.schema)}.${q(table.name)} _t0${b.where(source, query.filters, '_t0')} returning _t0.*`;
-  return { text: `with _w as (${del}) ${returningSelect(b, source, query, '_w', opts)}`, values: b.params.values };
+  return {
+    text: `with _w as (${del}) ${returningSelect(b, source, query, '_w', opts)}`,
+    values: b.params.values,
+  };
 }
 
 function pickFunction(catalog: Catalog, name: string, args: Record<string, unknown>): DbFunction {
   const keys = Object.keys(args);
   const fn = (catalog.functions.get(name) ?? []).find(
-    (f) => keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)),
+    (f) =>
+      keys.every((k) => f.args.some((a) => a.name === k)) &&
+      f.args.every((a) => a.hasDefault || keys.includes(a.name)),
   );
   if (!fn) {
     throw new RestError(
@@ -312,22 +402,43 @@ function pickFunction(catalog: Catalog, name: string, args: Record<string, unkno
 }
 
 /** `null` body for functions that return nothing. */
-export function buildCall(catalog: Catalog, name: string, query: ParsedQuery, body: unknown): Sql & { returns: 'void' | 'value' | 'rows' | 'row' } {
+export function buildCall(
+  catalog: Catalog,
+  name: string,
+  query: ParsedQuery,
+  body: unknown,
+): Sql & { returns: 'void' | 'value' | 'rows' | 'row' } {
   const args = body === undefined ? {} : body;
-  if (!isRecord(args)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'a function call takes one JSON object of named arguments');
+  if (!isRecord(args))
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'a function call takes one JSON object of named arguments',
+    );
   const fn = pickFunction(catalog, name, args);
   const b = new Builder(catalog);
   const call = `${q(catalog.schema)}.${q(fn.name)}(${fn.args
     .filter((a) => Object.hasOwn(args, a.name))
     .map((a) => `${q(a.name)} => ${b.params.add(valueFor(a, args[a.name]), a.type)}`)
     .join(', ')})`;
-  const shaped = query.filters.length || query.order.length || query.limit !== undefined || query.offset !== undefined || query.select.some((s) => s.kind !== 'star');
+  const shaped =
+    query.filters.length ||
+    query.order.length ||
+    query.limit !== undefined ||
+    query.offset !== undefined ||
+    query.select.some((s) => s.kind !== 'star');
   if (fn.returns === 'void') {
     if (shaped) throw new RestError(400, 'PGRST100', `${name} returns nothing to select, filter or order`);
     return { text: `select ${call}, null::text as body, 0 as n`, values: b.params.values, returns: 'void' };
   }
   if (fn.returns === 'scalar') {
-    if (shaped) throw new RestError(400, 'PGRST100', `${name} returns a single value; select, filters and order do not apply`);
+    if (shaped)
+      throw new RestError(
+        400,
+        'PGRST100',
+        `${name} returns a single value; select, filters and order do not apply`,
+      );
     const text = fn.returnsSet
       ? `select coalesce(json_agg(_v), '[]'::json)::text as body, count(*) as n from ${call} _v`
       : `select to_json(${call})::text as body, 1 as n`;

@@ -11,9 +11,21 @@ export type Table = {
   uniques: string[][];
 };
 
-export type ForeignKey = { name: string; from: string; fromColumns: string[]; to: string; toColumns: string[] };
+export type ForeignKey = {
+  name: string;
+  from: string;
+  fromColumns: string[];
+  to: string;
+  toColumns: string[];
+};
 
-export type FunctionArg = { name: string; type: string; isArray: boolean; isJson: boolean; hasDefault: boolean };
+export type FunctionArg = {
+  name: string;
+  type: string;
+  isArray: boolean;
+  isJson: boolean;
+  hasDefault: boolean;
+};
 
 export type DbFunction = {
   name: string;
@@ -33,7 +45,14 @@ export type Catalog = {
 };
 
 export async function loadCatalog(pool: Pool, schema = 'public'): Promise<Catalog> {
-  const cols = await pool.query<{ tbl: string; col: string; type: string; cat: string; elemjson: boolean; hasdef: boolean }>(
+  const cols = await pool.query<{
+    tbl: string;
+    col: string;
+    type: string;
+    cat: string;
+    elemjson: boolean;
+    hasdef: boolean;
+  }>(
     `select c.relname as tbl, a.attname as col, format_type(a.atttypid, a.atttypmod) as type,
             t.typcategory as cat, coalesce(et.typname in ('json', 'jsonb'), false) as elemjson,
             (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdef
@@ -53,7 +72,13 @@ export async function loadCatalog(pool: Pool, schema = 'public'): Promise<Catalo
       t = { name: r.tbl, columns: new Map(), primaryKey: [], uniques: [] };
       tables.set(r.tbl, t);
     }
-    t.columns.set(r.col, { name: r.col, type: r.type, isArray: r.cat === 'A', isJson: r.type === 'json' || r.type === 'jsonb', hasDefault: r.hasdef });
+    t.columns.set(r.col, {
+      name: r.col,
+      type: r.type,
+      isArray: r.cat === 'A',
+      isJson: r.type === 'json' || r.type === 'jsonb',
+      hasDefault: r.hasdef,
+    });
   }
 
   const keys = await pool.query<{ tbl: string; cols: string[]; primary: boolean }>(
@@ -73,7 +98,13 @@ export async function loadCatalog(pool: Pool, schema = 'public'): Promise<Catalo
     if (k.primary) t.primaryKey = k.cols;
   }
 
-  const fks = await pool.query<{ name: string; src: string; dst: string; srccols: string[]; dstcols: string[] }>(
+  const fks = await pool.query<{
+    name: string;
+    src: string;
+    dst: string;
+    srccols: string[];
+    dstcols: string[];
+  }>(
     `select con.conname as name, sc.relname as src, dc.relname as dst,
             array(select a.attname::text from unnest(con.conkey) with ordinality k(attnum, ord)
                     join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum order by k.ord) as srccols,
@@ -87,7 +118,13 @@ export async function loadCatalog(pool: Pool, schema = 'public'): Promise<Catalo
       where con.contype = 'f' and sn.nspname = $1 and dn.nspname = $1`,
     [schema],
   );
-  const foreignKeys = fks.rows.map((f) => ({ name: f.name, from: f.src, fromColumns: f.srccols, to: f.dst, toColumns: f.dstcols }));
+  const foreignKeys = fks.rows.map((f) => ({
+    name: f.name,
+    from: f.src,
+    fromColumns: f.srccols,
+    to: f.dst,
+    toColumns: f.dstcols,
+  }));
 
   const fns = await pool.query<{
     name: string;
@@ -132,9 +169,19 @@ export async function loadCatalog(pool: Pool, schema = 'public'): Promise<Catalo
       hasDefault: i >= firstDefault,
     }));
     const returns: DbFunction['returns'] =
-      f.rettype === 'void' ? 'void' : f.rettyptype === 'c' || f.rettype === 'record' || outNames.length > 0 ? 'row' : 'scalar';
+      f.rettype === 'void'
+        ? 'void'
+        : f.rettyptype === 'c' || f.rettype === 'record' || outNames.length > 0
+          ? 'row'
+          : 'scalar';
     const list = functions.get(f.name) ?? [];
-    list.push({ name: f.name, args, returnsSet: f.retset, returns, outColumns: outNames.length ? outNames : (f.relcols ?? []) });
+    list.push({
+      name: f.name,
+      args,
+      returnsSet: f.retset,
+      returns,
+      outColumns: outNames.length ? outNames : (f.relcols ?? []),
+    });
     functions.set(f.name, list);
   }
   return { schema, tables, foreignKeys, functions };

@@ -15,7 +15,8 @@ export class RestError extends Error {
   }
 }
 
-export const parseError = (message: string, details: string | null = null) => new RestError(400, 'PGRST100', message, details);
+export const parseError = (message: string, details: string | null = null) =>
+  new RestError(400, 'PGRST100', message, details);
 
 type PgError = { code?: string; message?: string; detail?: string; hint?: string };
 
@@ -38,7 +39,13 @@ export function statusForSqlState(code: string, role: string): number {
 export function fromPgError(err: unknown, role: string): RestError {
   const e = err as PgError;
   if (typeof e?.code === 'string' && e.code.length === 5) {
-    return new RestError(statusForSqlState(e.code, role), e.code, e.message ?? 'database error', e.detail ?? null, e.hint ?? null);
+    return new RestError(
+      statusForSqlState(e.code, role),
+      e.code,
+      e.message ?? 'database error',
+      e.detail ?? null,
+      e.hint ?? null,
+    );
   }
   return new RestError(500, 'PGRST000', 'internal error');
 }

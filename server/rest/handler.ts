@@ -17,7 +17,9 @@ export type Prefer = { returnRows: boolean; resolution?: 'merge' | 'ignore'; cou
 
 export function parsePrefer(req: IncomingMessage): Prefer {
   const raw = req.headers.prefer;
-  const parts = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',').map((p) => p.trim().toLowerCase());
+  const parts = (Array.isArray(raw) ? raw.join(',') : (raw ?? ''))
+    .split(',')
+    .map((p) => p.trim().toLowerCase());
   const prefer: Prefer = { returnRows: false, count: false };
   for (const p of parts) {
     if (p === 'return=representation') prefer.returnRows = true;
@@ -47,7 +49,8 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   try {
     return parseJson(await readBody(req, REST_BODY_LIMIT));
   } catch (err) {
-    if (err instanceof BodyTooLarge) throw new RestError(413, 'PGRST413', `The request body is larger than ${REST_BODY_LIMIT} bytes`);
+    if (err instanceof BodyTooLarge)
+      throw new RestError(413, 'PGRST413', `The request body is larger than ${REST_BODY_LIMIT} bytes`);
     if (err instanceof BadJson) throw new RestError(400, 'PGRST102', 'Empty or invalid json', err.message);
     throw err;
   }
@@ -69,17 +72,28 @@ async function plan(req: IncomingMessage, url: URL, path: string, catalog: Catal
   const query = parseQuery(url.searchParams);
   const prefer = parsePrefer(req);
   if (segments.length === 2 && segments[0] === 'rpc') {
-    if (method !== 'POST') throw new RestError(405, 'PGRST101', 'Functions are called with POST on this server');
+    if (method !== 'POST')
+      throw new RestError(405, 'PGRST101', 'Functions are called with POST on this server');
     const name = parseName(segments[1], 'function');
     const call = buildCall(catalog, name, query, await readJsonBody(req));
-    return { sql: call, status: call.returns === 'void' ? 204 : 200, returns: call.returns, empty: call.returns === 'void' };
+    return {
+      sql: call,
+      status: call.returns === 'void' ? 204 : 200,
+      returns: call.returns,
+      empty: call.returns === 'void',
+    };
   }
-  if (segments.length !== 1) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL: ${path || '/'}`);
+  if (segments.length !== 1)
+    throw new RestError(404, 'PGRST125', `Invalid path specified in request URL: ${path || '/'}`);
   const table = (() => {
     try {
       return parseName(segments[0], 'table');
     } catch {
-      throw new RestError(404, 'PGRST205', `Could not find the table '${catalog.schema}.${segments[0]}' in the schema cache`);
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table '${catalog.schema}.${segments[0]}' in the schema cache`,
+      );
     }
   })();
   switch (method) {
@@ -95,15 +109,24 @@ async function plan(req: IncomingMessage, url: URL, path: string, catalog: Catal
     case 'POST': {
       const body = await readJsonBody(req);
       if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-      const sql = buildInsert(catalog, table, query, body, { returning: prefer.returnRows, upsert: prefer.resolution });
+      const sql = buildInsert(catalog, table, query, body, {
+        returning: prefer.returnRows,
+        upsert: prefer.resolution,
+      });
       return { sql, status: 201, empty: !prefer.returnRows };
     }
     case 'PATCH': {
-      const sql = buildUpdate(catalog, table, query, await readJsonBody(req), { returning: prefer.returnRows });
+      const sql = buildUpdate(catalog, table, query, await readJsonBody(req), {
+        returning: prefer.returnRows,
+      });
       return { sql, status: prefer.returnRows ? 200 : 204, empty: !prefer.returnRows };
     }
     case 'DELETE':
-      return { sql: buildDelete(catalog, table, query, { returning: prefer.returnRows }), status: prefer.returnRows ? 200 : 204, empty: !prefer.returnRows };
+      return {
+        sql: buildDelete(catalog, table, query, { returning: prefer.returnRows }),
+        status: prefer.returnRows ? 200 : 204,
+        empty: !prefer.returnRows,
+      };
     default:
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
@@ -134,7 +157,12 @@ export async function handleRest(
       const n = Number(row.n);
       if (single && !p.empty && n !== 1) {
         // Thrown inside the transaction so that a write it belongs to is undone.
-        throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+        throw new RestError(
+          406,
+          'PGRST116',
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${n} rows`,
+        );
       }
       const total = p.count ? Number((await run<{ n: string }>(p.count)).n) : undefined;
       return { body: row.body, n, total };

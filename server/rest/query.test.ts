@@ -8,7 +8,16 @@ describe('parseQuery', () => {
     expect(parse('select=house_id,status,profile:profiles(id,name)').select).toEqual([
       { kind: 'column', name: 'house_id' },
       { kind: 'column', name: 'status' },
-      { kind: 'embed', relation: 'profiles', alias: 'profile', inner: false, select: [{ kind: 'column', name: 'id' }, { kind: 'column', name: 'name' }] },
+      {
+        kind: 'embed',
+        relation: 'profiles',
+        alias: 'profile',
+        inner: false,
+        select: [
+          { kind: 'column', name: 'id' },
+          { kind: 'column', name: 'name' },
+        ],
+      },
     ]);
   });
 
@@ -18,9 +27,20 @@ describe('parseQuery', () => {
     ['note=eq.a.b,c', { filters: [{ column: 'note', negate: false, op: 'eq', value: 'a.b,c' }] }],
     ['cat=not.in.("a,b",c)', { filters: [{ column: 'cat', negate: true, op: 'in', value: ['a,b', 'c'] }] }],
     ['approved_at=is.NULL', { filters: [{ column: 'approved_at', negate: false, op: 'is', value: 'null' }] }],
-    ['order=created_at.desc.nullslast,id', { order: [{ column: 'created_at', descending: true, nulls: 'last' }, { column: 'id', descending: false }] }],
+    [
+      'order=created_at.desc.nullslast,id',
+      {
+        order: [
+          { column: 'created_at', descending: true, nulls: 'last' },
+          { column: 'id', descending: false },
+        ],
+      },
+    ],
     ['limit=60&offset=5', { limit: 60, offset: 5 }],
-    ['columns="house_id","key"&on_conflict=house_id,key', { columns: ['house_id', 'key'], onConflict: ['house_id', 'key'] }],
+    [
+      'columns="house_id","key"&on_conflict=house_id,key',
+      { columns: ['house_id', 'key'], onConflict: ['house_id', 'key'] },
+    ],
   ])('parses %s', (qs, expected) => {
     expect(parse(qs)).toMatchObject(expected);
   });

@@ -65,7 +65,8 @@ function splitTopLevel(text: string, what: string): string[] {
 const MAX_EMBED_DEPTH = 4;
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {
-  if (depth > MAX_EMBED_DEPTH) throw parseError('failed to parse select parameter', 'embedding is nested too deeply');
+  if (depth > MAX_EMBED_DEPTH)
+    throw parseError('failed to parse select parameter', 'embedding is nested too deeply');
   if (text === '') return [{ kind: 'star' }];
   return splitTopLevel(text, 'select parameter').map((item) => parseSelectItem(item, depth));
 }
@@ -78,9 +79,11 @@ function parseSelectItem(item: string, depth: number): SelectItem {
   const colon = head.indexOf(':');
   const alias = colon >= 0 ? parseName(head.slice(0, colon), 'alias') : undefined;
   const target = colon >= 0 ? head.slice(colon + 1) : head;
-  if (target.includes('::') || target.includes('->')) throw parseError('failed to parse select parameter', `casts and JSON paths are not supported: "${item}"`);
+  if (target.includes('::') || target.includes('->'))
+    throw parseError('failed to parse select parameter', `casts and JSON paths are not supported: "${item}"`);
   if (open < 0) return { kind: 'column', name: parseName(target, 'column'), alias };
-  if (!item.endsWith(')')) throw parseError('failed to parse select parameter', `unexpected text after ")" in "${item}"`);
+  if (!item.endsWith(')'))
+    throw parseError('failed to parse select parameter', `unexpected text after ")" in "${item}"`);
   const [relation, ...marks] = target.split('!');
   let inner = false;
   let hint: string | undefined;
@@ -90,12 +93,20 @@ function parseSelectItem(item: string, depth: number): SelectItem {
     else if (hint === undefined) hint = parseName(mark, 'relationship hint');
     else throw parseError('failed to parse select parameter', `too many hints in "${item}"`);
   }
-  return { kind: 'embed', relation: parseName(relation, 'relation'), alias, hint, inner, select: parseSelect(item.slice(open + 1, -1), depth + 1) };
+  return {
+    kind: 'embed',
+    relation: parseName(relation, 'relation'),
+    alias,
+    hint,
+    inner,
+    select: parseSelect(item.slice(open + 1, -1), depth + 1),
+  };
 }
 
 /** The items of an `in.(...)` list: commas separate, double quotes protect commas and parentheses. */
 function parseList(raw: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError('failed to parse filter', `"in" needs a list in parentheses, got "${raw}"`);
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError('failed to parse filter', `"in" needs a list in parentheses, got "${raw}"`);
   const body = raw.slice(1, -1);
   if (body === '') return [];
   const items: string[] = [];
@@ -130,7 +141,10 @@ export function parseFilter(column: string, raw: string): Filter {
   const dot = rest.indexOf('.');
   const op = (dot >= 0 ? rest.slice(0, dot) : rest) as Operator;
   if (dot < 0 || !OPERATORS.includes(op)) {
-    throw parseError(`failed to parse filter (${raw})`, `unknown or unsupported operator in "${column}=${raw}"`);
+    throw parseError(
+      `failed to parse filter (${raw})`,
+      `unknown or unsupported operator in "${column}=${raw}"`,
+    );
   }
   const value = rest.slice(dot + 1);
   if (op === 'in') return { column: name, negate, op, value: parseList(value) };
@@ -160,7 +174,8 @@ export function parseOrder(text: string): Order[] {
 }
 
 function parseCount(name: string, raw: string): number {
-  if (!/^\d{1,9}$/.test(raw)) throw parseError(`failed to parse ${name} parameter (${raw})`, 'expected a non-negative integer');
+  if (!/^\d{1,9}$/.test(raw))
+    throw parseError(`failed to parse ${name} parameter (${raw})`, 'expected a non-negative integer');
   return Number(raw);
 }
 
@@ -184,8 +199,14 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     else if (key === 'offset') q.offset = parseCount('offset', value);
     else if (key === 'on_conflict') q.onConflict = parseNameList(value, 'column');
     else if (key === 'columns') q.columns = parseNameList(value, 'column');
-    else if (UNSUPPORTED.has(key)) throw new RestError(400, 'PGRST100', `logical operator "${key}" is not supported by this server`);
-    else if (key.includes('.')) throw new RestError(400, 'PGRST100', `filters, ordering and limits on embedded resources are not supported ("${key}")`);
+    else if (UNSUPPORTED.has(key))
+      throw new RestError(400, 'PGRST100', `logical operator "${key}" is not supported by this server`);
+    else if (key.includes('.'))
+      throw new RestError(
+        400,
+        'PGRST100',
+        `filters, ordering and limits on embedded resources are not supported ("${key}")`,
+      );
     else q.filters.push(parseFilter(key, value));
   }
   return q;

@@ -28,7 +28,11 @@ class StorageError extends Error {
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
 
-type ObjectRow = { id: string; metadata: { mimetype?: string; cacheControl?: string; eTag?: string; size?: number } | null; updated_at: Date | null };
+type ObjectRow = {
+  id: string;
+  metadata: { mimetype?: string; cacheControl?: string; eTag?: string; size?: number } | null;
+  updated_at: Date | null;
+};
 
 export type StorageOptions = { pool: Pool; objectsDir: string; jwtSecret: string };
 
@@ -37,24 +41,50 @@ export class Storage {
 
   constructor(private readonly opts: StorageOptions) {
     // Signed links use their own key, so a link can never pass for an access token or the reverse.
-    this.signer = new Tokens(createHmac('sha256', opts.jwtSecret).update('storage signed links').digest('base64url'));
+    this.signer = new Tokens(
+      createHmac('sha256', opts.jwtSecret).update('storage signed links').digest('base64url'),
+    );
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL, subpath: string, identify: () => Promise<Caller | CallerError>): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    subpath: string,
+    identify: () => Promise<Caller | CallerError>,
+  ): Promise<void> {
     try {
       const method = req.method ?? 'GET';
       const m = subpath.match(/^\/object\/(?:(public|sign|authenticated)\/)?(.+)$/);
-      if (!m) throw new StorageError(404, 'not_found', `${method} /storage/v1${subpath} is not available on this server`);
+      if (!m)
+        throw new StorageError(
+          404,
+          'not_found',
+          `${method} /storage/v1${subpath} is not available on this server`,
+        );
       const [, kind, rest] = m;
       const { bucket, name } = splitObjectPath(rest);
-      if (kind === 'public' && (method === 'GET' || method === 'HEAD')) return await this.publicDownload(req, res, bucket, name);
-      if (kind === 'sign' && (method === 'GET' || method === 'HEAD')) return await this.signedDownload(req, res, url, bucket, name);
+      if (kind === 'public' && (method === 'GET' || method === 'HEAD'))
+        return await this.publicDownload(req, res, bucket, name);
+      if (kind === 'sign' && (method === 'GET' || method === 'HEAD'))
+        return await this.signedDownload(req, res, url, bucket, name);
       const caller = await identify();
-      if ('status' in caller) throw new StorageError(caller.status, caller.kind === 'expired_token' ? 'InvalidJWT' : 'Unauthorized', caller.message);
+      if ('status' in caller)
+        throw new StorageError(
+          caller.status,
+          caller.kind === 'expired_token' ? 'InvalidJWT' : 'Unauthorized',
+          caller.message,
+        );
       if (kind === 'sign' && method === 'POST') return await this.sign(req, res, caller, bucket, name);
-      if (!kind && (method === 'POST' || method === 'PUT')) return await this.upload(req, res, caller, bucket, name, method === 'PUT');
-      if ((!kind || kind === 'authenticated') && (method === 'GET' || method === 'HEAD')) return await this.privateDownload(req, res, caller, bucket, name);
-      throw new StorageError(405, 'not_supported', `${method} /storage/v1${subpath} is not available on this server`);
+      if (!kind && (method === 'POST' || method === 'PUT'))
+        return await this.upload(req, res, caller, bucket, name, method === 'PUT');
+      if ((!kind || kind === 'authenticated') && (method === 'GET' || method === 'HEAD'))
+        return await this.privateDownload(req, res, caller, bucket, name);
+      throw new StorageError(
+        405,
+        'not_supported',
+        `${method} /storage/v1${subpath} is not available on this server`,
+      );
     } catch (err) {
       this.fail(req, res, err);
     }
@@ -63,27 +93,34 @@ export class Storage {
   private fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
     let e: StorageError;
     if (err instanceof StorageError) e = err;
-    else if (err instanceof BadObjectName) e = new StorageError(400, 'InvalidKey', `Invalid key: ${err.message}`);
-    else if (err instanceof BodyTooLarge) e = new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    else if (err instanceof BadObjectName)
+      e = new StorageError(400, 'InvalidKey', `Invalid key: ${err.message}`);
+    else if (err instanceof BodyTooLarge)
+      e = new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     else if (err instanceof BadMultipart) e = new StorageError(400, 'InvalidRequest', err.message);
     else {
       const code = (err as { code?: string }).code;
       if (code === '23505') e = new StorageError(409, 'Duplicate', 'The resource already exists');
-      else if (code === '42501') e = new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+      else if (code === '42501')
+        e = new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
       else {
         console.error(`storage: ${req.method} ${req.url?.split('?')[0]}: ${(err as Error).message}`);
         e = new StorageError(500, 'internal', 'Internal Server Error');
       }
     }
-    if (!res.headersSent) sendJson(res, e.status, { statusCode: String(e.status), error: e.error, message: e.message });
+    if (!res.headersSent)
+      sendJson(res, e.status, { statusCode: String(e.status), error: e.error, message: e.message });
     else res.destroy();
   }
 
-  private async bucket(id: string): Promise<{ public: boolean; file_size_limit: string | null; allowed_mime_types: string[] | null }> {
-    const { rows } = await this.opts.pool.query<{ public: boolean; file_size_limit: string | null; allowed_mime_types: string[] | null }>(
-      'select public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
-      [id],
-    );
+  private async bucket(
+    id: string,
+  ): Promise<{ public: boolean; file_size_limit: string | null; allowed_mime_types: string[] | null }> {
+    const { rows } = await this.opts.pool.query<{
+      public: boolean;
+      file_size_limit: string | null;
+      allowed_mime_types: string[] | null;
+    }>('select public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id]);
     if (!rows[0]) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
     return rows[0];
   }
@@ -94,13 +131,25 @@ export class Storage {
     return path.join(this.opts.objectsDir, id);
   }
 
-  private async upload(req: IncomingMessage, res: ServerResponse, caller: Caller, bucketId: string, name: string, replace: boolean): Promise<void> {
+  private async upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    caller: Caller,
+    bucketId: string,
+    name: string,
+    replace: boolean,
+  ): Promise<void> {
     const bucket = await this.bucket(bucketId);
-    const limit = Math.min(UPLOAD_LIMIT, bucket.file_size_limit ? Number(bucket.file_size_limit) : UPLOAD_LIMIT);
+    const limit = Math.min(
+      UPLOAD_LIMIT,
+      bucket.file_size_limit ? Number(bucket.file_size_limit) : UPLOAD_LIMIT,
+    );
     const raw = await readBody(req, limit);
     const type = req.headers['content-type'] ?? '';
     const boundary = type.toLowerCase().startsWith('multipart/form-data') ? boundaryOf(type) : undefined;
-    const part = boundary ? parseMultipart(raw, boundary) : { data: raw, contentType: type || undefined, cacheControl: req.headers['cache-control'] };
+    const part = boundary
+      ? parseMultipart(raw, boundary)
+      : { data: raw, contentType: type || undefined, cacheControl: req.headers['cache-control'] };
     const mimetype = (part.contentType ?? 'application/octet-stream').split(';')[0].trim().toLowerCase();
     if (bucket.allowed_mime_types?.length && !bucket.allowed_mime_types.includes(mimetype)) {
       throw new StorageError(415, 'invalid_mime_type', `mime type ${mimetype} is not supported`);
@@ -130,7 +179,14 @@ export class Storage {
         const { rows } = await db.query<{ id: string }>(
           `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, $3, $4, $5, $6) ${conflict} returning id`,
-          [bucketId, name, caller.userId ?? null, caller.userId ?? null, JSON.stringify(metadata), randomUUID()],
+          [
+            bucketId,
+            name,
+            caller.userId ?? null,
+            caller.userId ?? null,
+            JSON.stringify(metadata),
+            randomUUID(),
+          ],
         );
         return rows[0].id;
       });
@@ -171,7 +227,12 @@ export class Storage {
   }
 
   /** Public buckets are readable by anyone, as hosted; private ones answer as if the object did not exist. */
-  private async publicDownload(req: IncomingMessage, res: ServerResponse, bucketId: string, name: string): Promise<void> {
+  private async publicDownload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+  ): Promise<void> {
     const { rows } = await this.opts.pool.query<ObjectRow>(
       `select o.id, o.metadata, o.updated_at from storage.objects o join storage.buckets b on b.id = o.bucket_id
         where o.bucket_id = $1 and o.name = $2 and b.public`,
@@ -182,19 +243,39 @@ export class Storage {
   }
 
   private async visibleObject(caller: Caller, bucketId: string, name: string): Promise<ObjectRow> {
-    const rows = await asCaller(this.opts.pool, caller, async (db) =>
-      (await db.query<ObjectRow>('select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [bucketId, name])).rows,
+    const rows = await asCaller(
+      this.opts.pool,
+      caller,
+      async (db) =>
+        (
+          await db.query<ObjectRow>(
+            'select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+            [bucketId, name],
+          )
+        ).rows,
     );
     if (!rows[0]) throw notFound();
     return rows[0];
   }
 
-  private async privateDownload(req: IncomingMessage, res: ServerResponse, caller: Caller, bucketId: string, name: string): Promise<void> {
+  private async privateDownload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    caller: Caller,
+    bucketId: string,
+    name: string,
+  ): Promise<void> {
     await this.bucket(bucketId);
     await this.serve(req, res, await this.visibleObject(caller, bucketId, name));
   }
 
-  private async sign(req: IncomingMessage, res: ServerResponse, caller: Caller, bucketId: string, name: string): Promise<void> {
+  private async sign(
+    req: IncomingMessage,
+    res: ServerResponse,
+    caller: Caller,
+    bucketId: string,
+    name: string,
+  ): Promise<void> {
     let body: unknown;
     try {
       body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8'));
@@ -203,8 +284,17 @@ export class Storage {
       throw new StorageError(400, 'InvalidRequest', 'the body must be JSON with expiresIn');
     }
     const expiresIn = (body as { expiresIn?: unknown } | null)?.expiresIn;
-    if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_SIGNED_SECONDS) {
-      throw new StorageError(400, 'InvalidRequest', `expiresIn must be a whole number of seconds between 1 and ${MAX_SIGNED_SECONDS}`);
+    if (
+      typeof expiresIn !== 'number' ||
+      !Number.isInteger(expiresIn) ||
+      expiresIn < 1 ||
+      expiresIn > MAX_SIGNED_SECONDS
+    ) {
+      throw new StorageError(
+        400,
+        'InvalidRequest',
+        `expiresIn must be a whole number of seconds between 1 and ${MAX_SIGNED_SECONDS}`,
+      );
     }
     await this.bucket(bucketId);
     await this.visibleObject(caller, bucketId, name);
@@ -213,18 +303,29 @@ export class Storage {
     sendJson(res, 200, { signedURL: `/object/sign/${bucketId}/${name}?token=${token}` });
   }
 
-  private async signedDownload(req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string, name: string): Promise<void> {
+  private async signedDownload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucketId: string,
+    name: string,
+  ): Promise<void> {
     const token = url.searchParams.get('token');
-    if (!token) throw new StorageError(400, 'InvalidJWT', 'querystring must have required property \'token\'');
+    if (!token) throw new StorageError(400, 'InvalidJWT', "querystring must have required property 'token'");
     const checked = await this.signer.check(token);
     if ('error' in checked) {
-      throw new StorageError(400, 'InvalidJWT', checked.error === 'expired' ? '"exp" claim timestamp check failed' : 'invalid signature');
+      throw new StorageError(
+        400,
+        'InvalidJWT',
+        checked.error === 'expired' ? '"exp" claim timestamp check failed' : 'invalid signature',
+      );
     }
-    if (checked.claims.url !== `${bucketId}/${name}`) throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
-    const { rows } = await this.opts.pool.query<ObjectRow>('select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [
-      bucketId,
-      name,
-    ]);
+    if (checked.claims.url !== `${bucketId}/${name}`)
+      throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
+    const { rows } = await this.opts.pool.query<ObjectRow>(
+      'select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
     if (!rows[0]) throw notFound();
     await this.serve(req, res, rows[0]);
   }

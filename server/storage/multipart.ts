@@ -26,7 +26,8 @@ export function parseMultipart(body: Buffer, boundary: string): FilePart {
     const disposition = headers.match(/content-disposition:[^\r\n]*/i)?.[0] ?? '';
     const name = disposition.match(/\bname="([^"]*)"/i)?.[1] ?? '';
     const isFile = /\bfilename=/i.test(disposition) || name === '';
-    if (isFile && !file) file = { data, contentType: headers.match(/content-type:\s*([^\r\n]+)/i)?.[1]?.trim() };
+    if (isFile && !file)
+      file = { data, contentType: headers.match(/content-type:\s*([^\r\n]+)/i)?.[1]?.trim() };
     else if (!isFile) fields.set(name, data.toString('utf8'));
     pos = next;
   }

@@ -11,10 +11,12 @@ export function checkObjectName(name: string): string {
   if (name === '') throw new BadObjectName('the object name is empty');
   if (name.length > MAX_NAME) throw new BadObjectName('the object name is too long');
   if (name.startsWith('/')) throw new BadObjectName('the object name must be relative');
-  if (/[\u0000-\u001f\u007f\\]/.test(name)) throw new BadObjectName('the object name holds a forbidden character');
+  if (/[\u0000-\u001f\u007f\\]/.test(name))
+    throw new BadObjectName('the object name holds a forbidden character');
   for (const segment of name.split('/')) {
     if (segment === '') throw new BadObjectName('the object name has an empty segment');
-    if (segment === '.' || segment === '..') throw new BadObjectName('the object name may not contain "." or ".." segments');
+    if (segment === '.' || segment === '..')
+      throw new BadObjectName('the object name may not contain "." or ".." segments');
   }
   return name;
 }
@@ -28,6 +30,7 @@ export function splitObjectPath(encoded: string): { bucket: string; name: string
     throw new BadObjectName('the object path is not valid percent-encoding');
   }
   const [bucket, ...rest] = decoded;
-  if (!bucket || !/^[A-Za-z0-9_.-]{1,100}$/.test(bucket) || bucket === '.' || bucket === '..') throw new BadObjectName('the bucket name is not valid');
+  if (!bucket || !/^[A-Za-z0-9_.-]{1,100}$/.test(bucket) || bucket === '.' || bucket === '..')
+    throw new BadObjectName('the bucket name is not valid');
   return { bucket, name: checkObjectName(rest.join('/')) };
 }

@@ -18,7 +18,11 @@ const fresh = () => `${Date.now()}-${(seq++).toString(36).padStart(6, '0')}.jpg`
 
 beforeAll(async () => {
   t = await startTestBackend();
-  [admin, member, outsider] = await Promise.all([t.signUp('admin'), t.signUp('member'), t.signUp('outsider')]);
+  [admin, member, outsider] = await Promise.all([
+    t.signUp('admin'),
+    t.signUp('member'),
+    t.signUp('outsider'),
+  ]);
   const created = await admin.client.rpc('create_house', { p_name: 'بيت الصور' });
   houseId = (created.data as { id: string }).id;
   await member.client.rpc('request_join', { p_house: houseId });
@@ -29,8 +33,13 @@ afterAll(async () => {
   await t?.stop();
 });
 
-const upload = (u: TestUser, bucket: string, path: string, body: ArrayBuffer | Blob = JPEG.buffer, upsert = false) =>
-  u.client.storage.from(bucket).upload(path, body, { contentType: 'image/jpeg', upsert });
+const upload = (
+  u: TestUser,
+  bucket: string,
+  path: string,
+  body: ArrayBuffer | Blob = JPEG.buffer,
+  upsert = false,
+) => u.client.storage.from(bucket).upload(path, body, { contentType: 'image/jpeg', upsert });
 
 describe('avatars (public)', () => {
   it('stores a picture and serves it back on its public link', async () => {
@@ -139,13 +148,25 @@ describe('limits and paths', () => {
   ])('refuses a raw path with %s', async (_what, make) => {
     const token = (await member.client.auth.getSession()).data.session!.access_token;
     // Sent byte for byte: fetch would resolve the dots before the server sees them.
-    const res = await rawHttp(t.url, 'POST', `/storage/v1/object/avatars/${make(member.id)}`, {
-      apikey: t.publishableKey,
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'image/jpeg',
-    }, Buffer.from(JPEG));
+    const res = await rawHttp(
+      t.url,
+      'POST',
+      `/storage/v1/object/avatars/${make(member.id)}`,
+      {
+        apikey: t.publishableKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'image/jpeg',
+      },
+      Buffer.from(JPEG),
+    );
     expect(res.status).toBe(400);
     expect(JSON.parse(res.body)).toMatchObject({ error: 'InvalidKey' });
-    expect((await t.pool.query("select 1 from storage.objects where name like '%..%' or name like '%//%' or name like '%\\%'")).rowCount).toBe(0);
+    expect(
+      (
+        await t.pool.query(
+          "select 1 from storage.objects where name like '%..%' or name like '%//%' or name like '%\\%'",
+        )
+      ).rowCount,
+    ).toBe(0);
   });
 });

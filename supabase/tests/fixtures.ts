@@ -2,10 +2,17 @@
 // functions, and attempts made as a given user that leave nothing behind.
 import type { TestDb } from '@/server/db/testDb';
 
-export type Outcome = { ok: true; rowCount: number; rows: Record<string, unknown>[] } | { ok: false; code: string; message: string };
+export type Outcome =
+  | { ok: true; rowCount: number; rows: Record<string, unknown>[] }
+  | { ok: false; code: string; message: string };
 
 /** Runs one statement as the user (anon for null) and rolls it back. */
-export async function attempt(db: TestDb, uid: string | null, sql: string, params: unknown[] = []): Promise<Outcome> {
+export async function attempt(
+  db: TestDb,
+  uid: string | null,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Outcome> {
   try {
     return await db.asUser(
       uid,
@@ -32,7 +39,12 @@ export async function run<T extends Record<string, unknown> = Record<string, unk
 }
 
 /** The error a statement fails with (message and SQLSTATE), or a failure when it succeeds. */
-export async function failure(db: TestDb, uid: string | null, sql: string, params: unknown[] = []): Promise<{ code: string; message: string }> {
+export async function failure(
+  db: TestDb,
+  uid: string | null,
+  sql: string,
+  params: unknown[] = [],
+): Promise<{ code: string; message: string }> {
   const out = await attempt(db, uid, sql, params);
   if (out.ok) throw new Error(`expected "${sql}" to fail, it affected ${out.rowCount} rows`);
   return { code: out.code, message: out.message };
@@ -47,7 +59,13 @@ export async function join(db: TestDb, uid: string, house: string): Promise<void
   await run(db, uid, 'select public.request_join($1)', [house]);
 }
 
-export async function setStatus(db: TestDb, admin: string, house: string, uid: string, status: string): Promise<void> {
+export async function setStatus(
+  db: TestDb,
+  admin: string,
+  house: string,
+  uid: string,
+  status: string,
+): Promise<void> {
   await run(db, admin, 'select public.set_member_status($1, $2, $3)', [house, uid, status]);
 }
 

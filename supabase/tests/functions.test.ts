@@ -2,7 +2,17 @@
 // the screens run into (asking again after a refusal, leaving while pending,
 // the sole administrator leaving, handing over, names taken concurrently).
 import { startTestDb, type TestDb } from '@/server/db/testDb';
-import { addMember, attempt, barrier, createHouse, failure, join, ownerInsert, run, setStatus } from './fixtures';
+import {
+  addMember,
+  attempt,
+  barrier,
+  createHouse,
+  failure,
+  join,
+  ownerInsert,
+  run,
+  setStatus,
+} from './fixtures';
 
 jest.setTimeout(60_000);
 
@@ -19,12 +29,17 @@ afterAll(async () => {
 });
 
 async function membership(house: string, uid: string) {
-  const { rows } = await db.pool.query('select status, requested_at, approved_at from memberships where house_id = $1 and user_id = $2', [house, uid]);
+  const { rows } = await db.pool.query(
+    'select status, requested_at, approved_at from memberships where house_id = $1 and user_id = $2',
+    [house, uid],
+  );
   return rows[0] as { status: string; requested_at: Date; approved_at: Date | null } | undefined;
 }
 
 async function houseRow(house: string) {
-  const { rows } = await db.pool.query('select name, code, admin_id, duty_offset from houses where id = $1', [house]);
+  const { rows } = await db.pool.query('select name, code, admin_id, duty_offset from houses where id = $1', [
+    house,
+  ]);
   return rows[0] as { name: string; code: string; admin_id: string; duty_offset: number } | undefined;
 }
 
@@ -35,17 +50,35 @@ async function refusal(uid: string | null, sql: string, params: unknown[] = []):
 describe('create_house', () => {
   it('makes the caller the approved administrator of a house with a code and starting rules', async () => {
     const admin = await db.createUser();
-    const [house] = await run<{ id: string; name: string; code: string; admin_id: string; duty_offset: number }>(
-      db, admin, 'select * from create_house($1)', ['  شقة العليا  '],
-    );
+    const [house] = await run<{
+      id: string;
+      name: string;
+      code: string;
+      admin_id: string;
+      duty_offset: number;
+    }>(db, admin, 'select * from create_house($1)', ['  شقة العليا  ']);
     expect(house).toMatchObject({ name: 'شقة العليا', admin_id: admin, duty_offset: 0 });
     expect(house.code).toMatch(/^[0-9]{6}$/);
-    expect(await membership(house.id, admin)).toMatchObject({ status: 'approved', approved_at: expect.any(Date) });
+    expect(await membership(house.id, admin)).toMatchObject({
+      status: 'approved',
+      approved_at: expect.any(Date),
+    });
 
     const { rows } = await db.pool.query<{ cat: string; n: number }>(
-      'select cat, count(*)::int as n from rules where house_id = $1 group by cat', [house.id],
+      'select cat, count(*)::int as n from rules where house_id = $1 group by cat',
+      [house.id],
     );
-    const cats = ['الهدوء', 'النظافة', 'المطبخ', 'الغسيل', 'الضيوف', 'المصاريف', 'الأضرار والمشتريات', 'المخالفات', 'عام'];
+    const cats = [
+      'الهدوء',
+      'النظافة',
+      'المطبخ',
+      'الغسيل',
+      'الضيوف',
+      'المصاريف',
+      'الأضرار والمشتريات',
+      'المخالفات',
+      'عام',
+    ];
     expect(rows.map((r) => r.cat).sort()).toEqual([...cats].sort());
     for (const r of rows) expect(r.n).toBeGreaterThanOrEqual(2);
   });
@@ -74,7 +107,9 @@ describe('create_house', () => {
   ])('refuses %s as another house has it with name_taken', async (_label, variant) => {
     const name = `Villa ${++seq}`;
     await createHouse(db, await db.createUser(), name);
-    expect(await refusal(await db.createUser(), 'select create_house($1)', [variant(name)])).toBe('name_taken');
+    expect(await refusal(await db.createUser(), 'select create_house($1)', [variant(name)])).toBe(
+      'name_taken',
+    );
   });
 
   it('refuses an approved member of another house with already_in_house', async () => {
@@ -142,7 +177,7 @@ describe('find_house_by_code and search_houses', () => {
     await createHouse(db, await db.createUser(), 'axb');
   });
 
-  it('finds a house by its code with its administrator\'s name and approved members only, never the code', async () => {
+  it("finds a house by its code with its administrator's name and approved members only, never the code", async () => {
     const rows = await run(db, await db.createUser(), 'select * from find_house_by_code($1)', [` ${code} `]);
     expect(rows).toEqual([{ id: house, name: 'شقة 100%', admin_name: 'أبو فهد', members: 3 }]);
   });
@@ -151,7 +186,9 @@ describe('find_house_by_code and search_houses', () => {
     const unused = code === '000000' ? '000001' : '000000';
     const free = (await db.pool.query('select 1 from houses where code = $1', [unused])).rowCount === 0;
     expect(free).toBe(true);
-    expect(await run(db, await db.createUser(), 'select * from find_house_by_code($1)', [unused])).toEqual([]);
+    expect(await run(db, await db.createUser(), 'select * from find_house_by_code($1)', [unused])).toEqual(
+      [],
+    );
   });
 
   it.each([
@@ -161,7 +198,9 @@ describe('find_house_by_code and search_houses', () => {
     ['whatever the letter case', 'A_B', ['a_b']],
     ['nothing for fewer than two letters', ' % ', []],
   ])('search matches %s', async (_label, q, names) => {
-    const rows = await run<{ name: string }>(db, await db.createUser(), 'select * from search_houses($1)', [q]);
+    const rows = await run<{ name: string }>(db, await db.createUser(), 'select * from search_houses($1)', [
+      q,
+    ]);
     expect(rows.map((r) => r.name).sort()).toEqual([...names].sort());
     for (const r of rows) expect(Object.keys(r).sort()).toEqual(['admin_name', 'id', 'members', 'name']);
   });
@@ -219,22 +258,29 @@ describe('request_join', () => {
   });
 
   it('refuses a house that does not exist', async () => {
-    expect(await refusal(await db.createUser(), 'select request_join($1)', ['00000000-0000-4000-8000-000000000000'])).toBe('house_not_found');
+    expect(
+      await refusal(await db.createUser(), 'select request_join($1)', [
+        '00000000-0000-4000-8000-000000000000',
+      ]),
+    ).toBe('house_not_found');
   });
 });
 
 describe('leave_house', () => {
-  it.each(['approved', 'pending', 'removed'])('ends a %s membership without a trace of its status', async (status) => {
-    const admin = await db.createUser();
-    const house = await createHouse(db, admin, fresh());
-    const uid = await db.createUser();
-    await join(db, uid, house);
-    if (status !== 'pending') await setStatus(db, admin, house, uid, 'approved');
-    if (status === 'removed') await setStatus(db, admin, house, uid, 'removed');
-    await run(db, uid, 'select leave_house()');
-    expect(await membership(house, uid)).toBeUndefined();
-    expect(await houseRow(house)).toBeDefined();
-  });
+  it.each(['approved', 'pending', 'removed'])(
+    'ends a %s membership without a trace of its status',
+    async (status) => {
+      const admin = await db.createUser();
+      const house = await createHouse(db, admin, fresh());
+      const uid = await db.createUser();
+      await join(db, uid, house);
+      if (status !== 'pending') await setStatus(db, admin, house, uid, 'approved');
+      if (status === 'removed') await setStatus(db, admin, house, uid, 'removed');
+      await run(db, uid, 'select leave_house()');
+      expect(await membership(house, uid)).toBeUndefined();
+      expect(await houseRow(house)).toBeDefined();
+    },
+  );
 
   it('refuses the administrator while other approved members remain', async () => {
     const admin = await db.createUser();
@@ -244,18 +290,42 @@ describe('leave_house', () => {
     expect(await membership(house, admin)).toMatchObject({ status: 'approved' });
   });
 
-  it('deletes the sole administrator\'s house with everything in it', async () => {
+  it("deletes the sole administrator's house with everything in it", async () => {
     const admin = await db.createUser();
     const house = await createHouse(db, admin, fresh());
     await join(db, await db.createUser(), house); // a pending request does not keep the house alive
     const removed = await addMember(db, admin, house);
-    await ownerInsert(db, `insert into laundry (house_id, user_id, week, day, slot) values ($1, $2, '2030-01-05', 0, 0)`, [house, removed]);
+    await ownerInsert(
+      db,
+      `insert into laundry (house_id, user_id, week, day, slot) values ($1, $2, '2030-01-05', 0, 0)`,
+      [house, removed],
+    );
     await setStatus(db, admin, house, removed, 'removed');
-    const q = await ownerInsert(db, `insert into qattas (house_id, title, total, created_by) values ($1, 'x', 10, $2) returning id`, [house, admin]);
-    await ownerInsert(db, `insert into qatta_shares (qatta_id, house_id, user_id) values ($1, $2, $3)`, [q, house, admin]);
-    await ownerInsert(db, `insert into duty_done (house_id, key, user_id) values ($1, '2030-01-05|cook', $2)`, [house, admin]);
-    const p = await ownerInsert(db, `insert into polls (house_id, question, options, created_by) values ($1, 'س؟', '{أ,ب}', $2) returning id`, [house, admin]);
-    await ownerInsert(db, `insert into poll_votes (poll_id, house_id, user_id, option) values ($1, $2, $3, 0)`, [p, house, admin]);
+    const q = await ownerInsert(
+      db,
+      `insert into qattas (house_id, title, total, created_by) values ($1, 'x', 10, $2) returning id`,
+      [house, admin],
+    );
+    await ownerInsert(db, `insert into qatta_shares (qatta_id, house_id, user_id) values ($1, $2, $3)`, [
+      q,
+      house,
+      admin,
+    ]);
+    await ownerInsert(
+      db,
+      `insert into duty_done (house_id, key, user_id) values ($1, '2030-01-05|cook', $2)`,
+      [house, admin],
+    );
+    const p = await ownerInsert(
+      db,
+      `insert into polls (house_id, question, options, created_by) values ($1, 'س؟', '{أ,ب}', $2) returning id`,
+      [house, admin],
+    );
+    await ownerInsert(
+      db,
+      `insert into poll_votes (poll_id, house_id, user_id, option) values ($1, $2, $3, 0)`,
+      [p, house, admin],
+    );
 
     await run(db, admin, 'select leave_house()');
 
@@ -264,7 +334,10 @@ describe('leave_house', () => {
       `select table_name from information_schema.columns where table_schema = 'public' and column_name = 'house_id'`,
     );
     for (const { table_name } of rows) {
-      const left = await db.pool.query(`select count(*)::int as n from public.${table_name} where house_id = $1`, [house]);
+      const left = await db.pool.query(
+        `select count(*)::int as n from public.${table_name} where house_id = $1`,
+        [house],
+      );
       expect({ table_name, n: left.rows[0].n }).toEqual({ table_name, n: 0 });
     }
   });
@@ -286,7 +359,11 @@ describe('administrator functions', () => {
   });
 
   it.each([
-    ['set_member_status', 'select set_member_status($1, $2, $3)', (h: string, u: string) => [h, u, 'removed']],
+    [
+      'set_member_status',
+      'select set_member_status($1, $2, $3)',
+      (h: string, u: string) => [h, u, 'removed'],
+    ],
     ['transfer_admin', 'select transfer_admin($1, $2)', (h: string, u: string) => [h, u]],
     ['rename_house', 'select rename_house($1, $2)', (h: string) => [h, 'اسم جديد تماما']],
     ['regenerate_code', 'select regenerate_code($1)', (h: string) => [h]],
@@ -304,7 +381,10 @@ describe('administrator functions', () => {
       const asker = await db.createUser();
       await join(db, asker, house);
       await setStatus(db, admin, house, asker, 'approved');
-      expect(await membership(house, asker)).toMatchObject({ status: 'approved', approved_at: expect.any(Date) });
+      expect(await membership(house, asker)).toMatchObject({
+        status: 'approved',
+        approved_at: expect.any(Date),
+      });
       await setStatus(db, admin, house, asker, 'removed');
       expect(await membership(house, asker)).toMatchObject({ status: 'removed' });
       await setStatus(db, admin, house, asker, 'approved');
@@ -325,14 +405,24 @@ describe('administrator functions', () => {
     });
 
     it('refuses to change the administrator or a stranger', async () => {
-      expect(await refusal(admin, 'select set_member_status($1, $2, $3)', [house, admin, 'removed'])).toBe('bad_status');
-      expect(await refusal(admin, 'select set_member_status($1, $2, $3)', [house, await db.createUser(), 'approved'])).toBe('not_member');
+      expect(await refusal(admin, 'select set_member_status($1, $2, $3)', [house, admin, 'removed'])).toBe(
+        'bad_status',
+      );
+      expect(
+        await refusal(admin, 'select set_member_status($1, $2, $3)', [
+          house,
+          await db.createUser(),
+          'approved',
+        ]),
+      ).toBe('not_member');
     });
 
     it('does not bring back someone who has since joined another house', async () => {
       await setStatus(db, admin, house, member, 'removed');
       await join(db, member, await createHouse(db, await db.createUser(), fresh()));
-      expect(await refusal(admin, 'select set_member_status($1, $2, $3)', [house, member, 'approved'])).toBe('already_in_house');
+      expect(await refusal(admin, 'select set_member_status($1, $2, $3)', [house, member, 'approved'])).toBe(
+        'already_in_house',
+      );
     });
 
     it('makes a member brought back after a refusal elsewhere their latest membership again', async () => {
@@ -344,7 +434,14 @@ describe('administrator functions', () => {
       await setStatus(db, admin, house, member, 'approved');
 
       const latest = async () =>
-        (await run<{ house_id: string; status: string }>(db, member, 'select house_id, status from memberships where user_id = $1 order by requested_at desc limit 1', [member]))[0];
+        (
+          await run<{ house_id: string; status: string }>(
+            db,
+            member,
+            'select house_id, status from memberships where user_id = $1 order by requested_at desc limit 1',
+            [member],
+          )
+        )[0];
       expect(await latest()).toEqual({ house_id: house, status: 'approved' });
       // leaving ends the membership in this house, not the old refusal
       await run(db, member, 'select leave_house()');
@@ -360,7 +457,12 @@ describe('administrator functions', () => {
       expect(await membership(house, admin)).toMatchObject({ status: 'approved' });
       expect(await refusal(admin, 'select rotate_duties($1)', [house])).toBe('not_admin');
       expect(await refusal(admin, 'select transfer_admin($1, $2)', [house, admin])).toBe('not_admin');
-      const rule = await attempt(db, admin, `insert into rules (house_id, cat, text) values ($1, 'عام', 'x')`, [house]);
+      const rule = await attempt(
+        db,
+        admin,
+        `insert into rules (house_id, cat, text) values ($1, 'عام', 'x')`,
+        [house],
+      );
       expect(rule).toMatchObject({ ok: false, code: '42501' });
       // and the former administrator may now leave like anyone else
       await run(db, admin, 'select leave_house()');
@@ -391,14 +493,21 @@ describe('administrator functions', () => {
     it('refuses a name another house holds, and a bad length', async () => {
       const taken = `Taken ${++seq}`;
       await createHouse(db, await db.createUser(), taken);
-      expect(await refusal(admin, 'select rename_house($1, $2)', [house, taken.toLowerCase()])).toBe('name_taken');
+      expect(await refusal(admin, 'select rename_house($1, $2)', [house, taken.toLowerCase()])).toBe(
+        'name_taken',
+      );
       expect(await refusal(admin, 'select rename_house($1, $2)', [house, ' x '])).toBe('bad_name');
     });
   });
 
   it('regenerate_code kills the old code', async () => {
     const old = (await houseRow(house))!.code;
-    const [{ regenerate_code: code }] = await run<{ regenerate_code: string }>(db, admin, 'select regenerate_code($1)', [house]);
+    const [{ regenerate_code: code }] = await run<{ regenerate_code: string }>(
+      db,
+      admin,
+      'select regenerate_code($1)',
+      [house],
+    );
     expect(code).toMatch(/^[0-9]{6}$/);
     expect(code).not.toBe(old);
     expect((await houseRow(house))!.code).toBe(code);
@@ -407,7 +516,12 @@ describe('administrator functions', () => {
 
   it('rotate_duties moves the offset one step each time', async () => {
     await run(db, admin, 'select rotate_duties($1)', [house]);
-    const [{ rotate_duties: offset }] = await run<{ rotate_duties: number }>(db, admin, 'select rotate_duties($1)', [house]);
+    const [{ rotate_duties: offset }] = await run<{ rotate_duties: number }>(
+      db,
+      admin,
+      'select rotate_duties($1)',
+      [house],
+    );
     expect(offset).toBe(2);
     expect((await houseRow(house))!.duty_offset).toBe(2);
   });
@@ -423,18 +537,36 @@ describe('declare_payment', () => {
     admin = await db.createUser();
     house = await createHouse(db, admin, fresh());
     member = await addMember(db, admin, house);
-    qatta = await ownerInsert(db, `insert into qattas (house_id, title, total, created_by) values ($1, 'مقاضي', 90, $2) returning id`, [house, admin]);
-    await db.pool.query(`insert into qatta_shares (qatta_id, house_id, user_id, status) values ($1, $2, $3, 'unpaid'), ($1, $2, $4, 'paid')`, [qatta, house, member, admin]);
+    qatta = await ownerInsert(
+      db,
+      `insert into qattas (house_id, title, total, created_by) values ($1, 'مقاضي', 90, $2) returning id`,
+      [house, admin],
+    );
+    await db.pool.query(
+      `insert into qatta_shares (qatta_id, house_id, user_id, status) values ($1, $2, $3, 'unpaid'), ($1, $2, $4, 'paid')`,
+      [qatta, house, member, admin],
+    );
   });
 
   const share = async (uid: string) =>
-    (await db.pool.query('select status, note, proof_path, proof_by from qatta_shares where qatta_id = $1 and user_id = $2', [qatta, uid])).rows[0];
-  const declare = (uid: string, note: string, proof: string) => run(db, uid, 'select declare_payment($1, $2, $3)', [qatta, note, proof]);
+    (
+      await db.pool.query(
+        'select status, note, proof_path, proof_by from qatta_shares where qatta_id = $1 and user_id = $2',
+        [qatta, uid],
+      )
+    ).rows[0];
+  const declare = (uid: string, note: string, proof: string) =>
+    run(db, uid, 'select declare_payment($1, $2, $3)', [qatta, note, proof]);
 
-  it('sets the caller\'s own share pending with the trimmed note and the proof', async () => {
+  it("sets the caller's own share pending with the trimmed note and the proof", async () => {
     const proof = `${house}/${qatta}/1700000000000-abc123.jpg`;
     await declare(member, '  حولتها  ', proof);
-    expect(await share(member)).toEqual({ status: 'pending', note: 'حولتها', proof_path: proof, proof_by: null });
+    expect(await share(member)).toEqual({
+      status: 'pending',
+      note: 'حولتها',
+      proof_path: proof,
+      proof_by: null,
+    });
     expect(await share(admin)).toMatchObject({ status: 'paid' });
   });
 
@@ -462,10 +594,15 @@ describe('declare_payment', () => {
   });
 
   it.each([
-    ["another house's folder", (_h: string, q: string) => `00000000-0000-4000-8000-000000000000/${q}/1-a.jpg`],
+    [
+      "another house's folder",
+      (_h: string, q: string) => `00000000-0000-4000-8000-000000000000/${q}/1-a.jpg`,
+    ],
     ['a path that climbs out', (h: string, q: string) => `${h}/${q}/../../x.jpg`],
   ])('refuses a proof in %s', async (_label, path) => {
-    expect(await refusal(member, 'select declare_payment($1, $2, $3)', [qatta, '', path(house, qatta)])).toBe('bad_proof');
+    expect(await refusal(member, 'select declare_payment($1, $2, $3)', [qatta, '', path(house, qatta)])).toBe(
+      'bad_proof',
+    );
     expect(await share(member)).toMatchObject({ status: 'unpaid' });
   });
 });

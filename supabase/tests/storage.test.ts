@@ -18,11 +18,19 @@ afterAll(async () => {
 });
 
 const upload = (uid: string | null, bucket: string, name: string) =>
-  attempt(db, uid, `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-    values ($1, $2, $3::uuid, $3::text, '{"mimetype":"image/jpeg"}') returning name`, [bucket, name, uid]);
+  attempt(
+    db,
+    uid,
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+    values ($1, $2, $3::uuid, $3::text, '{"mimetype":"image/jpeg"}') returning name`,
+    [bucket, name, uid],
+  );
 
 const visible = async (uid: string, bucket: string, name: string) => {
-  const out = await attempt(db, uid, 'select name from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+  const out = await attempt(db, uid, 'select name from storage.objects where bucket_id = $1 and name = $2', [
+    bucket,
+    name,
+  ]);
   return out.ok && out.rowCount === 1;
 };
 
@@ -65,25 +73,54 @@ describe('proofs', () => {
   });
 
   it('a first folder that names no house is refused, not an error', async () => {
-    expect(await upload(cast.member, 'proofs', 'not-a-house/x.jpg')).toMatchObject({ ok: false, code: '42501' });
+    expect(await upload(cast.member, 'proofs', 'not-a-house/x.jpg')).toMatchObject({
+      ok: false,
+      code: '42501',
+    });
   });
 
   it('only the approved members of the house read a proof', async () => {
-    await db.pool.query(`insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)`, [path(), cast.member]);
-    const readers = { admin: true, member: true, pending: false, rejected: false, removed: false, outsider: false } as const;
+    await db.pool.query(`insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)`, [
+      path(),
+      cast.member,
+    ]);
+    const readers = {
+      admin: true,
+      member: true,
+      pending: false,
+      rejected: false,
+      removed: false,
+      outsider: false,
+    } as const;
     for (const [who, allowed] of Object.entries(readers)) {
-      expect({ who, sees: await visible(cast[who as keyof typeof readers], 'proofs', path()) }).toEqual({ who, sees: allowed });
+      expect({ who, sees: await visible(cast[who as keyof typeof readers], 'proofs', path()) }).toEqual({
+        who,
+        sees: allowed,
+      });
     }
   });
 
   it('never overwrites or deletes a stored object', async () => {
     const name = `${cast.house}/qatta-2/1700000000000-zzzzzz.jpg`;
-    await db.pool.query(`insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)`, [name, cast.member]);
+    await db.pool.query(`insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)`, [
+      name,
+      cast.member,
+    ]);
     expect(await upload(cast.member, 'proofs', name)).toMatchObject({ ok: false, code: '23505' });
-    const upsert = await attempt(db, cast.member, `insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)
-      on conflict (bucket_id, name) do update set owner = excluded.owner`, [name, cast.member]);
+    const upsert = await attempt(
+      db,
+      cast.member,
+      `insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)
+      on conflict (bucket_id, name) do update set owner = excluded.owner`,
+      [name, cast.member],
+    );
     expect(upsert).toMatchObject({ ok: false, code: '42501' });
-    const update = await attempt(db, cast.admin, `update storage.objects set metadata = '{}' where name = $1`, [name]);
+    const update = await attempt(
+      db,
+      cast.admin,
+      `update storage.objects set metadata = '{}' where name = $1`,
+      [name],
+    );
     expect(update.ok && update.rowCount).toBe(0);
     const del = await attempt(db, cast.admin, 'delete from storage.objects where name = $1', [name]);
     expect(del.ok && del.rowCount).toBe(0);

@@ -77,14 +77,21 @@ describe('toast', () => {
   it.each([
     ['light', LIGHT],
     ['dark', DARK],
-  ] as const)('in the %s scheme draws bg-coloured text on an ink pill, passing touches through', (scheme, colors) => {
-    mockScheme = scheme;
-    const show = withToast();
-    show('رسالة');
-    expect(screen.getByText('رسالة')).toHaveStyle({ color: colors.bg, fontSize: 13.5, fontFamily: 'Cairo_700Bold' });
-    expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: colors.ink });
-    expect(screen.getByTestId('toast-layer')).toHaveStyle({ pointerEvents: 'none', bottom: 90 });
-  });
+  ] as const)(
+    'in the %s scheme draws bg-coloured text on an ink pill, passing touches through',
+    (scheme, colors) => {
+      mockScheme = scheme;
+      const show = withToast();
+      show('رسالة');
+      expect(screen.getByText('رسالة')).toHaveStyle({
+        color: colors.bg,
+        fontSize: 13.5,
+        fontFamily: 'Cairo_700Bold',
+      });
+      expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: colors.ink });
+      expect(screen.getByTestId('toast-layer')).toHaveStyle({ pointerEvents: 'none', bottom: 90 });
+    },
+  );
 
   it('sits 90 above the bottom safe-area inset', () => {
     let show: ((t: string) => void) | undefined;
@@ -94,7 +101,10 @@ describe('toast', () => {
     }
     render(
       <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, bottom: 34, left: 0, right: 0 } }}
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 47, bottom: 34, left: 0, right: 0 },
+        }}
       >
         <ToastProvider>
           <Probe />
@@ -156,7 +166,6 @@ describe('toast', () => {
     expect(holder()).toBe('app');
   });
 });
-
 
 describe('useAction', () => {
   /** Mounts a runner under the toast owner; the returned getter always gives its latest state. */
@@ -227,23 +236,26 @@ describe('useAction', () => {
       },
       errText(backendError),
     ],
-  ])('a failure with %s returns false, clears busy and toasts the mapped text', async (_, failure, mapper, text) => {
-    const runner = withRunner();
-    let ok: boolean | undefined;
-    await act(async () => {
-      ok = await runner().run(
-        async () => {
-          throw failure;
-        },
-        'لا تظهر',
-        mapper,
-      );
-    });
-    expect(ok).toBe(false);
-    expect(runner().busy).toBe(false);
-    expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.queryByText('لا تظهر')).toBeNull();
-  });
+  ])(
+    'a failure with %s returns false, clears busy and toasts the mapped text',
+    async (_, failure, mapper, text) => {
+      const runner = withRunner();
+      let ok: boolean | undefined;
+      await act(async () => {
+        ok = await runner().run(
+          async () => {
+            throw failure;
+          },
+          'لا تظهر',
+          mapper,
+        );
+      });
+      expect(ok).toBe(false);
+      expect(runner().busy).toBe(false);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText('لا تظهر')).toBeNull();
+    },
+  );
 
   it('never throws, also for an action that throws before it returns a promise', async () => {
     const runner = withRunner();

@@ -176,7 +176,14 @@ describe('avatarHash', () => {
 });
 
 describe('Avatar', () => {
-  const profile = (p: Partial<Profile>): Profile => ({ id: 'abc', name: 'سالم', phone: null, email: null, avatar_path: null, ...p });
+  const profile = (p: Partial<Profile>): Profile => ({
+    id: 'abc',
+    name: 'سالم',
+    phone: null,
+    email: null,
+    avatar_path: null,
+    ...p,
+  });
 
   it.each([
     ['no profile', null, '؟', '#0D7663'],
@@ -186,8 +193,17 @@ describe('Avatar', () => {
     ['an empty picture path', profile({ id: 'x', avatar_path: '' }), 'س', '#0D7663'],
   ])('with %s shows %p on %s', (_, p, initial, backgroundColor) => {
     render(<Avatar p={p} size={40} />);
-    expect(screen.getByTestId('avatar-initial')).toHaveStyle({ backgroundColor, width: 40, height: 40, borderRadius: 20 });
-    expect(screen.getByText(initial)).toHaveStyle({ color: WHITE, fontSize: 40 * 0.42, fontFamily: 'Cairo_700Bold' });
+    expect(screen.getByTestId('avatar-initial')).toHaveStyle({
+      backgroundColor,
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+    });
+    expect(screen.getByText(initial)).toHaveStyle({
+      color: WHITE,
+      fontSize: 40 * 0.42,
+      fontFamily: 'Cairo_700Bold',
+    });
   });
 
   it('shows the picture, cropped round, even when the name is empty', () => {
@@ -244,9 +260,15 @@ describe('picker colours', () => {
 
   it('Choice marks the selected chip with accent border, soft fill and accent label', () => {
     render(<Choice value="a" options={options} onChange={() => {}} />);
-    expect(screen.getByRole('button', { name: 'أول' })).toHaveStyle({ borderColor: LIGHT.accent, backgroundColor: LIGHT.accentSoft });
+    expect(screen.getByRole('button', { name: 'أول' })).toHaveStyle({
+      borderColor: LIGHT.accent,
+      backgroundColor: LIGHT.accentSoft,
+    });
     expect(screen.getByText('أول')).toHaveStyle({ color: LIGHT.accent });
-    expect(screen.getByRole('button', { name: 'ثاني' })).toHaveStyle({ borderColor: LIGHT.line, backgroundColor: LIGHT.surface });
+    expect(screen.getByRole('button', { name: 'ثاني' })).toHaveStyle({
+      borderColor: LIGHT.line,
+      backgroundColor: LIGHT.surface,
+    });
     expect(screen.getByText('ثاني')).toHaveStyle({ color: LIGHT.ink });
   });
 });
@@ -262,7 +284,11 @@ describe('Field', () => {
 
   it('gives a multi-line field at least 80 and starts its text at the top; the caller style wins', () => {
     render(<Field label="ملاحظة" multiline style={{ fontSize: 24 }} />);
-    expect(screen.getByLabelText('ملاحظة')).toHaveStyle({ minHeight: 80, textAlignVertical: 'top', fontSize: 24 });
+    expect(screen.getByLabelText('ملاحظة')).toHaveStyle({
+      minHeight: 80,
+      textAlignVertical: 'top',
+      fontSize: 24,
+    });
   });
 
   it('hands input props to the text input', () => {

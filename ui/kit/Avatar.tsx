@@ -27,7 +27,10 @@ export function Avatar({ p, size = 32 }: { p?: AvatarProfile | null; size?: numb
   return (
     <View
       testID="avatar-initial"
-      style={[round, { backgroundColor: avatarColor(p?.id ?? 'x'), alignItems: 'center', justifyContent: 'center' }]}
+      style={[
+        round,
+        { backgroundColor: avatarColor(p?.id ?? 'x'), alignItems: 'center', justifyContent: 'center' },
+      ]}
     >
       <T center weight="b" size={size * 0.42} color={WHITE}>
         {name ? name.charAt(0) : '؟'}

@@ -36,7 +36,17 @@ export type BtnProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function Btn({ title, onPress, kind = 'primary', sm, block, disabled, loading, icon, style }: BtnProps) {
+export function Btn({
+  title,
+  onPress,
+  kind = 'primary',
+  sm,
+  block,
+  disabled,
+  loading,
+  icon,
+  style,
+}: BtnProps) {
   const c = useColors();
   const look = btnLook(kind, c);
   const ignoresTaps = disabled || loading;

@@ -22,25 +22,28 @@ export function Sheet({ visible, title, onClose, children, footer }: SheetProps)
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable testID="sheet-scrim" style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]} onPress={onClose} />
+        <Pressable
+          testID="sheet-scrim"
+          style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]}
+          onPress={onClose}
+        />
         <View style={[styles.panel, { backgroundColor: c.surface, paddingBottom: bottom + 12 }]}>
           <View style={[styles.head, { flexDirection: dir.row }]}>
             <T size={19} weight="x" style={styles.title}>
               {title}
             </T>
-            <Pressable
-              onPress={onClose}
-              hitSlop={10}
-              accessibilityRole="button"
-              accessibilityLabel="إغلاق"
-            >
+            <Pressable onPress={onClose} hitSlop={10} accessibilityRole="button" accessibilityLabel="إغلاق">
               <Ionicons name="close" size={24} color={c.muted} />
             </Pressable>
           </View>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             {children}
           </ScrollView>
-          {footer != null && footer !== false && <View testID="sheet-footer" style={styles.footer}>{footer}</View>}
+          {footer != null && footer !== false && (
+            <View testID="sheet-footer" style={styles.footer}>
+              {footer}
+            </View>
+          )}
         </View>
         {/* The modal covers the app's own toast layer, so the sheet shows toasts itself. */}
         <ToastLayer />
@@ -52,7 +55,14 @@ export function Sheet({ visible, title, onClose, children, footer }: SheetProps)
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   panel: { maxHeight: '88%', borderTopLeftRadius: 22, borderTopRightRadius: 22 },
-  head: { alignItems: 'center', justifyContent: 'space-between', gap: 10, paddingHorizontal: 18, paddingTop: 16, paddingBottom: 6 },
+  head: {
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    paddingHorizontal: 18,
+    paddingTop: 16,
+    paddingBottom: 6,
+  },
   title: { flex: 1 },
   body: { paddingHorizontal: 18, paddingVertical: 10, gap: 12 },
   footer: { paddingHorizontal: 18, paddingTop: 10 },

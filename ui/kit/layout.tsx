@@ -6,7 +6,13 @@ import { dir, useColors } from '@/ui/theme';
 
 type Box = { children?: ReactNode; style?: StyleProp<ViewStyle> };
 
-export function Row({ gap = 10, wrap, between, style, children }: Box & { gap?: number; wrap?: boolean; between?: boolean }) {
+export function Row({
+  gap = 10,
+  wrap,
+  between,
+  style,
+  children,
+}: Box & { gap?: number; wrap?: boolean; between?: boolean }) {
   return (
     <View
       style={[

@@ -34,7 +34,12 @@ export function Seg<K extends string>({ value, options, onChange }: PickerProps<
             accessibilityRole="button"
             accessibilityLabel={o.label}
             accessibilityState={{ selected: on }}
-            style={{ flex: 1, paddingVertical: 8, borderRadius: 9, backgroundColor: on ? c.accent : 'transparent' }}
+            style={{
+              flex: 1,
+              paddingVertical: 8,
+              borderRadius: 9,
+              backgroundColor: on ? c.accent : 'transparent',
+            }}
           >
             <T center weight="b" size={13} color={on ? c.accentInk : c.muted}>
               {o.label}

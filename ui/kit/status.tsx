@@ -23,13 +23,27 @@ export function pillLook(tone: PillTone, c: Colors): { bg: string; fg: string } 
   }
 }
 
-export function Pill({ tone = 'mut', style, children }: { tone?: PillTone; style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+export function Pill({
+  tone = 'mut',
+  style,
+  children,
+}: {
+  tone?: PillTone;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
   const c = useColors();
   const look = pillLook(tone, c);
   return (
     <View
       style={[
-        { alignSelf: 'center', backgroundColor: look.bg, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
+        {
+          alignSelf: 'center',
+          backgroundColor: look.bg,
+          borderRadius: 999,
+          paddingHorizontal: 10,
+          paddingVertical: 2,
+        },
         style,
       ]}
     >
@@ -46,7 +60,15 @@ export function barPercent(value: number): number {
   return Math.min(100, Math.max(0, value * 100));
 }
 
-export function Bar({ value, tone = 'acc', style }: { value: number; tone?: 'acc' | 'sf'; style?: StyleProp<ViewStyle> }) {
+export function Bar({
+  value,
+  tone = 'acc',
+  style,
+}: {
+  value: number;
+  tone?: 'acc' | 'sf';
+  style?: StyleProp<ViewStyle>;
+}) {
   const c = useColors();
   return (
     <View
@@ -65,7 +87,11 @@ export function Bar({ value, tone = 'acc', style }: { value: number; tone?: 'acc
     >
       <View
         testID="bar-fill"
-        style={{ width: `${barPercent(value)}%`, borderRadius: 6, backgroundColor: tone === 'sf' ? c.saffron : c.accent }}
+        style={{
+          width: `${barPercent(value)}%`,
+          borderRadius: 6,
+          backgroundColor: tone === 'sf' ? c.saffron : c.accent,
+        }}
       />
     </View>
   );
