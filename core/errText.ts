@@ -1,4 +1,5 @@
 // The one place where a backend failure becomes an Arabic message.
+import { REFUSED } from '@/core/writes';
 
 const DUPLICATE = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
 
@@ -16,6 +17,8 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['duplicate', DUPLICATE],
 ];
 
+const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';
+
 type ErrorLike = { message?: unknown; code?: unknown } | null | undefined;
 
 export function errText(error?: unknown): string {
@@ -25,6 +28,8 @@ export function errText(error?: unknown): string {
   if (e?.code === '23505') return DUPLICATE;
   const hit = TABLE.find(([key]) => message.includes(key));
   if (hit) return hit[1];
+  // Row security refused the write (insert), or an update or delete changed nothing.
+  if (e?.code === '42501' || e?.code === REFUSED) return NOT_ALLOWED;
   const lower = message.toLowerCase();
   if (lower.includes('network') || lower.includes('fetch'))
     return 'تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.';
