@@ -129,3 +129,49 @@ export const AVATAR_COLORS = [
   '#6B5BD0',
   '#C0432F',
 ] as const;
+
+/** Text sizes, smallest first; every font size of the app is one of these. */
+export const size = {
+  tiny: 10,
+  mini: 11,
+  xs: 11.5,
+  caption: 12,
+  small: 12.5,
+  note: 13,
+  label: 13.5,
+  callout: 14,
+  body: 15,
+  lead: 17,
+  subtitle: 18,
+  sheetTitle: 19,
+  section: 20,
+  title: 22,
+  heading: 24,
+  display: 26,
+  hero: 28,
+} as const;
+
+/** Corner radii, smallest first; `round` makes a capsule or a circle. */
+export const radius = {
+  xs: 6,
+  sm: 9,
+  md: 12,
+  lg: 14,
+  xl: 16,
+  xxl: 18,
+  sheet: 20,
+  round: 999,
+} as const;
+
+/** Gaps and paddings, smallest first. */
+export const space = {
+  hair: 2,
+  tight: 4,
+  snug: 6,
+  small: 8,
+  gap: 10,
+  medium: 12,
+  large: 16,
+  page: 18,
+  wide: 24,
+} as const;
