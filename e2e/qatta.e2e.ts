@@ -247,7 +247,7 @@ describe('a collection among three people', () => {
     for (const p of Object.values(pages)) await card(p).getByText('2/3', { exact: true }).waitFor();
   });
 
-  it('nobody outside the house, and no one removed, gets a link or the bytes', async () => {
+  it('nobody outside the house gets a link or the bytes', async () => {
     const signed = await outsider.api.storage.from('proofs').createSignedUrl(proofPath, 3600);
     expect(signed.data).toBeNull();
     const bytes = await outsider.api.storage.from('proofs').download(proofPath);
@@ -288,7 +288,8 @@ describe('a collection among three people', () => {
     await expect(card(page).getByText('تعديل', { exact: true }).count()).resolves.toBe(0);
     await expect(card(page).getByText('حذف', { exact: true }).count()).resolves.toBe(0);
     await shots(page, 'tab-admin-preview');
-    await text(page, 'رجوع للمسؤول').click();
+    // Each visited tab keeps its own frame (and banner); this tab's is the last one mounted.
+    await page.getByText('رجوع للمسؤول', { exact: true }).last().click();
     await text(page, 'قطّة جديدة').waitFor();
   });
 
