@@ -1,3 +1,4 @@
+import { errText } from '@/core/errText';
 import type { ShareStatus } from '@/core/records';
 import { fixtureData } from '@/core/testing/fixtureStore';
 import { member } from '@/house/__tests__/fixtures';
@@ -197,5 +198,16 @@ describe('texts', () => {
     [false, 'إرفاق إثبات (اختياري)'],
   ])('status photo button picked=%p', (picked, want) => {
     expect(statusPhotoTitle(picked)).toBe(want);
+  });
+});
+
+describe('refusals of opening a collection', () => {
+  it.each([
+    ['bad_title', 'اسم القطّة لازم يكون بين حرف و60 حرف.'],
+    ['bad_total', 'المبلغ لازم يكون رقم أكبر من صفر.'],
+    ['bad_members', 'اختر واحد على الأقل من أفراد التنفة الحاليين.'],
+    ['not_admin', 'هذا الإجراء للمسؤول فقط.'],
+  ])('%s reads as its own text', (key, want) => {
+    expect(errText({ message: key, code: 'P0001' })).toBe(want);
   });
 });
