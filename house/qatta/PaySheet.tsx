@@ -42,7 +42,11 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
       await declarePayment(house.id, q.id, note, photo);
       await reload();
     }, 'وصل للمسؤول للتأكيد');
-    if (ok) onClose();
+    if (ok) {
+      // Done: the next opening starts again from the share as it is stored.
+      setFilledFor(null);
+      onClose();
+    }
   };
 
   return (

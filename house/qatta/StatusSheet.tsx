@@ -50,7 +50,11 @@ export function StatusSheet({ target, onClose }: { target: StatusTarget | null; 
       await saveShare(house.id, target.q.id, target.s.user_id, uid, chosen, note, photo);
       await reload();
     }, `انحفظت حالة ${name}: ${STATUS_LABEL[chosen]}`);
-    if (ok) onClose();
+    if (ok) {
+      // Done: the next opening starts again from the share as it is stored.
+      setFilledFor(null);
+      onClose();
+    }
   };
 
   return (

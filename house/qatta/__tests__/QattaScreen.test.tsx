@@ -262,6 +262,11 @@ describe('PaySheet', () => {
     expect(act$.declarePayment).toHaveBeenCalledWith('h1', 'q1', ' رقم 4471 ', 'blob:receipt');
     expect(toastShown('وصل للمسؤول للتأكيد')).toBe(true);
     expect(screen.queryByText('تأكيد الدفع')).toBeNull();
+
+    // Sent: the form is cleared, so the next opening shows the share as stored, without the photo.
+    fireEvent.press(line('q1', 'b').getByText('تعديل الإثبات'));
+    expect(screen.getByLabelText('ملاحظة').props.value).toBe('حولت');
+    expect(screen.queryByTestId('picked-photo')).toBeNull();
   });
 
   it('refills for another collection and stays open on a refusal', async () => {
@@ -299,6 +304,22 @@ describe('StatusSheet', () => {
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(act$.saveShare).toHaveBeenCalledWith('h1', 'q1', 'b', 'a', 'exempt', '  ', undefined);
     expect(toastShown('انحفظت حالة بدر: معفى')).toBe(true);
+    expect(screen.queryByText('حالة الدفع')).toBeNull();
+    fireEvent.press(line('q1', 'b').getByText('تعديل'));
+    expect(screen.getByLabelText('ملاحظة (اختياري)').props.value).toBe('حولت');
+  });
+
+  it('keeps unsaved edits when reopened for the same share, and refills for another', () => {
+    tab('a', groceries());
+    fireEvent.press(line('q1', 'b').getByText('تعديل'));
+    fireEvent.changeText(screen.getByLabelText('ملاحظة (اختياري)'), 'كاش');
+    fireEvent.press(screen.getAllByLabelText('إغلاق').at(-1)!);
+    fireEvent.press(line('q1', 'b').getByText('تعديل'));
+    expect(screen.getByLabelText('ملاحظة (اختياري)').props.value).toBe('كاش');
+    fireEvent.press(screen.getAllByLabelText('إغلاق').at(-1)!);
+    fireEvent.press(line('q1', 'c').getByText('تعديل'));
+    expect(screen.getByText('سعد في «مقاضي الأسبوع»')).toBeTruthy();
+    expect(screen.getByLabelText('ملاحظة (اختياري)').props.value).toBe('');
   });
 
   it('attaches a picked photo; a share without one gets no note box', async () => {
