@@ -96,6 +96,7 @@ async function toTab(page: Page, tab: 'الرئيسية' | 'الجداول') {
 
 /** Each colour scheme at both phone widths; the page is left light, at 420. */
 async function shots(page: Page, name: string) {
+  await page.getByTestId('toast').first().waitFor({ state: 'hidden' });
   for (const width of [360, 420]) {
     await page.setViewportSize({ width, height: 980 });
     await page.waitForTimeout(600);

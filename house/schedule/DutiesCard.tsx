@@ -1,4 +1,3 @@
-import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, HouseData } from '@/core/records';
@@ -44,7 +43,8 @@ export function DutiesCard(props: {
         const date = addDays(week.weekStart, d);
         const isToday = d === week.dayIdx;
         return (
-          <Fragment key={dayName}>
+          // Divider and row in one block, so the card's gap does not open between them.
+          <View key={dayName}>
             <Divider />
             <Row gap={space.tight} style={[styles.row, isToday && { backgroundColor: c.accentSoft }]}>
               <T size={size.note} weight={isToday ? 'x' : 'b'} style={styles.dayCol}>
@@ -92,7 +92,7 @@ export function DutiesCard(props: {
                 );
               })}
             </Row>
-          </Fragment>
+          </View>
         );
       })}
       <Note>{dutiesNote(isAdmin)}</Note>
@@ -101,7 +101,12 @@ export function DutiesCard(props: {
 }
 
 const styles = StyleSheet.create({
-  row: { borderRadius: radius.sm, paddingVertical: space.tight, alignItems: 'stretch' },
+  row: {
+    borderRadius: radius.sm,
+    paddingVertical: space.tight,
+    marginTop: space.tight,
+    alignItems: 'stretch',
+  },
   dayCol: { width: 58, alignSelf: 'center', paddingHorizontal: space.tight },
   col: { flex: 1 },
   cell: {
