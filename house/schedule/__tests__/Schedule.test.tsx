@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Alert, StyleSheet, type AlertButton } from 'react-native';
+import { Alert, AppState, StyleSheet, type AlertButton, type AppStateStatus } from 'react-native';
 
 import type { DutyOverride, HouseData, LaundryBooking } from '@/core/records';
 import type { Store } from '@/core/Store';
@@ -334,6 +334,23 @@ describe('the washing machine', () => {
     act(() => jest.advanceTimersByTime(3 * 60_000));
     expect(disabled('cell-2-3')).toBe(true);
     expect(disabled('cell-2-4')).toBe(false);
+  });
+
+  it('catches up with the clock when the app comes back to the foreground', () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    jest.setSystemTime(new Date(2024, 2, 18, 9, 0));
+    open('a');
+    expect(disabled('cell-2-0')).toBe(false);
+    // Hours in the background, with no timer run meanwhile.
+    jest.setSystemTime(new Date(2024, 2, 19, 8, 30));
+    act(() => listeners.forEach((l) => l('active')));
+    expect(disabled('cell-2-0')).toBe(true);
+    expect(disabled('cell-3-0')).toBe(false);
+    expect(screen.getByLabelText('احجز الثلاثاء 8–10 ص')).toBeTruthy();
   });
 
   it.each([
