@@ -15,6 +15,8 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['Invalid login credentials', 'الإيميل أو كلمة المرور غير صحيحة.'],
   ['User already registered', 'هذا الإيميل مسجّل. اختر «عندي حساب».'],
   ['duplicate', DUPLICATE],
+  ['report_decided', 'هذا البلاغ انحسم من قبل، وما يتغيّر قراره.'],
+  ['no_report', 'ما لقينا هذا البلاغ.'],
 ];
 
 const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';
