@@ -19,83 +19,85 @@ export function GuestCard({ req }: { req: GuestRequest }) {
   const requester = data.members.find((m) => m.user_id === req.user_id)?.profile;
 
   return (
-    <Card>
-      <Row style={styles.top}>
-        <Avatar p={requester} size={38} />
-        <View style={styles.grow}>
-          <T size={size.lead} weight="x">
-            {req.guest}
-          </T>
-          <T size={size.small} muted>
-            {guestLine(req, nameOf(req.user_id))}
-          </T>
-        </View>
-        <Pill tone={view.pill.tone} style={styles.pill}>
-          {view.pill.label}
-        </Pill>
-      </Row>
-      {req.note ? <Note>{req.note}</Note> : null}
-      {view.decide && (
-        <Row wrap gap={space.small}>
-          {GUEST_DECISIONS.map((d) => (
+    <View testID="guest-card">
+      <Card>
+        <Row style={styles.top}>
+          <Avatar p={requester} size={38} />
+          <View style={styles.grow}>
+            <T size={size.lead} weight="x">
+              {req.guest}
+            </T>
+            <T size={size.small} muted>
+              {guestLine(req, nameOf(req.user_id))}
+            </T>
+          </View>
+          <Pill tone={view.pill.tone} style={styles.pill}>
+            {view.pill.label}
+          </Pill>
+        </Row>
+        {req.note ? <Note>{req.note}</Note> : null}
+        {view.decide && (
+          <Row wrap gap={space.small}>
+            {GUEST_DECISIONS.map((d) => (
+              <Btn
+                key={d.status}
+                sm
+                kind={d.kind}
+                title={d.title}
+                onPress={() =>
+                  void run(async () => {
+                    await decideGuest(req.id, d.status);
+                    await reload();
+                  }, d.toast)
+                }
+              />
+            ))}
+          </Row>
+        )}
+        {view.counts !== null && (
+          <View style={styles.counts}>
+            <T size={size.small} muted>
+              {view.counts}
+            </T>
+            <Bar value={view.fill} />
+          </View>
+        )}
+        {view.votes && (
+          <Row gap={space.small}>
+            {view.votes.map((b) => (
+              <Btn
+                key={String(b.vote)}
+                sm
+                kind={b.kind}
+                title={b.title}
+                onPress={() =>
+                  void run(async () => {
+                    await voteOnGuest(house.id, req.id, uid, b.vote);
+                    await reload();
+                  }, 'انحسب صوتك')
+                }
+              />
+            ))}
+          </Row>
+        )}
+        {view.mineInVote && <Note>طلبك مطروح للتصويت بين الأفراد.</Note>}
+        {view.withdraw && (
+          <Row>
             <Btn
-              key={d.status}
               sm
-              kind={d.kind}
-              title={d.title}
+              kind="ghost"
+              title="سحب الطلب"
               onPress={() =>
                 void run(async () => {
-                  await decideGuest(req.id, d.status);
+                  await withdrawGuest(req.id);
                   await reload();
-                }, d.toast)
+                }, 'انسحب الطلب')
               }
             />
-          ))}
-        </Row>
-      )}
-      {view.counts !== null && (
-        <View style={styles.counts}>
-          <T size={size.small} muted>
-            {view.counts}
-          </T>
-          <Bar value={view.fill} />
-        </View>
-      )}
-      {view.votes && (
-        <Row gap={space.small}>
-          {view.votes.map((b) => (
-            <Btn
-              key={String(b.vote)}
-              sm
-              kind={b.kind}
-              title={b.title}
-              onPress={() =>
-                void run(async () => {
-                  await voteOnGuest(house.id, req.id, uid, b.vote);
-                  await reload();
-                }, 'انحسب صوتك')
-              }
-            />
-          ))}
-        </Row>
-      )}
-      {view.mineInVote && <Note>طلبك مطروح للتصويت بين الأفراد.</Note>}
-      {view.withdraw && (
-        <Row>
-          <Btn
-            sm
-            kind="ghost"
-            title="سحب الطلب"
-            onPress={() =>
-              void run(async () => {
-                await withdrawGuest(req.id);
-                await reload();
-              }, 'انسحب الطلب')
-            }
-          />
-        </Row>
-      )}
-    </Card>
+          </Row>
+        )}
+      </Card>
+    </View>
   );
 }
 

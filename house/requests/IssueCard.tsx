@@ -18,43 +18,45 @@ export function IssueCard({ issue }: { issue: Issue }) {
   const buttons = decisionButtons(issue, isAdmin);
 
   return (
-    <Card>
-      <Row style={styles.top}>
-        <View style={styles.grow}>
-          <T size={size.lead} weight="x">
-            {issue.title}
-          </T>
-          <T size={size.small} muted>
-            {issueLine(issue, nameOf(issue.user_id))}
-          </T>
-        </View>
-        <Pill tone={pill.tone} style={styles.pill}>
-          {pill.label}
-        </Pill>
-      </Row>
-      {issue.note ? <Note>{issue.note}</Note> : null}
-      {buttons.length > 0 && (
-        <Row wrap gap={space.small}>
-          {buttons.map((b) => (
-            <Btn
-              key={b.status}
-              sm
-              kind={b.kind}
-              title={b.title}
-              onPress={() =>
-                void run(
-                  async () => {
-                    await decideReport(issue, b.status);
-                    await reload();
-                  },
-                  decisionToast(b.status, issue.title),
-                )
-              }
-            />
-          ))}
+    <View testID="issue-card">
+      <Card>
+        <Row style={styles.top}>
+          <View style={styles.grow}>
+            <T size={size.lead} weight="x">
+              {issue.title}
+            </T>
+            <T size={size.small} muted>
+              {issueLine(issue, nameOf(issue.user_id))}
+            </T>
+          </View>
+          <Pill tone={pill.tone} style={styles.pill}>
+            {pill.label}
+          </Pill>
         </Row>
-      )}
-    </Card>
+        {issue.note ? <Note>{issue.note}</Note> : null}
+        {buttons.length > 0 && (
+          <Row wrap gap={space.small}>
+            {buttons.map((b) => (
+              <Btn
+                key={b.status}
+                sm
+                kind={b.kind}
+                title={b.title}
+                onPress={() =>
+                  void run(
+                    async () => {
+                      await decideReport(issue, b.status);
+                      await reload();
+                    },
+                    decisionToast(b.status, issue.title),
+                  )
+                }
+              />
+            ))}
+          </Row>
+        )}
+      </Card>
+    </View>
   );
 }
 
