@@ -346,4 +346,23 @@ describe('guests and reports between three people', () => {
     )) as { total: number | string }[];
     expect(made.map((q) => Number(q.total))).toEqual([1]);
   });
+  it('the administrator previewing as a member sees the member’s view of the tab', async () => {
+    await adminPage.getByRole('tab', { name: 'الرئيسية' }).click();
+    await text(adminPage, 'إدارة التنفة: الأفراد ورمز الدعوة').click();
+    await text(adminPage, 'شوف التطبيق كفرد عادي').click();
+    await text(adminPage, 'معاينة: هذا شكل التطبيق عند أي فرد').waitFor();
+    await adminPage.getByRole('tab', { name: 'الطلبات' }).click();
+    const card = issueCard(adminPage, 'مكيف للصالة');
+    await card.getByText('في التصويت', { exact: true }).waitFor();
+    await expect(button(card, 'حوّلها لقطّة').count()).resolves.toBe(0);
+    await text(adminPage, 'الضيوف والعزايم').click();
+    await text(adminPage, 'طلب ضيف جديد').click();
+    await text(adminPage, `الطلب يروح للمسؤول (${adminName}) للموافقة.`).waitFor();
+    await adminPage.getByLabel('إغلاق', { exact: true }).last().click();
+    await shots(adminPage, 'guests-admin-preview');
+    // the home tab stays mounted behind this one, with a banner of its own first in the page
+    await adminPage.getByText('رجوع للمسؤول', { exact: true }).last().click();
+    await text(adminPage, 'أعطال ومشتريات').click();
+    await button(issueCard(adminPage, 'مكيف للصالة'), 'حوّلها لقطّة').waitFor();
+  });
 });
