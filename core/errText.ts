@@ -17,6 +17,9 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['duplicate', DUPLICATE],
   ['report_decided', 'هذا البلاغ انحسم من قبل، وما يتغيّر قراره.'],
   ['no_report', 'ما لقينا هذا البلاغ.'],
+  ['bad_title', 'اسم القطّة لازم يكون بين حرف و60 حرف.'],
+  ['bad_total', 'المبلغ لازم يكون رقم أكبر من صفر.'],
+  ['bad_members', 'اختر واحد على الأقل من أفراد التنفة الحاليين.'],
 ];
 
 const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';

@@ -125,3 +125,38 @@ describe('open_qatta', () => {
     expect(err.code).toBe('42501');
   });
 });
+
+describe('removing an unused proof', () => {
+  const stored = async (owner: string) => {
+    const name = `${cast.house}/q-${Math.random().toString(36).slice(2)}/1700000000000-abcdef.jpg`;
+    await db.pool.query(`insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)`, [
+      name,
+      owner,
+    ]);
+    return name;
+  };
+  const remove = async (uid: string, name: string) =>
+    (
+      await run(
+        db,
+        uid,
+        `delete from storage.objects where bucket_id = 'proofs' and name = $1 returning name`,
+        [name],
+      )
+    ).length;
+
+  it.each([
+    ['its uploader, while no share uses it', () => cast.member, false, 1],
+    ['its uploader, once a share uses it', () => cast.member, true, 0],
+    ['the administrator, for a member’s upload', () => cast.admin, false, 0],
+    ['a removed member, for their own upload', () => cast.removed, false, 0],
+  ])('%s', async (_label, who, referenced, removed) => {
+    const owner = who();
+    const name = await stored(owner === cast.admin ? cast.member : owner);
+    if (referenced) {
+      const [{ id }] = await open(cast.admin, cast.house, 'صور', 10, [cast.member]);
+      await db.pool.query('update qatta_shares set proof_path = $1 where qatta_id = $2', [name, id]);
+    }
+    expect(await remove(owner, name)).toBe(removed);
+  });
+});
