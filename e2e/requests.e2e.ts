@@ -282,6 +282,17 @@ describe('guests and reports between three people', () => {
         [second.id, 'unpaid'],
       ]),
     );
+
+    // it is on the qatta tab, with one line per member and the administrator's share paid
+    const qattaId = qattas[0].id;
+    await firstPage.getByRole('tab', { name: 'القطّة' }).click();
+    const onTab = firstPage.getByTestId(`qatta-${qattaId}`);
+    await onTab.getByText('حنفية المطبخ تسرّب', { exact: true }).waitFor();
+    await onTab.getByText('1/3', { exact: true }).waitFor();
+    for (const who of [admin, first, second])
+      await firstPage.getByTestId(`share-${qattaId}-${who.id}`).waitFor();
+    await shots(firstPage, 'qatta-from-report');
+    await firstPage.getByRole('tab', { name: 'الطلبات' }).click();
   });
 
   it('a second report, a purchase, goes to a yes/no poll', async () => {
