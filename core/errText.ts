@@ -15,6 +15,8 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['Invalid login credentials', 'الإيميل أو كلمة المرور غير صحيحة.'],
   ['User already registered', 'هذا الإيميل مسجّل. اختر «عندي حساب».'],
   ['duplicate', DUPLICATE],
+  ['report_decided', 'هذا البلاغ انحسم من قبل، وما يتغيّر قراره.'],
+  ['no_report', 'ما لقينا هذا البلاغ.'],
   ['bad_title', 'اسم القطّة لازم يكون بين حرف و60 حرف.'],
   ['bad_total', 'المبلغ لازم يكون رقم أكبر من صفر.'],
   ['bad_members', 'اختر واحد على الأقل من أفراد التنفة الحاليين.'],
