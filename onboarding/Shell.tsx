@@ -2,10 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errText } from '@/core/errText';
-import { supabase } from '@/core/client';
-import { useToast } from '@/ui/feedback';
-import { Btn, T } from '@/ui/kit';
+import { T } from '@/ui/kit';
 import { font, useColors } from '@/ui/theme';
 
 /** Frame of the screens shown before the user is a member: logo on top, content centred while it fits. */
@@ -38,16 +35,6 @@ export function ErrorLine({ text }: { text: string }) {
       {text}
     </T>
   );
-}
-
-/** Signs out straight away; a failed sign-out keeps the session, so say so instead of doing nothing. */
-export function SignOutBtn() {
-  const toast = useToast();
-  const signOut = async () => {
-    const { error } = await supabase.auth.signOut();
-    if (error) toast(errText(error));
-  };
-  return <Btn kind="ghost" title="تسجيل خروج" onPress={signOut} />;
 }
 
 const styles = StyleSheet.create({

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from '@/core/Store';
 import { ContactRow, useCopy } from '@/ui/ContactRow';
 import { Avatar, Btn, Note, Sheet, T } from '@/ui/kit';
+import { roleLine } from '@/ui/roles';
 
 /** One member's photo, name, role and contact details. */
 export function PersonSheet({
@@ -30,7 +31,7 @@ export function PersonSheet({
               {nameOf(id)}
             </T>
             <T muted center>
-              {`${id === house?.admin_id ? 'المسؤول الأول' : 'فرد'} في ${house?.name ?? ''}`}
+              {roleLine(id === house?.admin_id, house?.name ?? '')}
             </T>
           </View>
           {p.phone ? <ContactRow value={p.phone} onCopy={onCopy} /> : null}

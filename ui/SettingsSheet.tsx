@@ -1,20 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { supabase } from '@/core/client';
+import { renameErrText } from '@/core/errText';
 import type { Membership } from '@/core/records';
 import { useStore } from '@/core/Store';
+import { regenerateCode, renameHouse, setMemberStatus, transferAdmin } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T } from '@/ui/kit';
 import { useColors } from '@/ui/theme';
-
-/** Renaming has its own two messages instead of the general error texts. */
-export function renameErrText(e: unknown): string {
-  const message =
-    e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : '';
-  return message.includes('name_taken') ? 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف.' : 'تعذّر الحفظ';
-}
 
 /** House administration: invite code, house name, members, removed members and the member preview. */
 export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -37,10 +31,9 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   if (!house || !data) return null;
 
-  /** Every administration call: call, fail on error, then reload the snapshot and the user's own rows. */
-  const adminCall = (fn: string, args: Record<string, unknown>) => async () => {
-    const { error } = await supabase.rpc(fn, args);
-    if (error) throw error;
+  /** Every administration call, then the snapshot and the user's own rows again. */
+  const adminCall = (action: () => Promise<void>) => async () => {
+    await action();
     await reload();
     await reloadMe();
   };
@@ -51,7 +44,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
     setMsg('');
     if (!changed) return;
     await run(
-      adminCall('rename_house', { p_house: house.id, p_name: name }),
+      adminCall(() => renameHouse(house.id, name)),
       'انحفظ الاسم الجديد',
       (e: unknown) => {
         const text = renameErrText(e);
@@ -63,13 +56,19 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   const newCode = () =>
     confirmAction('رمز جديد', 'الرمز القديم يتوقف. الأفراد الموجودين ما يتأثرون.', () => {
-      void run(adminCall('regenerate_code', { p_house: house.id }), 'تغيّر الرمز');
+      void run(
+        adminCall(() => regenerateCode(house.id)),
+        'تغيّر الرمز',
+      );
     });
 
   const handOver = (m: Membership) => {
     const who = m.profile?.name ?? '';
     confirmAction('تسليم المسؤولية', `يصير ${who} المسؤول الأول، وأنت فرد عادي.`, () => {
-      void run(adminCall('transfer_admin', { p_house: house.id, p_user: m.user_id }), `صار ${who} المسؤول`);
+      void run(
+        adminCall(() => transferAdmin(house.id, m.user_id)),
+        `صار ${who} المسؤول`,
+      );
     });
   };
 
@@ -77,7 +76,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
     const who = m.profile?.name ?? '';
     confirmAction('إخراج فرد', `متأكد تبي تخرج ${who}؟`, () => {
       void run(
-        adminCall('set_member_status', { p_house: house.id, p_user: m.user_id, p_status: 'removed' }),
+        adminCall(() => setMemberStatus(house.id, m.user_id, 'removed')),
         `تم إخراج ${who}`,
       );
     });
@@ -85,7 +84,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   const bringBack = (m: Membership) =>
     run(
-      adminCall('set_member_status', { p_house: house.id, p_user: m.user_id, p_status: 'approved' }),
+      adminCall(() => setMemberStatus(house.id, m.user_id, 'approved')),
       `رجع ${profileOf(m.user_id)?.name ?? ''}`,
     );
 

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, Membership } from '@/core/records';
 import { Avatar, Card, Divider, Pill, Row, T } from '@/ui/kit';
+import { roleWord } from '@/ui/roles';
 import { useColors } from '@/ui/theme';
 
 import { rosterOrder } from './board';
@@ -52,7 +53,7 @@ export function HouseCard(props: {
                     {m.user_id === uid && <Pill tone="acc">أنت</Pill>}
                   </Row>
                   <T size={12.5} muted numberOfLines={1}>
-                    {`${admin ? 'المسؤول الأول' : 'فرد'}${phone ? ` · ${phone}` : ''}`}
+                    {`${roleWord(admin)}${phone ? ` · ${phone}` : ''}`}
                   </T>
                 </View>
                 {admin && <Pill tone="sf">المسؤول</Pill>}
