@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { T } from '@/ui/kit';
-import { font, useColors } from '@/ui/theme';
+import { Logo } from '@/ui/Logo';
+import { size, useColors } from '@/ui/theme';
 
 /** Frame of the screens shown before the user is a member: logo on top, content centred while it fits. */
 export function Shell({ children }: { children: ReactNode }) {
@@ -16,9 +17,7 @@ export function Shell({ children }: { children: ReactNode }) {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <T center color={c.accent} style={styles.logo}>
-            rِodo
-          </T>
+          <Logo center size={size.logo} lineHeight={80} color={c.accent} />
           {children}
         </View>
       </ScrollView>
@@ -42,5 +41,4 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   // On a wide browser window the forms stay phone-sized in the middle.
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 14 },
-  logo: { fontFamily: font.logo, fontSize: 56, lineHeight: 80 },
 });

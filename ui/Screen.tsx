@@ -5,7 +5,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from '@/core/Store';
 import { AccountSheet } from '@/ui/AccountSheet';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
-import { font, useColors } from '@/ui/theme';
+import { Logo } from '@/ui/Logo';
+import { size, useColors, WHITE_16 } from '@/ui/theme';
 
 /** "{house} · {count} أفراد", empty while there is no house. */
 export function houseLine(houseName: string | undefined, memberCount: number): string {
@@ -38,9 +39,7 @@ export function Screen({ children }: { children?: ReactNode }) {
       <View style={[styles.header, { backgroundColor: c.accent, paddingTop: (insets?.top ?? 0) + 10 }]}>
         <Row between>
           <View style={styles.fill}>
-            <T color={c.accentInk} style={{ fontFamily: font.logo, fontSize: 26, lineHeight: 36 }}>
-              rِodo
-            </T>
+            <Logo size={size.display} lineHeight={36} color={c.accentInk} />
             <T size={12.5} color={c.accentInk} style={{ opacity: 0.9 }} numberOfLines={1}>
               {houseLine(house?.name, data?.members.length ?? 0)}
             </T>
@@ -110,7 +109,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: 16, paddingBottom: 14 },
   account: {
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: WHITE_16,
     borderRadius: 999,
     paddingVertical: 5,
     paddingHorizontal: 10,

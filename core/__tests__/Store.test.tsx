@@ -6,7 +6,7 @@ import { SNAPSHOT_TABLES } from '@/core/snapshotReads';
 import { StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
-import { gateRow, type GateRow } from '@/onboarding/Gate';
+import { gateRow, type GateRow } from '@/onboarding/gateRow';
 
 jest.mock('@/core/client', () => {
   const { fakeSupabase } = jest.requireActual('@/core/testing/fakeSupabase');
