@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, useColors } from '@/ui/theme';
+import { dir, radius, size, space, TRANSPARENT, useColors } from '@/ui/theme';
 
 export type Option<K extends string = string> = { key: K; label: string };
 
@@ -21,7 +21,7 @@ export function Seg<K extends string>({ value, options, onChange }: PickerProps<
         backgroundColor: c.surface,
         borderColor: c.line,
         borderWidth: 1,
-        borderRadius: 12,
+        borderRadius: radius.md,
         padding: 3,
       }}
     >
@@ -36,12 +36,12 @@ export function Seg<K extends string>({ value, options, onChange }: PickerProps<
             accessibilityState={{ selected: on }}
             style={{
               flex: 1,
-              paddingVertical: 8,
-              borderRadius: 9,
-              backgroundColor: on ? c.accent : 'transparent',
+              paddingVertical: space.small,
+              borderRadius: radius.sm,
+              backgroundColor: on ? c.accent : TRANSPARENT,
             }}
           >
-            <T center weight="b" size={13} color={on ? c.accentInk : c.muted}>
+            <T center weight="b" size={size.note} color={on ? c.accentInk : c.muted}>
               {o.label}
             </T>
           </Pressable>
@@ -55,7 +55,7 @@ export function Seg<K extends string>({ value, options, onChange }: PickerProps<
 export function Choice<K extends string>({ value, options, onChange }: PickerProps<K>) {
   const c = useColors();
   return (
-    <View style={{ flexDirection: dir.row, flexWrap: 'wrap', gap: 8 }}>
+    <View style={{ flexDirection: dir.row, flexWrap: 'wrap', gap: space.small }}>
       {options.map((o) => {
         const on = o.key === value;
         return (
@@ -68,13 +68,13 @@ export function Choice<K extends string>({ value, options, onChange }: PickerPro
             style={{
               paddingHorizontal: 14,
               paddingVertical: 7,
-              borderRadius: 12,
+              borderRadius: radius.md,
               borderWidth: 1,
               borderColor: on ? c.accent : c.line,
               backgroundColor: on ? c.accentSoft : c.surface,
             }}
           >
-            <T weight="b" size={14} color={on ? c.accent : c.ink}>
+            <T weight="b" size={size.callout} color={on ? c.accent : c.ink}>
               {o.label}
             </T>
           </Pressable>
