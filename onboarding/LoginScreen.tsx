@@ -5,6 +5,7 @@ import { authErrText, type SignInKind } from '@/core/errText';
 import { parseIdentity } from '@/logic/identity';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Choice, Field, Note, Seg, T } from '@/ui/kit';
+import { size } from '@/ui/theme';
 
 import { signIn, signUp } from './actions';
 import { ErrorLine, Shell } from './Shell';
@@ -78,7 +79,7 @@ export function LoginScreen() {
       {!supabaseConfigured && <Note tone="warn">التطبيق غير مربوط بقاعدة البيانات بعد.</Note>}
       <Card style={{ gap: 12 }}>
         <Seg value={mode} options={MODES} onChange={(k: string) => setMode(k as Mode)} />
-        <T size={13} weight="b">
+        <T size={size.note} weight="b">
           {mode === 'up' ? 'سجّل باستخدام' : 'ادخل باستخدام'}
         </T>
         <Choice value={kind} options={KINDS} onChange={chooseKind} />
@@ -125,7 +126,7 @@ export function LoginScreen() {
         <ErrorLine text={err} />
         <Btn title={mode === 'up' ? 'إنشاء حساب' : 'دخول'} loading={busy} onPress={submit} />
         {isPhone && mode === 'up' && (
-          <T muted size={12}>
+          <T muted size={size.caption}>
             الأرقام السعودية تُكتب 05xxxxxxxx، والدولية بمفتاح الدولة مثل +967…
           </T>
         )}

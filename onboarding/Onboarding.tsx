@@ -7,6 +7,7 @@ import { toEnDigits } from '@/logic/calendar';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Field, Note, Row, Seg, T } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';
+import { size } from '@/ui/theme';
 
 import { createHouse, findHouseByCode, requestJoin, searchHouses, type HouseMatch } from './actions';
 import { ErrorLine, Shell } from './Shell';
@@ -92,7 +93,7 @@ export function Onboarding({ message }: { message?: string }) {
 
   return (
     <Shell>
-      <T center size={24} weight="x">
+      <T center size={size.heading} weight="x">
         {`أهلاً ${me?.name ?? ''}`}
       </T>
       <T center muted>
@@ -177,10 +178,10 @@ function Results({
         <Card key={h.id}>
           <Row between>
             <View style={styles.grow}>
-              <T size={18} weight="x">
+              <T size={size.subtitle} weight="x">
                 {h.name}
               </T>
-              <T muted size={12.5}>
+              <T muted size={size.small}>
                 {`المسؤول: ${h.admin_name || '—'} · ${h.members} أفراد`}
               </T>
             </View>
@@ -194,6 +195,6 @@ function Results({
 
 const styles = StyleSheet.create({
   form: { gap: 12 },
-  code: { fontSize: 24, letterSpacing: 6 },
+  code: { fontSize: size.heading, letterSpacing: 6 },
   grow: { flex: 1 },
 });

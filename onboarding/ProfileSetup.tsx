@@ -6,6 +6,7 @@ import { updateProfile } from '@/ui/actions';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Field, T } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';
+import { size } from '@/ui/theme';
 
 import { ErrorLine, Shell } from './Shell';
 
@@ -31,7 +32,7 @@ export function ProfileSetup() {
 
   return (
     <Shell>
-      <T center size={20} weight="x">
+      <T center size={size.section} weight="x">
         أهلاً بك
       </T>
       <Card style={{ gap: 12 }}>
@@ -46,7 +47,7 @@ export function ProfileSetup() {
           textAlign="left"
           placeholder="05xxxxxxxx"
         />
-        <T muted size={12.5}>
+        <T muted size={size.small}>
           رقمك يظهر لأفراد تنفتك فقط عشان يتواصلون معك.
         </T>
         <ErrorLine text={err} />

@@ -30,7 +30,7 @@ export function ErrorLine({ text }: { text: string }) {
   const c = useColors();
   if (!text) return null;
   return (
-    <T size={13} weight="b" color={c.bad}>
+    <T size={size.note} weight="b" color={c.bad}>
       {text}
     </T>
   );

@@ -5,7 +5,7 @@ import { leaveHouse } from '@/ui/actions';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Row, T } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';
-import { useColors } from '@/ui/theme';
+import { size, useColors } from '@/ui/theme';
 
 import { requestJoin } from './actions';
 import { Shell } from './Shell';
@@ -41,7 +41,7 @@ export function Waiting() {
         <T center muted>
           {LEAD[status] ?? ''}
         </T>
-        <T center size={26} weight="x" color={c.accent}>
+        <T center size={size.display} weight="x" color={c.accent}>
           {house?.name ?? '…'}
         </T>
         {status === 'pending' ? (

@@ -6,14 +6,15 @@ import { existsSync } from 'node:fs';
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 
 /** The Chromium executable, or null when there is none. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of CHROMIUM_NAMES) {
     try {
       const found = execFileSync('which', [name], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'ignore'],
+        env,
       }).trim();
       if (found) return found;
     } catch {

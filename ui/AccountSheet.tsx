@@ -10,7 +10,7 @@ import { useAction, confirmAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T } from '@/ui/kit';
 import { roleLine } from '@/ui/roles';
 import { SignOutBtn } from '@/ui/SignOutBtn';
-import { useColors } from '@/ui/theme';
+import { radius, size, useColors } from '@/ui/theme';
 
 type AccountForm = { name: string; phone: string; email: string };
 
@@ -147,7 +147,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         textAlign="left"
         placeholder="name@example.com"
       />
-      <T size={13} muted>
+      <T size={size.note} muted>
         رقمك وإيميلك يظهرون لأفراد تنفتك فقط.
       </T>
       {msg ? (
@@ -166,6 +166,6 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', gap: 8 },
-  photo: { width: 88, height: 88, borderRadius: 44 },
+  photo: { width: 88, height: 88, borderRadius: radius.round },
   photoButtons: { justifyContent: 'center' },
 });

@@ -4,6 +4,7 @@ import { useStore } from '@/core/Store';
 import { ContactRow, useCopy } from '@/ui/ContactRow';
 import { Avatar, Btn, Note, Sheet, T } from '@/ui/kit';
 import { roleLine } from '@/ui/roles';
+import { size } from '@/ui/theme';
 
 /** One member's photo, name, role and contact details. */
 export function PersonSheet({
@@ -27,7 +28,7 @@ export function PersonSheet({
         <View style={styles.body}>
           <View style={styles.center}>
             <Avatar p={p} size={88} />
-            <T size={22} weight="x" center>
+            <T size={size.title} weight="x" center>
               {nameOf(id)}
             </T>
             <T muted center>

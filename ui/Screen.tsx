@@ -6,7 +6,8 @@ import { useStore } from '@/core/Store';
 import { AccountSheet } from '@/ui/AccountSheet';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
-import { size, useColors, WHITE_16 } from '@/ui/theme';
+import { ADMIN_BADGE } from '@/ui/roles';
+import { radius, size, useColors, WHITE_16 } from '@/ui/theme';
 
 /** "{house} · {count} أفراد", empty while there is no house. */
 export function houseLine(houseName: string | undefined, memberCount: number): string {
@@ -40,7 +41,7 @@ export function Screen({ children }: { children?: ReactNode }) {
         <Row between>
           <View style={styles.fill}>
             <Logo size={size.display} lineHeight={36} color={c.accentInk} />
-            <T size={12.5} color={c.accentInk} style={{ opacity: 0.9 }} numberOfLines={1}>
+            <T size={size.small} color={c.accentInk} style={{ opacity: 0.9 }} numberOfLines={1}>
               {houseLine(house?.name, data?.members.length ?? 0)}
             </T>
           </View>
@@ -52,8 +53,8 @@ export function Screen({ children }: { children?: ReactNode }) {
           >
             <Row gap={8}>
               <Avatar p={me ?? undefined} size={28} />
-              <T size={13} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
-                {isAdmin ? `${name} · المسؤول` : name}
+              <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
+                {isAdmin ? `${name} · ${ADMIN_BADGE}` : name}
               </T>
             </Row>
           </Pressable>
@@ -74,7 +75,7 @@ export function Screen({ children }: { children?: ReactNode }) {
       >
         {loaded && previewAsMember && (
           <Row between style={[styles.banner, { backgroundColor: c.saffronSoft }]}>
-            <T size={13} weight="b" color={c.saffron} style={styles.fill}>
+            <T size={size.note} weight="b" color={c.saffron} style={styles.fill}>
               معاينة: هذا شكل التطبيق عند أي فرد
             </T>
             <Btn sm title="رجوع للمسؤول" onPress={() => setPreviewAsMember(false)} />
@@ -97,7 +98,7 @@ export function Screen({ children }: { children?: ReactNode }) {
 export function SectionTitle({ title, action }: { title: string; action?: ReactNode }) {
   return (
     <Row between>
-      <T size={20} weight="x">
+      <T size={size.section} weight="x">
         {title}
       </T>
       {action ?? null}
@@ -110,13 +111,13 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 14 },
   account: {
     backgroundColor: WHITE_16,
-    borderRadius: 999,
+    borderRadius: radius.round,
     paddingVertical: 5,
     paddingHorizontal: 10,
     maxWidth: '55%',
   },
   accountName: { flexShrink: 1 },
   content: { padding: 16, gap: 14, paddingBottom: 32 },
-  banner: { borderRadius: 14, paddingVertical: 10, paddingHorizontal: 12 },
+  banner: { borderRadius: radius.lg, paddingVertical: 10, paddingHorizontal: 12 },
   loading: { marginTop: 40 },
 });

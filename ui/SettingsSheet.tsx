@@ -8,7 +8,8 @@ import { regenerateCode, renameHouse, setMemberStatus, transferAdmin } from '@/u
 import { useCopy } from '@/ui/ContactRow';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { ADMIN_BADGE } from '@/ui/roles';
+import { radius, size, useColors } from '@/ui/theme';
 
 /** House administration: invite code, house name, members, removed members and the member preview. */
 export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -98,7 +99,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
       <View style={styles.body}>
         <T weight="b">رمز الدعوة</T>
         <View style={[styles.codeBox, { backgroundColor: c.accentSoft }]}>
-          <T size={30} weight="x" color={c.accent} center style={styles.code}>
+          <T size={size.code} weight="x" color={c.accent} center style={styles.code}>
             {house.code}
           </T>
         </View>
@@ -122,7 +123,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
               <T weight="b" numberOfLines={1} style={styles.shrink}>
                 {m.profile?.name ?? ''}
               </T>
-              {m.user_id === house.admin_id && <Pill tone="sf">المسؤول</Pill>}
+              {m.user_id === house.admin_id && <Pill tone="sf">{ADMIN_BADGE}</Pill>}
             </Row>
             {m.user_id !== uid && (
               <Row gap={6}>
@@ -155,7 +156,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
 const styles = StyleSheet.create({
   body: { gap: 12 },
-  codeBox: { borderRadius: 14, paddingVertical: 14 },
+  codeBox: { borderRadius: radius.lg, paddingVertical: 14 },
   code: { letterSpacing: 8, writingDirection: 'ltr' },
   member: { paddingVertical: 4 },
   grow: { flex: 1 },

@@ -150,6 +150,8 @@ export const size = {
   heading: 24,
   display: 26,
   hero: 28,
+  /** The invite code. */
+  code: 30,
   logo: 56,
   /** Buttons of the regular size. */
   button: 14.5,

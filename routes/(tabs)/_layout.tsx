@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from '@/core/Store';
 import { badgeValue, tabBadges } from '@/house/badges';
 import { tabOrder } from '@/house/tabs';
-import { font, platformLayout, useColors } from '@/ui/theme';
+import { font, platformLayout, size as scale, useColors } from '@/ui/theme';
 
 export const unstable_settings = { initialRouteName: 'index' };
 
@@ -31,8 +31,8 @@ export function TabsLayout() {
           paddingTop: 2,
           paddingBottom: 4 + bottom,
         },
-        tabBarLabelStyle: { fontFamily: font.medium, fontSize: 11, lineHeight: 16 },
-        tabBarBadgeStyle: { backgroundColor: c.bad, fontSize: 10 },
+        tabBarLabelStyle: { fontFamily: font.medium, fontSize: scale.mini, lineHeight: 16 },
+        tabBarBadgeStyle: { backgroundColor: c.bad, fontSize: scale.tiny },
       }}
     >
       {tabOrder(platformLayout() !== 'ltr').map((tab) => (
