@@ -9,7 +9,6 @@ import type { Database, Tables } from '@/core/database.types';
 export type Db = SupabaseClient<Database>;
 
 export type TableName = keyof Database['public']['Tables'];
-export type FunctionName = keyof Database['public']['Functions'];
 
 /** A row with some columns given narrower types. */
 type With<R, N> = Omit<R, keyof N> & N;

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { pickImage, uploadImage, type PickedImage } from '@/core/images';
+import { pickImage, type PickedImage } from '@/core/images';
 import type { Profile } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { NAME_MAX, profileChange } from '@/logic/profile';
-import { leaveHouse, updateProfile } from '@/ui/actions';
+import { leaveHouse, updateProfile, uploadAvatar } from '@/ui/actions';
 import { useAction, confirmAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T } from '@/ui/kit';
 import { roleLine } from '@/ui/roles';
@@ -68,7 +68,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
       return;
     }
     const ok = await run(async () => {
-      const avatar = picked ? { avatar_path: await uploadImage('avatars', uid, picked, 600) } : {};
+      const avatar = picked ? { avatar_path: await uploadAvatar(uid, picked) } : {};
       await updateProfile(uid, { ...checked.change, ...avatar });
       await reloadMe();
     }, 'انحفظ حسابك');

@@ -2,6 +2,7 @@
 // screen): one request or one server function each; the backend's error is thrown unchanged.
 import { supabase } from '@/core/client';
 import type { TablesUpdate } from '@/core/database.types';
+import { uploadImage, type PickedImage } from '@/core/images';
 import { changed, done } from '@/core/writes';
 
 export type ProfileUpdate = Pick<TablesUpdate<'profiles'>, 'name' | 'phone' | 'email' | 'avatar_path'>;
@@ -9,6 +10,11 @@ export type ProfileUpdate = Pick<TablesUpdate<'profiles'>, 'name' | 'phone' | 'e
 /** Changes the user's own profile; refused when the row did not change. */
 export async function updateProfile(uid: string, change: ProfileUpdate): Promise<void> {
   await changed(supabase.from('profiles').update(change).eq('id', uid).select('id'));
+}
+
+/** Stores a new profile picture in the user's folder, 600 pixels wide; gives its path. */
+export function uploadAvatar(uid: string, picked: PickedImage): Promise<string> {
+  return uploadImage('avatars', uid, picked, 600);
 }
 
 /** Ends the user's membership (a waiting request too); the last administrator deletes the house. */
