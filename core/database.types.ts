@@ -660,6 +660,7 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      decide_report: { Args: { p_issue: string; p_status: string }; Returns: undefined };
       declare_payment: { Args: { p_note: string; p_proof: string; p_qatta: string }; Returns: undefined };
       find_house_by_code: {
         Args: { p_code: string };
@@ -671,8 +672,14 @@ export type Database = {
         }[];
       };
       leave_house: { Args: Record<PropertyKey, never>; Returns: undefined };
+      open_qatta: {
+        Args: { p_house: string; p_members: string[]; p_title: string; p_total: number };
+        Returns: string;
+      };
       regenerate_code: { Args: { p_house: string }; Returns: string };
       rename_house: { Args: { p_house: string; p_name: string }; Returns: undefined };
+      report_to_poll: { Args: { p_issue: string; p_question: string }; Returns: string };
+      report_to_qatta: { Args: { p_issue: string }; Returns: string };
       request_join: { Args: { p_house: string }; Returns: undefined };
       rotate_duties: { Args: { p_house: string }; Returns: number };
       search_houses: {

@@ -111,7 +111,7 @@ export function cardView(data: HouseData, q: Qatta, nameOf: (id: string) => stri
   const split = qattaSplit(data, q);
   const payers = split.payers.length;
   return {
-    header: `${fmt(q.total)} ريال · ${fmt(split.per)} على كل واحد · فتحها ${nameOf(q.created_by)}`,
+    header: `${fmt(q.total)} ريال · ${fmt(split.per)} على كل واحد · فتحها ${nameOf(q.created_by ?? '')}`,
     pill: `${split.paid}/${payers}`,
     pillTone: split.paid === payers ? 'ok' : 'sf',
     bar: payers > 0 ? split.paid / payers : 0,
