@@ -93,7 +93,8 @@ describe('a write that changes nothing is a refusal, never a success', () => {
     const id = await setup();
     const answer = await write(who().client, id);
     expect(answer).toMatchObject({ error: null, data: [] });
-    const refused = await changed(write(who().client, id)).catch((e: unknown) => e);
+    const request = write(who().client, id) as PromiseLike<{ data: unknown[] | null; error: unknown }>;
+    const refused = await changed(request).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(RefusedError);
     expect(errText(refused)).toBe(NOT_ALLOWED);
   });
