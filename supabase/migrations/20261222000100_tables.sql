@@ -45,6 +45,9 @@ create table public.memberships (
   status text not null default 'pending' check (status in ('pending', 'approved', 'rejected', 'removed')),
   requested_at timestamptz not null default now(),
   approved_at timestamptz,
+  -- A removed member's profile is out of the house's reach (contact details, later changes);
+  -- the house keeps the name they had when removed, to list them and bring them back.
+  left_name text check (char_length(left_name) <= 30),
   primary key (house_id, user_id)
 );
 -- One live (pending or approved) membership per user.

@@ -301,7 +301,12 @@ begin
         -- A member brought back rejoins now, so this is their latest membership again, even when
         -- they asked elsewhere and were turned down in between: otherwise that refusal would be
         -- read as their standing, and leaving would end it instead of the membership they hold.
-        requested_at = case when p_status = 'approved' and v_old <> 'pending' then now() else m.requested_at end
+        requested_at = case when p_status = 'approved' and v_old <> 'pending' then now() else m.requested_at end,
+        -- the name the house keeps of a removed member (their profile is out of its reach)
+        left_name = case
+          when p_status = 'removed' then (select p.name from public.profiles p where p.id = p_user)
+          else null
+        end
     where m.house_id = p_house and m.user_id = p_user;
 end
 $$;

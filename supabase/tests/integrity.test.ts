@@ -654,6 +654,21 @@ describe('contact details and house details stay inside a house', () => {
     expect(await read()).toEqual({ ok: true, rowCount: 0, rows: [] });
   });
 
+  it('the house keeps the name a member had when removed, and drops it when they are back', async () => {
+    const uid = await addMember(db, cast.admin, cast.house);
+    await run(db, uid, `update profiles set name = 'سعود' where id = $1`, [uid]);
+    await setStatus(db, cast.admin, cast.house, uid, 'removed');
+    await run(db, uid, `update profiles set name = 'اسم جديد' where id = $1`, [uid]);
+    const kept = () =>
+      attempt(db, cast.member, 'select left_name from memberships where house_id = $1 and user_id = $2', [
+        cast.house,
+        uid,
+      ]);
+    expect(await kept()).toMatchObject({ rows: [{ left_name: 'سعود' }] });
+    await setStatus(db, cast.admin, cast.house, uid, 'approved');
+    expect(await kept()).toMatchObject({ rows: [{ left_name: null }] });
+  });
+
   it("a house's name and code are not readable through an old rejected membership", async () => {
     const uid = await db.createUser();
     await join(db, uid, cast.house);
