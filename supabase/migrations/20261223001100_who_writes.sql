@@ -15,7 +15,10 @@ language sql stable
 set search_path = ''
 as $$
   select coalesce((select auth.role()), '') = 'service_role'
-    or coalesce(nullif(current_setting('request.jwt.claims', true), ''), '') = ''
+    or (
+      coalesce(nullif(current_setting('request.jwt.claims', true), ''), '') = ''
+      and current_user not in ('authenticated', 'anon')
+    )
 $$;
 
 -- Today's date as the backend knows it. Date windows allow a day either side for time zones.

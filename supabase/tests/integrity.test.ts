@@ -219,6 +219,37 @@ describe('a write that row security filters out changes no row, so the app repor
       { name: '' },
     ],
     [
+      "guest_votes: the administrator changes a member's vote",
+      'admin',
+      async () => {
+        const request = await guestRequest(cast.admin, 'voting');
+        await db.pool.query(
+          `insert into guest_votes (request_id, house_id, user_id, vote) values ($1, $2, $3, false)`,
+          [request, cast.house, cast.member],
+        );
+        return request;
+      },
+      'update guest_votes set vote = true where request_id = $1 returning vote',
+      'select vote from guest_votes where request_id = $1',
+      { vote: false },
+    ],
+    [
+      'memberships: a member approves a pending resident',
+      'member',
+      async () => cast.pending,
+      `update memberships set status = 'approved' where user_id = $1 returning status`,
+      'select status from memberships where user_id = $1',
+      { status: 'pending' },
+    ],
+    [
+      'houses: the administrator renames the house around its function',
+      'admin',
+      async () => cast.house,
+      `update houses set name = 'اسم ثاني' where id = $1 returning id`,
+      'select name from houses where id = $1',
+      { name: 'شقة الملز' },
+    ],
+    [
       "poll_votes: the administrator changes a member's vote",
       'admin',
       async () => {
