@@ -329,6 +329,7 @@ export type Database = {
         Row: {
           approved_at: string | null;
           house_id: string;
+          left_name: string | null;
           requested_at: string;
           status: string;
           user_id: string;
@@ -336,6 +337,7 @@ export type Database = {
         Insert: {
           approved_at?: string | null;
           house_id: string;
+          left_name?: string | null;
           requested_at?: string;
           status?: string;
           user_id: string;
@@ -343,6 +345,7 @@ export type Database = {
         Update: {
           approved_at?: string | null;
           house_id?: string;
+          left_name?: string | null;
           requested_at?: string;
           status?: string;
           user_id?: string;

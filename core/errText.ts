@@ -22,6 +22,14 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['bad_title', 'اسم القطّة لازم يكون بين حرف و60 حرف.'],
   ['bad_total', 'المبلغ لازم يكون رقم أكبر من صفر.'],
   ['bad_members', 'اختر واحد على الأقل من أفراد التنفة الحاليين.'],
+  ['bad_state', 'ما ينفع: الحالة تغيّرت أو انحسمت قبل.'],
+  ['already_closed', 'مغلقة من قبل، ما تنفتح مرة ثانية.'],
+  ['qatta_closed', 'القطّة مغلقة، ما تقدر تغيّر فيها.'],
+  ['vote_closed', 'التصويت انحسم خلاص، ما يقبل أصوات زيادة.'],
+  ['bad_date', 'هذا التاريخ برا الأيام المسموحة. حدّث الصفحة وجرّب.'],
+  ['member_elsewhere', 'هذا الفرد صار في تنفة ثانية، ما تقدر ترجّعه.'],
+  ['admin_share', 'أنت المسؤول: غيّر حالة نصيبك من «تعديل».'],
+  ['bad_proof', 'صورة الإثبات ما وصلت. ارفعها مرة ثانية.'],
 ];
 
 // A unique violation names its constraint in the message: the house name index has its own text;

@@ -60,6 +60,18 @@ it.each<[string, unknown, string]>([
   ['an unconfirmed address', { message: 'Email not confirmed' }, EMAIL],
   ['an unknown failure', new Error('boom'), GENERIC],
   ['a message that is not text', { message: 42 }, GENERIC],
+  ['bad_state', { code: 'P0001', message: 'bad_state' }, 'ما ينفع: الحالة تغيّرت أو انحسمت قبل.'],
+  ['already_closed', { code: 'P0001', message: 'already_closed' }, 'مغلقة من قبل، ما تنفتح مرة ثانية.'],
+  ['qatta_closed', { code: 'P0001', message: 'qatta_closed' }, 'القطّة مغلقة، ما تقدر تغيّر فيها.'],
+  ['vote_closed', { code: 'P0001', message: 'vote_closed' }, 'التصويت انحسم خلاص، ما يقبل أصوات زيادة.'],
+  ['bad_date', { code: 'P0001', message: 'bad_date' }, 'هذا التاريخ برا الأيام المسموحة. حدّث الصفحة وجرّب.'],
+  [
+    'member_elsewhere speaks of the member, not the caller',
+    { code: 'P0001', message: 'member_elsewhere' },
+    'هذا الفرد صار في تنفة ثانية، ما تقدر ترجّعه.',
+  ],
+  ['admin_share', { code: 'P0001', message: 'admin_share' }, 'أنت المسؤول: غيّر حالة نصيبك من «تعديل».'],
+  ['bad_proof', { code: 'P0001', message: 'bad_proof' }, 'صورة الإثبات ما وصلت. ارفعها مرة ثانية.'],
   ['nothing', undefined, GENERIC],
   ['null', null, GENERIC],
 ])('%s', (_, error, text) => {

@@ -14,7 +14,8 @@ import { BadMultipart, boundaryOf, parseMultipart } from './multipart';
 import { BadObjectName, checkBucketName, checkObjectName, splitObjectPath } from './paths';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
-const MAX_SIGNED_SECONDS = 365 * 24 * 3600;
+/** The longest a signed link lives: an hour, like the app's proof links. */
+export const MAX_SIGNED_SECONDS = 3600;
 
 class StorageError extends Error {
   constructor(
@@ -341,7 +342,11 @@ export class Storage {
     }
     await this.bucket(bucketId);
     await this.visibleObject(caller, bucketId, name);
-    const token = await this.signer.sign({ url: `${bucketId}/${name}` }, expiresIn);
+    // The signer rides along, so that the link dies with their right to the object.
+    const token = await this.signer.sign(
+      { url: `${bucketId}/${name}`, ...(caller.userId ? { sub: caller.userId } : {}), signer: caller.role },
+      expiresIn,
+    );
     // Unencoded, as hosted: the client encodes the whole link itself.
     sendJson(res, 200, { signedURL: `/object/sign/${bucketId}/${name}?token=${token}` });
   }
@@ -365,11 +370,23 @@ export class Storage {
     }
     if (checked.claims.url !== `${bucketId}/${name}`)
       throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
-    const { rows } = await this.opts.pool.query<ObjectRow>(
-      'select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
-      [bucketId, name],
-    );
-    if (!rows[0]) throw notFound();
-    await this.serve(req, res, rows[0]);
+    const { sub, signer } = checked.claims as { sub?: unknown; signer?: unknown };
+    if (signer === 'service_role') {
+      const { rows } = await this.opts.pool.query<ObjectRow>(
+        'select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+        [bucketId, name],
+      );
+      if (!rows[0]) throw notFound();
+      await this.serve(req, res, rows[0]);
+      return;
+    }
+    if (typeof sub !== 'string') throw new StorageError(400, 'InvalidJWT', 'invalid signature');
+    // A member removed since the link was made no longer reads the house's proofs through it.
+    const signerCaller: Caller = {
+      role: 'authenticated',
+      claims: { sub, role: 'authenticated', aud: 'authenticated' },
+      userId: sub,
+    };
+    await this.serve(req, res, await this.visibleObject(signerCaller, bucketId, name));
   }
 }

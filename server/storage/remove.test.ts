@@ -9,10 +9,11 @@ let t: TestBackend;
 let admin: TestUser;
 let member: TestUser;
 let houseId: string;
+let qattaId: string;
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7, 8]);
 let seq = 0;
-const fresh = () => `${houseId}/q9/${Date.now()}-${(seq++).toString(36).padStart(6, '0')}.jpg`;
+const fresh = () => `${houseId}/${qattaId}/${Date.now()}-${(seq++).toString(36).padStart(6, '0')}.jpg`;
 
 beforeAll(async () => {
   t = await startTestBackend();
@@ -21,6 +22,15 @@ beforeAll(async () => {
   houseId = (created.data as { id: string }).id;
   await member.client.rpc('request_join', { p_house: houseId });
   await admin.client.rpc('set_member_status', { p_house: houseId, p_user: member.id, p_status: 'approved' });
+  // Proofs are stored only under a collection of the house.
+  const opened = await admin.client.rpc('open_qatta', {
+    p_house: houseId,
+    p_title: 'فاتورة',
+    p_total: 100,
+    p_members: [admin.id, member.id],
+  });
+  if (opened.error) throw opened.error;
+  qattaId = opened.data as string;
 });
 afterAll(async () => {
   await t?.stop();
