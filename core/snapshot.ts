@@ -21,8 +21,17 @@ import type {
 /** What one backend read gives back; a read that failed counts as no rows. */
 export type Read<T> = { data: T | null; error: unknown };
 
-/** A membership row as read for the snapshot: its joined profile may be missing. */
-export type MembershipRow = Omit<Membership, 'profile'> & { profile?: Profile | null };
+/** A membership row as read for the snapshot: its joined profile may be missing. A removed member's
+ * profile is no longer the house's to read; the name they had when they left stays on the row. */
+export type MembershipRow = Omit<Membership, 'profile'> & {
+  profile?: Profile | null;
+  left_name?: string | null;
+};
+
+/** A removed member as the house still knows them: the name they left with, no contact details. */
+function leftProfile(m: MembershipRow): Profile {
+  return { id: m.user_id, name: m.left_name ?? null, phone: null, email: null, avatar_path: null };
+}
 
 /** Rows whose numeric columns may arrive as numeric texts. */
 export type QattaRow = Omit<Qatta, 'total'> & { total: number | string | null };
@@ -79,13 +88,15 @@ function toNumber(v: number | string | null | undefined): number {
 
 /** Builds the snapshot; also returns the house row when the house read brought one. */
 export function buildSnapshot(reads: SnapshotReads): { house: House | null; data: HouseData } {
-  const withProfile = rowsOf(reads.memberships).filter(
-    (m): m is Membership & { profile: Profile } => m.profile != null,
-  );
+  const rows = rowsOf(reads.memberships);
+  const withProfile = rows.filter((m): m is Membership & { profile: Profile } => m.profile != null);
+  const removed = rows
+    .filter((m) => m.status === 'removed')
+    .map((m) => ({ ...m, profile: m.profile ?? leftProfile(m) }));
   const data: HouseData = {
     members: withProfile.filter((m) => m.status === 'approved').sort(byJoining),
     pending: withProfile.filter((m) => m.status === 'pending').sort(byJoining),
-    removed: withProfile.filter((m) => m.status === 'removed'),
+    removed,
     rules: rowsOf(reads.rules),
     overrides: rowsOf(reads.overrides),
     done: rowsOf(reads.done),

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { SNAPSHOT_TABLES } from '@/core/snapshotReads';
+import { PAGE, readAll, SNAPSHOT_TABLES, snapshotWindow } from '@/core/snapshotReads';
 import { StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
@@ -276,7 +276,7 @@ describe('session and own records', () => {
 });
 
 describe('snapshot load', () => {
-  it('issues the fourteen reads together, uncapped history newest first', async () => {
+  it('issues the fourteen reads together: the shown weeks, the newest entries, every other list by pages', async () => {
     seedApproved();
     await start();
     const release = backend.hold();
@@ -292,27 +292,101 @@ describe('snapshot load', () => {
     await settle();
     expect(done).toBe(true);
 
-    const asked = Object.fromEntries(sent.map((r) => [r.table, { order: r.order, limit: r.limit }]));
+    const { weekKey, nextWeekKey } = snapshotWindow();
+    const firstPage: [number, number] = [0, PAGE - 1];
+    const asked = Object.fromEntries(
+      sent.map((r) => [r.table, { order: r.order, limit: r.limit, range: r.range, where: r.where }]),
+    );
+    const week = [
+      ['key', 'gte', weekKey],
+      ['key', 'lt', nextWeekKey],
+    ];
     expect(asked).toEqual({
-      houses: { order: [], limit: null },
-      memberships: { order: [], limit: null },
-      rules: { order: [['created_at', true]], limit: null },
-      duty_overrides: { order: [['key', false]], limit: null },
-      duty_done: { order: [['key', false]], limit: null },
-      laundry: { order: [['week', false]], limit: null },
-      qattas: { order: [['created_at', false]], limit: null },
-      qatta_shares: { order: [['updated_at', false]], limit: null },
-      guest_requests: { order: [['created_at', false]], limit: 60 },
-      guest_votes: { order: [['created_at', false]], limit: null },
-      issues: { order: [['created_at', false]], limit: 60 },
-      proposals: { order: [['created_at', false]], limit: 60 },
-      polls: { order: [['created_at', false]], limit: null },
-      poll_votes: { order: [['created_at', false]], limit: null },
+      houses: { order: [], limit: null, range: null, where: [] },
+      memberships: { order: [['user_id', true]], limit: null, range: firstPage, where: [] },
+      rules: {
+        order: [
+          ['created_at', true],
+          ['id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [],
+      },
+      duty_overrides: { order: [['key', false]], limit: null, range: null, where: week },
+      duty_done: { order: [['key', false]], limit: null, range: null, where: week },
+      laundry: {
+        order: [['week', false]],
+        limit: null,
+        range: null,
+        where: [['week', 'in', [weekKey, nextWeekKey]]],
+      },
+      qattas: {
+        order: [
+          ['created_at', false],
+          ['id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [],
+      },
+      qatta_shares: {
+        order: [
+          ['qatta_id', true],
+          ['user_id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [],
+      },
+      guest_requests: { order: [['created_at', false]], limit: 60, range: null, where: [] },
+      guest_votes: {
+        order: [
+          ['request_id', true],
+          ['user_id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [],
+      },
+      issues: { order: [['created_at', false]], limit: 60, range: null, where: [] },
+      proposals: { order: [['created_at', false]], limit: 60, range: null, where: [] },
+      polls: {
+        order: [
+          ['created_at', false],
+          ['id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [],
+      },
+      poll_votes: {
+        order: [
+          ['poll_id', true],
+          ['user_id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [],
+      },
     });
     for (const r of sent.slice(1)) expect(r.eq).toEqual([['house_id', 'h1']]);
     expect(sent[1].select).toBe(
-      'house_id,user_id,status,requested_at,approved_at,profile:profiles(id,name,phone,email,avatar_path)',
+      'house_id,user_id,status,requested_at,approved_at,left_name,profile:profiles(id,name,phone,email,avatar_path)',
     );
+  });
+
+  it('reads a list longer than a page whole, one page after another', async () => {
+    seedApproved();
+    backend.db.polls = Array.from({ length: 5 }, (_, i) => ({ id: `p${i}`, house_id: 'h1' }));
+    const got = await readAll(() => backend.client.from('polls').select('*').eq('house_id', 'h1'), 2);
+    expect((got.data as { id: string }[]).map((p) => p.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    const pages = backend.requests.filter((r) => r.table === 'polls').map((r) => r.range);
+    expect(pages).toEqual([
+      [0, 1],
+      [2, 3],
+      [4, 5],
+    ]);
   });
 
   it('drops a result that lands after a later-started load', async () => {

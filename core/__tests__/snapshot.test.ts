@@ -1,3 +1,4 @@
+import { snapshotWindow } from '@/core/snapshotReads';
 import type { House, HouseData, Profile } from '@/core/records';
 import {
   approvedHouseId,
@@ -75,7 +76,7 @@ describe('buildSnapshot', () => {
     expect(data.pending.map((m) => m.user_id)).toEqual(['p1', 'p2']);
   });
 
-  it('keeps removed rows as received, leaves rejected ones and rows without a profile out', () => {
+  it('keeps removed rows as received, under the name they left with once their profile is hidden; leaves rejected ones and others without a profile out', () => {
     const { data } = buildSnapshot(
       reads({
         memberships: ok([
@@ -84,11 +85,18 @@ describe('buildSnapshot', () => {
           row('r1', 'removed', '2026-01-01T00:00:00.000Z'),
           row('ghost', 'approved', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z', null),
           { ...row('ghost2', 'pending', '2026-01-01T00:00:00.000Z'), profile: undefined },
-          row('gone', 'removed', '2026-01-01T00:00:00.000Z', null, null),
+          { ...row('gone', 'removed', '2026-01-01T00:00:00.000Z', null, null), left_name: 'سالم' },
         ]),
       }),
     );
-    expect(data.removed.map((m) => m.user_id)).toEqual(['r2', 'r1']);
+    expect(data.removed.map((m) => m.user_id)).toEqual(['r2', 'r1', 'gone']);
+    expect(data.removed[2].profile).toEqual({
+      id: 'gone',
+      name: 'سالم',
+      phone: null,
+      email: null,
+      avatar_path: null,
+    });
     expect(data.members).toEqual([]);
     expect(data.pending).toEqual([]);
   });
@@ -212,4 +220,14 @@ describe('approvedHouseId', () => {
   });
 
   it('no membership', () => expect(approvedHouseId(null)).toBeNull());
+});
+
+describe('snapshotWindow', () => {
+  it.each([
+    ['a Saturday starts its own week', new Date(2026, 11, 19, 0, 5), '2026-12-19', '2026-12-26'],
+    ['a Friday late at night is still in it', new Date(2026, 11, 25, 23, 30), '2026-12-19', '2026-12-26'],
+    ['across a year end', new Date(2027, 0, 1, 12), '2026-12-26', '2027-01-02'],
+  ])('%s', (_name, now, weekKey, nextWeekKey) => {
+    expect(snapshotWindow(now)).toEqual({ weekKey, nextWeekKey });
+  });
 });

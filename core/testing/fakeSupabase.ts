@@ -11,8 +11,11 @@ export type FakeRequest = {
   table: string;
   select: string;
   eq: [string, unknown][];
+  /** Text or number comparisons and lists: `gte`, `lt`, `in`. */
+  where: [string, 'gte' | 'lt' | 'in', unknown][];
   order: [string, boolean][];
   limit: number | null;
+  range: [number, number] | null;
   single: boolean;
 };
 
@@ -42,13 +45,22 @@ export function fakeSupabase() {
 
   function answer(req: FakeRequest): Answer {
     if (failing.has(req.table)) return { data: null, error: { message: 'TypeError: fetch failed' } };
-    let rows = (db[req.table] ?? []).filter((r) => req.eq.every(([col, v]) => r[col] === v));
+    let rows = (db[req.table] ?? []).filter(
+      (r) =>
+        req.eq.every(([col, v]) => r[col] === v) &&
+        req.where.every(([col, op, v]) => {
+          const x = r[col] as string | number;
+          if (op === 'in') return (v as unknown[]).includes(x);
+          return op === 'gte' ? x >= (v as string | number) : x < (v as string | number);
+        }),
+    );
     const join = /(\w+):profiles\(/.exec(req.select);
     if (join) {
       const as = join[1];
       rows = rows.map((r) => ({ ...r, [as]: (db.profiles ?? []).find((p) => p.id === r.user_id) ?? null }));
     }
     if (req.limit != null) rows = rows.slice(0, req.limit);
+    if (req.range) rows = rows.slice(req.range[0], req.range[1] + 1);
     if (req.single) return { data: rows[0] ?? null, error: null };
     return { data: rows, error: null };
   }
@@ -70,7 +82,16 @@ export function fakeSupabase() {
   }
 
   function from(table: string) {
-    const req: FakeRequest = { table, select: '*', eq: [], order: [], limit: null, single: false };
+    const req: FakeRequest = {
+      table,
+      select: '*',
+      eq: [],
+      where: [],
+      order: [],
+      limit: null,
+      range: null,
+      single: false,
+    };
     requests.push(req);
     const held = gate;
     const builder = {
@@ -86,8 +107,24 @@ export function fakeSupabase() {
         req.order.push([col, opts?.ascending ?? true]);
         return builder;
       },
+      gte(col: string, v: unknown) {
+        req.where.push([col, 'gte', v]);
+        return builder;
+      },
+      lt(col: string, v: unknown) {
+        req.where.push([col, 'lt', v]);
+        return builder;
+      },
+      in(col: string, v: unknown[]) {
+        req.where.push([col, 'in', v]);
+        return builder;
+      },
       limit(n: number) {
         req.limit = n;
+        return builder;
+      },
+      range(from: number, to: number) {
+        req.range = [from, to];
         return builder;
       },
       maybeSingle() {
