@@ -15,6 +15,7 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['Invalid login credentials', 'الإيميل أو كلمة المرور غير صحيحة.'],
   ['User already registered', 'هذا الإيميل مسجّل. اختر «عندي حساب».'],
   ['duplicate', DUPLICATE],
+  ['proposal_decided', 'هذا الاقتراح انحسم قبل: اعتُمد أو رُفض أو انحذف.'],
 ];
 
 const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';
