@@ -6,6 +6,9 @@ import type { PillTone } from '@/ui/kit/status';
 /** The category a new rule or proposal starts in. */
 export const DEFAULT_CAT = 'عام';
 
+/** Longest rule or proposal text. */
+export const RULE_MAX = 400;
+
 /** How many of the user's own proposals the member sees. */
 export const MY_PROPOSALS = 5;
 
