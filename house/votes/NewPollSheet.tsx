@@ -1,9 +1,11 @@
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
 import { Btn, Field, Sheet, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { lineHeightFor } from '@/ui/kit/T';
+import { size, space, useColors } from '@/ui/theme';
 
 import { putPoll } from './actions';
 import { DEFAULT_OPTIONS, pollFormError, QUESTION_MAX, splitOptions } from './polls';
@@ -52,7 +54,13 @@ export function NewPollSheet({ visible, onClose }: { visible: boolean; onClose: 
         maxLength={QUESTION_MAX}
         placeholder="مثال: نجيب عاملة تنظيف شهرياً؟"
       />
-      <Field label="الخيارات (كل خيار في سطر)" value={optionsText} onChangeText={setOptionsText} multiline />
+      <Field
+        label="الخيارات (كل خيار في سطر)"
+        value={optionsText}
+        onChangeText={setOptionsText}
+        multiline
+        style={styles.options}
+      />
       {error !== '' && (
         <T weight="b" color={c.bad}>
           {error}
@@ -61,3 +69,8 @@ export function NewPollSheet({ visible, onClose }: { visible: boolean; onClose: 
     </Sheet>
   );
 }
+
+// Room for five options before the field scrolls.
+const styles = StyleSheet.create({
+  options: { minHeight: 5 * lineHeightFor(size.body) + 2 * space.gap },
+});

@@ -35,7 +35,8 @@ export function PollCard(props: {
           testID={`option-${poll.id}-${i}`}
           accessibilityRole="button"
           accessibilityLabel={o.label}
-          accessibilityState={{ selected: o.mine, disabled: poll.closed }}
+          aria-selected={o.mine}
+          aria-disabled={poll.closed}
           disabled={poll.closed}
           onPress={() => props.onVote(i)}
           style={[
