@@ -249,8 +249,14 @@ describe('rules and polls between an administrator and a member', () => {
     await text(adminPage, 'اقترح قانون').waitFor();
     await expect(adminPage.getByLabel('تعديل القانون', { exact: true }).count()).resolves.toBe(0);
     await expect(adminPage.getByText('قانون جديد', { exact: true }).count()).resolves.toBe(0);
+    // Up to the banner at the top of the tab.
+    await adminPage.mouse.move(200, 400);
+    await adminPage.mouse.wheel(0, -10_000);
     await shots(adminPage, 'rules-admin-preview');
+    // Every visited tab draws the banner; the home tab's is the first.
+    await tab(adminPage, 'الرئيسية');
     await text(adminPage, 'رجوع للمسؤول').click();
+    await tab(adminPage, 'القوانين');
     await text(adminPage, 'قانون جديد').waitFor();
   });
 
