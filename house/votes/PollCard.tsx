@@ -34,7 +34,7 @@ export function PollCard(props: {
           key={i}
           testID={`option-${poll.id}-${i}`}
           accessibilityRole="button"
-          accessibilityLabel={o.label}
+          accessibilityLabel={`${o.label}: ${o.count} · ${o.p}%`}
           aria-selected={o.mine}
           aria-disabled={poll.closed}
           disabled={poll.closed}
