@@ -386,4 +386,28 @@ describe('rules and polls between an administrator and a member', () => {
     await memberPage.getByText(LUNCH, { exact: true }).waitFor({ state: 'detached' });
     await text(memberPage, LATER).waitFor();
   });
+
+  it('a report put to a vote arrives as a yes-or-no poll that both can vote on', async () => {
+    const title = `الغسالة خربانة ${runTag}`;
+    const { data: issue, error } = await member.api
+      .from('issues')
+      .insert({ house_id: house, user_id: member.id, kind: 'broken', title })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const question = `نصلّح ${title}؟`;
+    const put = await admin.api.rpc('report_to_poll', {
+      p_issue: (issue as { id: string }).id,
+      p_question: question,
+    });
+    if (put.error) throw put.error;
+    const id = await pollId(question);
+    for (const page of [adminPage, memberPage]) {
+      await text(page, question).waitFor();
+      await expect(page.getByTestId(`option-${id}-0`).innerText()).resolves.toContain('نعم');
+      await expect(page.getByTestId(`option-${id}-1`).innerText()).resolves.toContain('لا');
+    }
+    await memberPage.getByTestId(`option-${id}-0`).click();
+    await until(async () => (await adminPage.getByTestId(`option-${id}-0`).innerText()).includes('1 · 100%'));
+  });
 });
