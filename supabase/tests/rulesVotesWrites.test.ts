@@ -19,7 +19,7 @@ jest.mock('@/core/client', () => ({
 
 const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';
 const NOT_ADMIN = 'هذا الإجراء للمسؤول فقط.';
-const DECIDED = 'هذا الاقتراح انحسم قبل: اعتُمد أو رُفض أو انحذف.';
+const DECIDED = 'هذا الاقتراح انحسم من قبل: اعتُمد أو رُفض أو انحذف.';
 
 let t: TestBackend;
 let admin: TestUser;

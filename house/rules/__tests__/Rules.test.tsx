@@ -181,7 +181,7 @@ describe('deciding on proposals', () => {
       'adopting a proposal decided meanwhile',
       'اعتماد',
       () => mocked.adoptProposal.mockRejectedValue({ code: 'P0001', message: 'proposal_decided' }),
-      'هذا الاقتراح انحسم قبل: اعتُمد أو رُفض أو انحذف.',
+      'هذا الاقتراح انحسم من قبل: اعتُمد أو رُفض أو انحذف.',
       'اعتُمد القانون',
     ],
     [
