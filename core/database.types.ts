@@ -646,6 +646,7 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      adopt_proposal: { Args: { p_proposal: string }; Returns: string };
       create_house: {
         Args: { p_name: string };
         Returns: {

@@ -30,6 +30,7 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['member_elsewhere', 'هذا الفرد صار في تنفة ثانية، ما تقدر ترجّعه.'],
   ['admin_share', 'أنت المسؤول: غيّر حالة نصيبك من «تعديل».'],
   ['bad_proof', 'صورة الإثبات ما وصلت. ارفعها مرة ثانية.'],
+  ['proposal_decided', 'هذا الاقتراح انحسم من قبل: اعتُمد أو رُفض أو انحذف.'],
 ];
 
 // A unique violation names its constraint in the message: the house name index has its own text;

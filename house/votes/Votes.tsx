@@ -1,9 +1,72 @@
+import { useState } from 'react';
+
+import type { Poll } from '@/core/records';
+import { useStore } from '@/core/Store';
+import { confirmAction, useAction } from '@/ui/feedback';
+import { Btn, Card, Empty, Note } from '@/ui/kit';
 import { Screen, SectionTitle } from '@/ui/Screen';
 
+import { castVote, closePoll, deletePoll } from './actions';
+import { NewPollSheet } from './NewPollSheet';
+import { PollCard } from './PollCard';
+import { orderPolls, pollView } from './polls';
+import { useVoting } from './useVoting';
+
+/** The house's polls: everybody votes and sees the counts; the administrator puts, closes and deletes. */
 export function Votes() {
+  const { uid, house, data, isAdmin, reload } = useStore();
+  const { run } = useAction();
+  const [creating, setCreating] = useState(false);
+  // No toast for a vote: the block itself shows it.
+  const { choices, vote } = useVoting((poll, option) =>
+    run(async () => {
+      if (!uid) return;
+      await castVote(poll, uid, option);
+      await reload();
+    }),
+  );
+
+  if (!uid || !house || !data) return <Screen />;
+
+  const close = (poll: Poll) =>
+    void run(async () => {
+      await closePoll(poll.id);
+      await reload();
+    }, 'أُغلق التصويت');
+
+  const remove = (poll: Poll) =>
+    confirmAction('حذف التصويت', 'متأكد؟', () =>
+      run(async () => {
+        await deletePoll(poll.id);
+        await reload();
+      }, 'انحذف التصويت'),
+    );
+
+  const polls = orderPolls(data.polls);
   return (
     <Screen>
-      <SectionTitle title="التصويت" />
+      <SectionTitle
+        title="التصويت"
+        action={isAdmin ? <Btn sm title="تصويت جديد" onPress={() => setCreating(true)} /> : undefined}
+      />
+      {!isAdmin && <Note>التصويت يطرحه المسؤول الأول. تقدر تغيّر صوتك ما دام التصويت مفتوح.</Note>}
+      {polls.length === 0 && (
+        <Card>
+          <Empty>ما فيه تصويتات.</Empty>
+        </Card>
+      )}
+      {polls.map((poll) => (
+        <PollCard
+          key={poll.id}
+          poll={poll}
+          view={pollView(data, poll, uid, choices[poll.id])}
+          isAdmin={isAdmin}
+          onVote={(option) => vote(poll, option)}
+          onClose={() => close(poll)}
+          onDelete={() => remove(poll)}
+        />
+      ))}
+      <NewPollSheet visible={creating && isAdmin} onClose={() => setCreating(false)} />
     </Screen>
   );
 }

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+
+import type { Rule } from '@/core/records';
+import { useStore } from '@/core/Store';
+import { useAction } from '@/ui/feedback';
+import { Btn, Field, Sheet, T } from '@/ui/kit';
+import { useColors } from '@/ui/theme';
+
+import { addRule, editRule } from './actions';
+import { CatChoice } from './CatChoice';
+import { DEFAULT_CAT, RULE_MAX } from './ruleList';
+
+/** Nothing (closed), a new rule, or the rule being edited. */
+export type RuleTarget = null | 'new' | Rule;
+
+const keyOf = (t: RuleTarget) => (t === null ? null : t === 'new' ? 'new' : t.id);
+
+/** The administrator's sheet for a new rule or an edit; every opening starts from the stored rule. */
+export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: () => void }) {
+  const { house, reload } = useStore();
+  const { busy, run } = useAction();
+  const c = useColors();
+  const [filledFor, setFilledFor] = useState<string | null>(null);
+  const [cat, setCat] = useState(DEFAULT_CAT);
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+
+  // Refilled whenever the sheet is given another target, closing included.
+  const key = keyOf(target);
+  if (key !== filledFor) {
+    setFilledFor(key);
+    setCat(target && target !== 'new' ? target.cat : DEFAULT_CAT);
+    setText(target && target !== 'new' ? target.text : '');
+    setError('');
+  }
+
+  if (!house) return null;
+
+  const save = async () => {
+    setError('');
+    const clean = text.trim();
+    if (clean === '') {
+      setError('اكتب نص القانون');
+      return;
+    }
+    if (!target) return;
+    const isNew = target === 'new';
+    const ok = await run(
+      async () => {
+        if (isNew) await addRule(house.id, { cat, text: clean });
+        else await editRule(target, { cat, text: clean });
+        await reload();
+      },
+      isNew ? 'انضاف القانون' : 'انحفظ التعديل',
+    );
+    if (ok) onClose();
+  };
+
+  return (
+    <Sheet
+      visible={target !== null}
+      title={target === 'new' ? 'قانون جديد' : 'تعديل قانون'}
+      onClose={onClose}
+      footer={<Btn title="حفظ" block loading={busy} onPress={() => void save()} />}
+    >
+      <CatChoice value={cat} onChange={setCat} />
+      <Field
+        label="نص القانون"
+        value={text}
+        onChangeText={setText}
+        maxLength={RULE_MAX}
+        multiline
+        placeholder="مثال: ممنوع التدخين داخل الشقة"
+      />
+      {error !== '' && (
+        <T weight="b" color={c.bad}>
+          {error}
+        </T>
+      )}
+    </Sheet>
+  );
+}

@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import type { Poll } from '@/core/records';
+import { Bar, Btn, Card, Pill, Row, T } from '@/ui/kit';
+import { radius, size, space, useColors } from '@/ui/theme';
+
+import type { PollView } from './polls';
+
+/** One poll: its question, one tappable block per option with count, percentage and bar. */
+export function PollCard(props: {
+  poll: Poll;
+  view: PollView;
+  isAdmin: boolean;
+  onVote: (option: number) => void;
+  onClose: () => void;
+  onDelete: () => void;
+}) {
+  const c = useColors();
+  const { poll, view } = props;
+  return (
+    <Card>
+      <Row style={styles.top}>
+        <T weight="x" size={size.lead} style={styles.grow}>
+          {poll.question}
+        </T>
+        {poll.closed ? (
+          <Pill tone="mut">مغلق</Pill>
+        ) : (
+          <Pill tone="acc">{`${view.total} من ${view.members}`}</Pill>
+        )}
+      </Row>
+      {view.options.map((o, i) => (
+        <Pressable
+          key={i}
+          testID={`option-${poll.id}-${i}`}
+          accessibilityRole="button"
+          accessibilityLabel={`${o.label}: ${o.count} · ${o.p}%`}
+          aria-selected={o.mine}
+          aria-disabled={poll.closed}
+          disabled={poll.closed}
+          onPress={() => props.onVote(i)}
+          style={[
+            styles.option,
+            o.mine
+              ? { borderColor: c.accent, backgroundColor: c.accentSoft }
+              : { borderColor: c.line, backgroundColor: c.surface },
+          ]}
+        >
+          <Row between>
+            <T weight="b" style={styles.grow}>
+              {o.mine ? `✓ ${o.label}` : o.label}
+            </T>
+            <T size={size.caption} muted>{`${o.count} · ${o.p}%`}</T>
+          </Row>
+          <Bar value={o.p / 100} />
+        </Pressable>
+      ))}
+      {props.isAdmin && (
+        <Row gap={space.small}>
+          {!poll.closed && <Btn sm kind="ghost" title="إغلاق التصويت" onPress={props.onClose} />}
+          <Btn sm kind="bad" title="حذف" onPress={props.onDelete} />
+        </Row>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  top: { alignItems: 'flex-start' },
+  option: { borderWidth: 1, borderRadius: radius.md, padding: space.gap, gap: space.snug },
+});
