@@ -23,11 +23,11 @@ type LeaveChoice = 'none' | 'handOver' | 'deleteHouse' | 'leave';
 /** Which leaving control the sheet shows. */
 export function leaveChoice(opts: {
   approved: boolean;
-  isAdmin: boolean;
+  ownsHouse: boolean;
   memberCount: number | undefined;
 }): LeaveChoice {
   if (!opts.approved) return 'none';
-  if (!opts.isAdmin) return 'leave';
+  if (!opts.ownsHouse) return 'leave';
   return opts.memberCount !== undefined && opts.memberCount > 1 ? 'handOver' : 'deleteHouse';
 }
 
@@ -55,7 +55,9 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
 
   const approved = membership?.status === 'approved';
   const hasAvatar = Boolean(me.avatar_path);
-  const choice = leaveChoice({ approved, isAdmin, memberCount: data?.members.length });
+  // Who owns the house decides, not the preview: leaving it alone deletes it.
+  const ownsHouse = !!house && house.admin_id === uid;
+  const choice = leaveChoice({ approved, ownsHouse, memberCount: data?.members.length });
   const houseName = house?.name ?? '';
 
   const set = (k: keyof AccountForm) => (v: string) => setForm((f) => ({ ...f, [k]: v }));

@@ -132,24 +132,43 @@ describe('AccountSheet', () => {
     house: house({ admin_id: 'a' }),
     data: fixtureData({ members: [approved, member('b')] }),
   };
-  it.each<[string, Partial<Store>, string | null]>([
-    ['the administrator alone', alone, 'حذف التنفة والخروج'],
+  // The way out follows who owns the house, not the preview: an administrator previewing as a member
+  // still deletes the house by leaving it alone, and must still hand over first.
+  it.each<[string, Partial<Store>, string | null, boolean]>([
+    ['the administrator alone', alone, 'حذف التنفة والخروج', false],
     [
       'the administrator before the snapshot has loaded',
       { house: house({ admin_id: 'a' }), data: null },
       'حذف التنفة والخروج',
+      false,
     ],
-    ['the administrator with other members', withOthers, null],
-    ['the administrator previewing as a member', { ...withOthers, previewAsMember: true }, 'مغادرة التنفة'],
-    ['a member', {}, 'مغادرة التنفة'],
-    ['a user whose membership is not approved', { membership: member('a', 'pending'), data: null }, null],
-  ])('gives %s the right way out', (_who, over, button) => {
+    ['the administrator with other members', withOthers, null, true],
+    [
+      'the administrator previewing as a member, with others',
+      { ...withOthers, previewAsMember: true },
+      null,
+      true,
+    ],
+    [
+      'the administrator previewing as a member, alone',
+      { ...alone, previewAsMember: true },
+      'حذف التنفة والخروج',
+      false,
+    ],
+    ['a member', {}, 'مغادرة التنفة', false],
+    [
+      'a user whose membership is not approved',
+      { membership: member('a', 'pending'), data: null },
+      null,
+      false,
+    ],
+  ])('gives %s the right way out', (_who, over, button, handsOver) => {
     open(over);
     for (const title of ['حذف التنفة والخروج', 'مغادرة التنفة']) {
       expect(screen.queryByText(title) !== null).toBe(title === button);
     }
     const handOver = screen.queryByText('أنت المسؤول. سلّم المسؤولية من «إدارة التنفة» قبل ما تطلع.');
-    expect(handOver !== null).toBe(over === withOthers);
+    expect(handOver !== null).toBe(handsOver);
   });
 
   it('reads the role from the preview: the administrator previewing is a member here', () => {
@@ -171,10 +190,10 @@ describe('AccountSheet', () => {
     expect(order).toEqual(['close', 'reloadMe']);
   });
 
-  it('stays open and shows the refusal when the administrator must hand over first', async () => {
+  it('stays open and shows the refusal when leaving is refused', async () => {
     confirmAll();
     client.rpc.mockResolvedValue({ error: { message: 'transfer_first', code: 'P0001' } });
-    const { onClose } = open({ ...withOthers, previewAsMember: true });
+    const { onClose } = open({});
     await act(async () => fireEvent.press(screen.getByText('مغادرة التنفة')));
     expect(onClose).not.toHaveBeenCalled();
   });
