@@ -3,9 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
-// Literal expressions, so the bundler inlines the build's settings.
-const url = (process.env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim();
-const key = (process.env.EXPO_PUBLIC_SUPABASE_KEY ?? '').trim();
+import { backendKey as key, backendUrl as url } from './settings';
 
 export const supabaseConfigured = url !== '' && key !== '';
 

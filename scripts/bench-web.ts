@@ -216,12 +216,14 @@ async function main() {
     if (icons) console.log(`icon font: ${icons.icons} glyphs, ${kb(icons.before)} → ${kb(icons.after)}`);
     console.log(`precompressed ${packed.files} files: ${kb(packed.bytes)} → ${kb(packed.brotli)} (brotli)`);
 
-    const config = {
-      url: backend.connection.url,
-      key: backend.connection.publishableKey,
-    };
+    const config = { key: backend.connection.publishableKey, sameOrigin: true };
     const before = await serveStatic(plainDir, '127.0.0.1', await freePort());
-    const after = await serveWeb(tunedDir, { host: '127.0.0.1', port: await freePort(), config });
+    const after = await serveWeb(tunedDir, {
+      host: '127.0.0.1',
+      port: await freePort(),
+      config,
+      backend: backend.connection.url,
+    });
     servers.push(before, after);
 
     console.log(
@@ -237,9 +239,16 @@ async function main() {
       `  first visit ${(now.first.ms / old.first.ms).toFixed(2)}× the time; return visit moves ${kb(now.again.total)} (was ${kb(old.again.total)})`,
     );
 
-    console.log(`\naccept → member's home board (${ACCEPTS} members, in the page, no throttling)`);
-    const times = await acceptTimes(backend.connection, listen(after), launch);
-    console.log(`  ms: ${times.map((t) => Math.round(t)).join(', ')}; median ${Math.round(median(times))}`);
+    console.log(`\naccept → member's home board (${ACCEPTS} members each, in the page, no throttling)`);
+    for (const [label, server] of [
+      ['before', before],
+      ['after', after],
+    ] as const) {
+      const times = await acceptTimes(backend.connection, listen(server), launch);
+      console.log(
+        `  ${label.padEnd(7)} median ${String(Math.round(median(times))).padStart(4)} ms  (${times.map((t) => Math.round(t)).join(', ')})`,
+      );
+    }
   } finally {
     await browser.close();
     for (const s of servers) await new Promise((r) => s.close(r));

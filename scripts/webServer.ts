@@ -2,16 +2,25 @@
 // the hashed bundle and assets, and an index.html that carries the backend's address at run time.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import sirv from 'sirv';
 
 /** What the web app reads at start instead of the addresses baked into the build. */
 export interface RuntimeConfig {
-  url: string;
+  /** The backend's base address; ignored when `sameOrigin` is set. */
+  url?: string;
   key: string;
-  phoneDomain?: string;
+  /** The page's own origin is the backend's address: this server passes the API through. */
+  sameOrigin?: boolean;
 }
 
 /** The global the app reads; keep in step with `core/settings.ts`. */
@@ -78,6 +87,32 @@ export function renderIndex(dir: string, config: RuntimeConfig | null): string {
   return html.replace('</head>', `${settings}${preloadLinks(dir)}</head>`);
 }
 
+/** The backend's API, passed through unchanged when the app is served with its backend. */
+const API_PATH = /^\/(auth|rest|storage|realtime|functions)\/v1(\/|$)/;
+
+function passThrough(req: IncomingMessage, res: ServerResponse, backend: URL): void {
+  const upstream = httpRequest(
+    {
+      host: backend.hostname,
+      port: backend.port || 80,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, host: backend.host },
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) {
+      res.writeHead(502, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ message: 'the local backend is not reachable' }));
+    } else res.destroy();
+  });
+  req.pipe(upstream);
+}
+
 interface Variant {
   body: Buffer;
   encoding?: 'br' | 'gzip';
@@ -97,6 +132,8 @@ export interface WebServerOptions {
   host: string;
   port: number;
   config?: RuntimeConfig | null;
+  /** The backend to pass the API paths through to, so the app calls its own origin (no CORS). */
+  backend?: string;
   /** Serves files as they are, with no compression and no caching headers (for comparisons). */
   plain?: boolean;
 }
@@ -151,14 +188,33 @@ export function serveWeb(dir: string, options: WebServerOptions): Promise<Server
     },
   });
 
+  const backend = options.backend ? new URL(options.backend) : null;
+
   const server = createServer((req, res) => {
     const pathname = (req.url ?? '/').split('?')[0];
+    if (backend && API_PATH.test(pathname)) return passThrough(req, res, backend);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
     if (pathname === '/' || pathname === '/index.html') return sendIndex(req, res);
     files(req, res, () => sendIndex(req, res));
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (!backend || !API_PATH.test(pathname)) return socket.destroy();
+    const upstream = connect(Number(backend.port || 80), backend.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i];
+        lines.push(`${name}: ${name.toLowerCase() === 'host' ? backend.host : req.rawHeaders[i + 1]}`);
+      }
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
