@@ -82,6 +82,8 @@ export function StoreProvider({ children }: { children: ReactNode }) {
 
   const meOrder = useLoadOrder();
   const dataOrder = useLoadOrder();
+  // The house whose snapshot the user's own load brought along, until the screens take it up.
+  const loadedFor = useRef<string | null>(null);
 
   // Session tracking for the Store's whole life.
   useEffect(
@@ -107,35 +109,57 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     [meOrder, dataOrder],
   );
 
-  // Own profile, latest membership and its house.
-  const reloadMe = useCallback(async () => {
-    const user = uidRef.current;
-    if (!user) return;
-    const ticket = meOrder.start();
-    const [profile, latest] = await readOwnRows(supabase, user);
-    if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
-    meOrder.apply(ticket);
-    const mine = rowOf(latest);
-    const applyMembership = () => {
-      setMembership(mine);
-      if (mine && (mine.status === 'pending' || mine.status === 'approved')) setHideInactive(false);
-    };
-    // On screen, a membership of another house lands together with that house: paired with the
-    // house held before, or with none (which reads as a deleted house), it would show the wrong screen.
-    const shown = shownHouseRef.current;
-    const withHouse = !!mine && shown !== undefined && mine.house_id !== shown;
-    setMe(rowOf(profile));
-    if (!withHouse) applyMembership();
-    let home: House | null = null;
-    if (mine) {
-      home = rowOf(await readHouse(supabase, mine.house_id));
-      // A later load of the user's own records has landed meanwhile and owns the house now.
+  // Own profile, latest membership and its house; with the snapshot of a house the user enters.
+  const loadMe = useCallback(
+    async (hint?: string) => {
+      const user = uidRef.current;
+      if (!user) return;
+      const ticket = meOrder.start();
+      // An approval just heard names the house: its snapshot is read beside the user's own rows.
+      const early = hint && houseIdRef.current !== hint ? { house: hint, ticket: dataOrder.start() } : null;
+      const earlyReads = early ? readSnapshot(supabase, early.house) : null;
+      const [profile, latest] = await readOwnRows(supabase, user);
       if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
-    }
-    if (withHouse) applyMembership();
-    setHouse(home);
-    setReady(true);
-  }, [meOrder]);
+      meOrder.apply(ticket);
+      const mine = rowOf(latest);
+      // Entering a house (an accept, or a sign-in): the screens find its snapshot already on its way.
+      const entering = !!mine && mine.status === 'approved' && houseIdRef.current !== mine.house_id;
+      if (entering) loadedFor.current = mine.house_id;
+      const applyMembership = () => {
+        setMembership(mine);
+        if (mine && (mine.status === 'pending' || mine.status === 'approved')) setHideInactive(false);
+      };
+      // On screen, a membership of another house lands together with that house: paired with the
+      // house held before, or with none (which reads as a deleted house), it would show the wrong screen.
+      const shown = shownHouseRef.current;
+      const withHouse = !!mine && shown !== undefined && mine.house_id !== shown;
+      setMe(rowOf(profile));
+      if (!withHouse) applyMembership();
+      let home: House | null = null;
+      let snap: ReturnType<typeof buildSnapshot> | null = null;
+      if (mine) {
+        const reuse = entering && early?.house === mine.house_id;
+        const dataTicket = reuse && early ? early.ticket : entering ? dataOrder.start() : 0;
+        const [homeRead, reads] = await Promise.all([
+          readHouse(supabase, mine.house_id),
+          reuse ? earlyReads : entering ? readSnapshot(supabase, mine.house_id) : null,
+        ]);
+        home = rowOf(homeRead);
+        // A later load of the user's own records has landed meanwhile and owns the house now.
+        if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
+        if (reads && dataOrder.fresh(dataTicket)) {
+          dataOrder.apply(dataTicket);
+          snap = buildSnapshot(reads);
+        }
+      }
+      if (withHouse) applyMembership();
+      setHouse(snap?.house ?? home);
+      if (snap) setData(snap.data);
+      setReady(true);
+    },
+    [meOrder, dataOrder],
+  );
+  const reloadMe = useCallback(() => loadMe(), [loadMe]);
 
   // The snapshot of the approved house.
   const reload = useCallback(async () => {
@@ -159,10 +183,15 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   }, [uid, reloadMe]);
 
   useEffect(() => {
+    // The snapshot of a house just entered came with the membership.
+    if (houseId && loadedFor.current === houseId) {
+      loadedFor.current = null;
+      return;
+    }
     void reload();
   }, [houseId, reload]);
 
-  useChangeFeed(supabase, uid, houseId, reload, reloadMe);
+  useChangeFeed(supabase, uid, houseId, reload, loadMe);
 
   // Derived values.
   const directory = useMemo(() => buildDirectory(data, me), [data, me]);

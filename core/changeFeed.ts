@@ -13,15 +13,22 @@ export function channelName(uid: string, houseId: string | null): string {
   return `tunfa-${uid}-${houseId ?? 'none'}`;
 }
 
+/** The house an own-membership change lets the user into, when the change is an approval. */
+export function enteredHouse(payload: unknown): string | undefined {
+  const row = (payload as { new?: { status?: unknown; house_id?: unknown } } | null)?.new;
+  return row?.status === 'approved' && typeof row.house_id === 'string' ? row.house_id : undefined;
+}
+
 /**
- * Opens the channel of a user and house. `heard(alsoMe)` is called on every change; `alsoMe` says
- * whether the user's own records may have changed too. Gives the function that closes it.
+ * Opens the channel of a user and house. `heard(alsoMe, entering)` is called on every change; `alsoMe`
+ * says whether the user's own records may have changed too, `entering` names the house an approval of
+ * the user's own membership lets them into. Gives the function that closes it.
  */
 export function openChangeFeed(
   db: Db,
   uid: string,
   houseId: string | null,
-  heard: (alsoMe: boolean) => void,
+  heard: (alsoMe: boolean, entering?: string) => void,
 ): () => void {
   const name = channelName(uid, houseId);
   let ended = false;
@@ -29,13 +36,13 @@ export function openChangeFeed(
   const open = () => {
     if (ended) return;
     const ch = db.channel(name);
-    const bind = (table: string, filter: string | undefined, alsoMe: boolean) =>
+    const bind = (table: string, filter: string | undefined, alsoMe: boolean, own = false) =>
       ch.on(
         'postgres_changes',
         filter ? { event: '*', schema: 'public', table, filter } : { event: '*', schema: 'public', table },
-        () => heard(alsoMe),
+        (payload: unknown) => heard(alsoMe, own ? enteredHouse(payload) : undefined),
       );
-    bind('memberships', `user_id=eq.${uid}`, true);
+    bind('memberships', `user_id=eq.${uid}`, true, true);
     if (houseId) {
       for (const table of HOUSE_TABLES) bind(table, `house_id=eq.${houseId}`, false);
       bind('memberships', `house_id=eq.${houseId}`, true);
@@ -65,17 +72,23 @@ export function useChangeFeed(
   uid: string | null,
   houseId: string | null,
   reload: () => Promise<void>,
-  reloadMe: () => Promise<void>,
+  reloadMe: (entering?: string) => Promise<void>,
 ): void {
   // One debounce timer for the caller's life.
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A house an approval in this burst lets the user into.
+  const entering = useRef<string | undefined>(undefined);
   const heard = useCallback(
-    (alsoMe: boolean) => {
+    (alsoMe: boolean, into?: string) => {
+      if (into) entering.current = into;
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        if (alsoMe) void reloadMe();
+        const house = entering.current;
+        entering.current = undefined;
+        // The snapshot of the current house first: the own load may start that of a house entered.
         void reload();
+        if (alsoMe) void reloadMe(house);
       }, DEBOUNCE_MS);
     },
     [reload, reloadMe],

@@ -376,6 +376,30 @@ describe('snapshot load', () => {
     );
   });
 
+  it('reads the snapshot of a house just entered beside its house row, and only once', async () => {
+    seedApproved();
+    backend.db.memberships = [membership('u', 'h1', 'pending'), membership('v', 'h1', 'approved')];
+    await start();
+    expect(store.data).toBeNull();
+    const before = backend.requests.length;
+    backend.db.memberships[0] = membership('u', 'h1', 'approved');
+    const releaseOwn = backend.hold();
+    void store.reloadMe();
+    await act(async () => {});
+    releaseOwn();
+    // The house row is held back: the snapshot must already be on its way beside it.
+    const releaseHouse = backend.hold();
+    await act(async () => {});
+    const whileHouseHeld = backend.requests.slice(before).map((r) => r.table);
+    expect(whileHouseHeld).toEqual(['profiles', 'memberships', 'houses', ...SNAPSHOT_TABLES]);
+    releaseHouse();
+    await settle();
+    // the screens' own load of the same house is not repeated
+    expect(backend.requests.slice(before).filter((r) => r.table === 'rules')).toHaveLength(1);
+    expect(store.data?.members.map((m) => m.user_id)).toEqual(['u', 'v']);
+    expect(store.data?.rules).toHaveLength(1);
+  });
+
   it('reads a list longer than a page whole, one page after another', async () => {
     seedApproved();
     backend.db.polls = Array.from({ length: 5 }, (_, i) => ({ id: `p${i}`, house_id: 'h1' }));
@@ -460,6 +484,29 @@ describe('change feed', () => {
     expect(store.data?.members.map((m) => m.user_id)).toEqual(['u']);
     expect(backend.channels.find((c) => c.name === 'tunfa-u-none')?.removed).toBe(true);
     expect(backend.live().map((c) => c.name)).toEqual(['tunfa-u-h1']);
+  });
+
+  it('an approval heard starts the snapshot of its house beside the own rows, once', async () => {
+    backend.db.profiles = [profile('u')];
+    backend.db.memberships = [membership('u', 'h1', 'pending')];
+    backend.db.houses = [houseRow('h1', 'a')];
+    backend.storeSession(backend.session('u'));
+    await start();
+    jest.useFakeTimers();
+    const before = backend.requests.length;
+    backend.db.memberships = [membership('u', 'h1', 'approved')];
+    const release = backend.hold();
+    act(() =>
+      backend.emitChange('memberships', 'user_id=eq.u', { new: { status: 'approved', house_id: 'h1' } }),
+    );
+    await act(async () => jest.advanceTimersByTime(250));
+    // nothing has answered yet, and the snapshot is already out beside the own rows
+    const sent = backend.requests.slice(before).map((r) => r.table);
+    expect(sent).toEqual([...SNAPSHOT_TABLES, 'profiles', 'memberships']);
+    release();
+    await settle();
+    expect(store.data?.members.map((m) => m.user_id)).toEqual(['u']);
+    expect(backend.requests.slice(before).filter((r) => r.table === 'rules')).toHaveLength(1);
   });
 
   it('folds a burst into one reload, 250 ms after its last event', async () => {

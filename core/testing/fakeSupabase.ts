@@ -28,7 +28,7 @@ export type FakeChannel = {
   name: string;
   topic: string;
   bindings: FakeBinding[];
-  handlers: (() => void)[];
+  handlers: ((payload?: unknown) => void)[];
   subscribed: boolean;
   removed: boolean;
 };
@@ -67,7 +67,7 @@ export function fakeSupabase() {
 
   function apiOf(ch: FakeChannel) {
     const api = {
-      on(type: string, filter: FakeBinding['filter'], handler: () => void) {
+      on(type: string, filter: FakeBinding['filter'], handler: (payload?: unknown) => void) {
         ch.bindings.push({ type, filter });
         ch.handlers.push(handler);
         return api;
@@ -191,11 +191,11 @@ export function fakeSupabase() {
       for (const l of [...listeners]) l(session ? 'SIGNED_IN' : 'SIGNED_OUT', session);
     },
     /** A realtime event on a table, to the live bindings of that table (and filter, when given). */
-    emitChange(table: string, filter?: string) {
+    emitChange(table: string, filter?: string, payload?: unknown) {
       for (const ch of channels.filter((c) => c.subscribed && !c.removed)) {
         ch.bindings.forEach((b, i) => {
           if (b.filter.table === table && (filter === undefined || b.filter.filter === filter))
-            ch.handlers[i]();
+            ch.handlers[i](payload);
         });
       }
     },
