@@ -9,7 +9,6 @@ import { loadEnvFile } from '../server/config';
 jest.setTimeout(90_000);
 
 const ROOT = path.resolve(__dirname, '..');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { satisfies } = require('./check-node.cjs') as { satisfies: (v: string, range: string) => boolean };
 
 let tmp: string;
