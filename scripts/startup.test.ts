@@ -1,10 +1,11 @@
 // What a newcomer meets first: settings from `.env`, an old Node, a port already taken.
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadEnvFile } from '../server/config';
+import { keepReason } from './reset';
 
 jest.setTimeout(90_000);
 
@@ -128,5 +129,53 @@ describe('a port already taken', () => {
     expect(out.filter((l) => l.includes('in use'))).toEqual([line]);
     expect(out[out.length - 1]).toBe(line);
     if (alone) expect(out).toEqual([line]);
+  });
+});
+
+describe('npm run reset', () => {
+  const folder = (name: string, files: Record<string, string>) => {
+    const dir = path.join(tmp, 'reset', name);
+    mkdirSync(dir, { recursive: true });
+    for (const [file, text] of Object.entries(files)) writeFileSync(path.join(dir, file), text);
+    return dir;
+  };
+
+  it.each([
+    ['a backend data folder', { 'secrets.json': '{}' }, null],
+    [
+      'one left locked by a process that is gone',
+      { 'connection.json': '{}', 'backend.lock': '999999999\n' },
+      null,
+    ],
+    [
+      'one a running backend holds',
+      { 'secrets.json': '{}', 'backend.lock': `${process.pid}\n` },
+      /stop it first/,
+    ],
+    ['a folder that is no data folder', { 'notes.txt': 'mine' }, /not a backend data folder/],
+  ])('deletes %s only when it may', (name, files, kept) => {
+    const reason = keepReason(folder(name, files));
+    if (kept) expect(reason).toMatch(kept);
+    else expect(reason).toBeNull();
+  });
+
+  it.each([ROOT, path.dirname(ROOT), '/'])('never deletes %s', (dir) => {
+    expect(keepReason(dir)).toMatch(/holds the project/);
+  });
+
+  it('deletes the data folder and the demo folder without asking, and nothing beside them', async () => {
+    const data = folder('data', { 'secrets.json': '{}' });
+    const demo = folder('demo', { 'connection.json': '{}' });
+    const beside = folder('beside', { 'keep.txt': 'x' });
+    const run = await runProcess(process.execPath, [require.resolve('tsx/cli'), 'scripts/reset.ts'], {
+      BACKEND_DATA_DIR: data,
+      DEMO_DATA_DIR: demo,
+    });
+    expect(run.code).toBe(0);
+    expect([existsSync(data), existsSync(demo), existsSync(path.join(beside, 'keep.txt'))]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 });
