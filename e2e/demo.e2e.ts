@@ -1,0 +1,79 @@
+// The demo house as a newcomer sees it: a demo account signs in by phone and finds the house full.
+import type { Browser, Page } from 'playwright-core';
+
+import { describeDemo, seedDemo, type DemoHouse } from '../scripts/demo/seed';
+import { RESIDENTS } from '../scripts/demo/plan';
+import { launchBrowser, shot, stack } from './harness';
+
+jest.setTimeout(300_000);
+
+let browser: Browser;
+let house: DemoHouse;
+// The app shows the day the demo was filled for, whatever the hour the test runs at.
+let seededAt: Date;
+
+beforeAll(async () => {
+  const { backendUrl, publishableKey, serviceRoleKey } = stack();
+  seededAt = new Date();
+  house = await seedDemo({ url: backendUrl, publishableKey, serviceRoleKey }, 'demo-pass-e2e');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const [admin, , saud] = RESIDENTS;
+const applicant = RESIDENTS[5];
+
+async function signedIn(phone: string): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
+  const page = await ctx.newPage();
+  await page.clock.setFixedTime(seededAt);
+  await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
+  await page.getByText('عندي حساب', { exact: true }).first().click();
+  await page.getByRole('textbox', { name: 'رقم الجوال', exact: true }).fill(phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(house.password);
+  await page.getByText('دخول', { exact: true }).first().click();
+  return page;
+}
+
+describe('the demo house in the browser', () => {
+  it('prints the numbers it can be entered with', () => {
+    expect(describeDemo(house)).toContain(saud.phone);
+  });
+
+  it.each([
+    [
+      'the administrator',
+      admin.phone,
+      'home-demo-admin',
+      // the roster, and the one who asked to join waiting for a decision
+      [...RESIDENTS.slice(0, 5).map((r) => r.name), applicant.name],
+    ],
+    [
+      'a member with a booking today',
+      saud.phone,
+      'home-demo-member',
+      [saud.name, `ملاحظة من ${admin.name}: نظّف فلتر الغسالة بعد ما تخلص`],
+    ],
+  ])('%s signs in and finds the house on the home board', async (_who, phone, name, texts) => {
+    const page = await signedIn(phone);
+    try {
+      for (const t of texts)
+        await page.getByText(t, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+      // The last of them in view: the board is longer than the window.
+      await page
+        .getByText(texts[texts.length - 1], { exact: true })
+        .first()
+        .scrollIntoViewIfNeeded();
+      await page.waitForTimeout(400);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await shot(page, `${name}-light`);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await shot(page, `${name}-dark`);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
