@@ -93,7 +93,10 @@ async function main() {
   console.log('building the web app …');
   const out = path.join(ROOT, 'dist/web');
   const [house] = await Promise.all([seeded, buildWeb(backend.connection, out)]);
-  const server = await serveStatic(out, appHost, port);
+  const server = await serveStatic(out, appHost, port).catch((err: NodeJS.ErrnoException) => {
+    // Taken while the app was building.
+    throw err.code === 'EADDRINUSE' ? new Error(portTaken('APP_PORT', port)) : err;
+  });
   stops.push(() => new Promise((resolve) => server.close(() => resolve())));
   const { port: served } = server.address() as AddressInfo;
   if (house) console.log(describeDemo(house));
