@@ -23,7 +23,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const [admin, , saud] = RESIDENTS;
+const [admin, , saud, nasser] = RESIDENTS;
 const applicant = RESIDENTS[5];
 
 async function signedIn(phone: string): Promise<Page> {
@@ -50,18 +50,32 @@ describe('the demo house in the browser', () => {
       'home-demo-admin',
       // the roster, and the one who asked to join waiting for a decision
       [...RESIDENTS.slice(0, 5).map((r) => r.name), applicant.name],
+      // what waits for the administrator: a pending guest, two reports, a declared payment, a proposal
+      [
+        ['طلبات ضيوف', '1'],
+        ['بلاغات أعطال ومشتريات', '2'],
+        ['دفعات قطّة للتأكيد', '1'],
+        ['قوانين مقترحة', '1'],
+      ],
     ],
     [
       'a member with a booking today',
       saud.phone,
       'home-demo-member',
       [saud.name, `ملاحظة من ${admin.name}: نظّف فلتر الغسالة بعد ما تخلص`],
+      [],
     ],
-  ])('%s signs in and finds the house on the home board', async (_who, phone, name, texts) => {
+    // 750 riyals over the four who pay (one is exempt)
+    ['a member with an unpaid share', nasser.phone, 'home-demo-unpaid', [nasser.name, '187.5 ريال'], []],
+  ])('%s signs in and finds the house on the home board', async (_who, phone, name, texts, counts) => {
     const page = await signedIn(phone);
     try {
       for (const t of texts)
         await page.getByText(t, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+      for (const [label, count] of counts) {
+        const row = page.getByText(label, { exact: true }).first().locator('xpath=..');
+        await row.getByText(count, { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+      }
       // The last of them in view: the board is longer than the window.
       await page
         .getByText(texts[texts.length - 1], { exact: true })
