@@ -86,6 +86,10 @@ describe('the demo house in the browser', () => {
       await shot(page, `${name}-light`);
       await page.emulateMedia({ colorScheme: 'dark' });
       await shot(page, `${name}-dark`);
+    } catch (err) {
+      // What the page showed instead, for the one reading the failure.
+      await shot(page, `${name}-failed`).catch(() => undefined);
+      throw err;
     } finally {
       await page.context().close();
     }
