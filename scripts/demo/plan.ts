@@ -10,7 +10,7 @@ export const DEMO_HOUSE = 'شقة الياسمين';
 
 /** The administrator first, then the members in joining order, then one who asked to join. */
 export const RESIDENTS: Resident[] = [
-  { name: 'عبدالله الشهري', phone: '0500000101', color: 0x0d7663, role: 'admin' },
+  { name: 'عبدالله الشهري', phone: '0500000101', color: 0xb8862a, role: 'admin' },
   { name: 'فيصل العتيبي', phone: '0500000102', color: 0x3566b8, role: 'member' },
   { name: 'سعود الدوسري', phone: '0500000103', color: 0xb8673a, role: 'member' },
   { name: 'ناصر الغامدي', phone: '0500000104', color: 0x7a4bb0, role: 'member' },
