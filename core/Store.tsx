@@ -1,5 +1,6 @@
 // The one application-wide state: session, own profile and membership, and the house snapshot.
-import type { RealtimeChannel, Session } from '@supabase/supabase-js';
+// What it reads is in snapshotReads, its change feed in changeFeed, the session feed in session.
+import type { Session } from '@supabase/supabase-js';
 import {
   createContext,
   useCallback,
@@ -12,8 +13,11 @@ import {
   type ReactNode,
 } from 'react';
 
+import { useChangeFeed } from '@/core/changeFeed';
 import { supabase } from '@/core/client';
+import { useLoadOrder } from '@/core/loadOrder';
 import type { House, HouseData, Membership, Profile } from '@/core/records';
+import { followSession } from '@/core/session';
 import {
   approvedHouseId,
   buildDirectory,
@@ -22,9 +26,8 @@ import {
   profileIn,
   roleOf,
   rowOf,
-  type Read,
-  type SnapshotReads,
 } from '@/core/snapshot';
+import { readHouse, readOwnRows, readSnapshot } from '@/core/snapshotReads';
 
 export type Store = {
   ready: boolean;
@@ -51,87 +54,6 @@ export function useStore(): Store {
   const store = useContext(StoreContext);
   if (!store) throw new Error('StoreProvider missing');
   return store;
-}
-
-export const PROFILE_COLUMNS = 'id,name,phone,email,avatar_path';
-export const HOUSE_COLUMNS = 'id,name,code,admin_id,duty_offset';
-const MEMBER_COLUMNS = `house_id,user_id,status,requested_at,approved_at,profile:profiles(${PROFILE_COLUMNS})`;
-const CAP = 60;
-const DEBOUNCE_MS = 250;
-
-/** House tables whose changes refresh the snapshot only, in binding order. */
-const HOUSE_TABLES = [
-  'rules',
-  'duty_overrides',
-  'duty_done',
-  'laundry',
-  'qattas',
-  'qatta_shares',
-  'guest_requests',
-  'guest_votes',
-  'issues',
-  'proposals',
-  'polls',
-  'poll_votes',
-] as const;
-
-type Answer = { data: unknown; error: unknown };
-
-/** A read never throws: a rejected request counts as a failed read. */
-function settle<T>(request: PromiseLike<Answer>): Promise<Read<T>> {
-  return Promise.resolve(request).then(
-    (r) => ({ data: (r.data ?? null) as T | null, error: r.error ?? null }),
-    (error: unknown) => ({ data: null, error: error ?? 'failed' }),
-  );
-}
-
-/** The fourteen snapshot reads, issued together. Lists the snapshot does not cap come newest first,
- * so that a backend row cap drops old history rather than this week's marks. (Vote rows carry no
- * time column to order by.) */
-async function readSnapshot(h: string): Promise<SnapshotReads> {
-  const all = (table: string) => supabase.from(table).select('*').eq('house_id', h);
-  const newest = (table: string, column: string) => all(table).order(column, { ascending: false });
-  const reads: { [K in keyof SnapshotReads]: Promise<SnapshotReads[K]> } = {
-    house: settle(supabase.from('houses').select(HOUSE_COLUMNS).eq('id', h).maybeSingle()),
-    memberships: settle(supabase.from('memberships').select(MEMBER_COLUMNS).eq('house_id', h)),
-    rules: settle(all('rules').order('created_at', { ascending: true })),
-    overrides: settle(newest('duty_overrides', 'key')),
-    done: settle(newest('duty_done', 'key')),
-    laundry: settle(newest('laundry', 'week')),
-    qattas: settle(newest('qattas', 'created_at')),
-    shares: settle(newest('qatta_shares', 'updated_at')),
-    guests: settle(newest('guest_requests', 'created_at').limit(CAP)),
-    guestVotes: settle(newest('guest_votes', 'created_at')),
-    issues: settle(newest('issues', 'created_at').limit(CAP)),
-    proposals: settle(newest('proposals', 'created_at').limit(CAP)),
-    polls: settle(newest('polls', 'created_at')),
-    pollVotes: settle(newest('poll_votes', 'created_at')),
-  };
-  const keys = Object.keys(reads) as (keyof SnapshotReads)[];
-  const answers = await Promise.all(keys.map((k) => reads[k]));
-  return Object.fromEntries(keys.map((k, i) => [k, answers[i]])) as SnapshotReads;
-}
-
-/**
- * Orders overlapping loads of one kind: a result is applied only if no later-started load has
- * already been applied. `cut()` also invalidates everything in flight (sign-out, house change).
- */
-function useLoadOrder() {
-  const started = useRef(0);
-  const applied = useRef(0);
-  return useMemo(
-    () => ({
-      start: () => ++started.current,
-      fresh: (ticket: number) => ticket >= applied.current,
-      apply: (ticket: number) => {
-        applied.current = ticket;
-      },
-      cut: () => {
-        applied.current = ++started.current;
-      },
-    }),
-    [],
-  );
 }
 
 export function StoreProvider({ children }: { children: ReactNode }) {
@@ -162,58 +84,35 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   const dataOrder = useLoadOrder();
 
   // Session tracking for the Store's whole life.
-  useEffect(() => {
-    let alive = true;
-    let heard = false;
-    const { data: sub } = supabase.auth.onAuthStateChange((_event, next) => {
-      heard = true;
-      setSession(next);
-      if (!next) {
-        meOrder.cut();
-        dataOrder.cut();
-        setMe(null);
-        setMembership(null);
-        setHouse(null);
-        setData(null);
-        setReady(true);
-      }
-    });
-    supabase.auth.getSession().then(
-      ({ data: got }) => {
-        // A change already reported is newer than the stored session.
-        if (!alive || heard) return;
-        setSession(got.session);
-        if (!got.session) setReady(true);
-      },
-      () => {
-        if (!alive || heard) return;
-        setSession(null);
-        setReady(true);
-      },
-    );
-    return () => {
-      alive = false;
-      sub.subscription.unsubscribe();
-    };
-  }, [meOrder, dataOrder]);
+  useEffect(
+    () =>
+      followSession(supabase, {
+        changed: (next) => {
+          setSession(next);
+          if (!next) {
+            meOrder.cut();
+            dataOrder.cut();
+            setMe(null);
+            setMembership(null);
+            setHouse(null);
+            setData(null);
+            setReady(true);
+          }
+        },
+        stored: (got) => {
+          setSession(got);
+          if (!got) setReady(true);
+        },
+      }),
+    [meOrder, dataOrder],
+  );
 
   // Own profile, latest membership and its house.
   const reloadMe = useCallback(async () => {
     const user = uidRef.current;
     if (!user) return;
     const ticket = meOrder.start();
-    const [profile, latest] = await Promise.all([
-      settle<Profile>(supabase.from('profiles').select(PROFILE_COLUMNS).eq('id', user).maybeSingle()),
-      settle<Membership>(
-        supabase
-          .from('memberships')
-          .select('*')
-          .eq('user_id', user)
-          .order('requested_at', { ascending: false })
-          .limit(1)
-          .maybeSingle(),
-      ),
-    ]);
+    const [profile, latest] = await readOwnRows(supabase, user);
     if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
     meOrder.apply(ticket);
     const mine = rowOf(latest);
@@ -229,11 +128,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     if (!withHouse) applyMembership();
     let home: House | null = null;
     if (mine) {
-      home = rowOf(
-        await settle<House>(
-          supabase.from('houses').select(HOUSE_COLUMNS).eq('id', mine.house_id).maybeSingle(),
-        ),
-      );
+      home = rowOf(await readHouse(supabase, mine.house_id));
       // A later load of the user's own records has landed meanwhile and owns the house now.
       if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
     }
@@ -251,7 +146,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       return;
     }
     const ticket = dataOrder.start();
-    const reads = await readSnapshot(h);
+    const reads = await readSnapshot(supabase, h);
     if (houseIdRef.current !== h || !dataOrder.fresh(ticket)) return;
     dataOrder.apply(ticket);
     const snap = buildSnapshot(reads);
@@ -267,60 +162,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     void reload();
   }, [houseId, reload]);
 
-  // Change feed. One debounce timer for the Store's life; the last event of a burst decides on reloadMe.
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const heardChange = useCallback(
-    (alsoMe: boolean) => {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        if (alsoMe) void reloadMe();
-        void reload();
-      }, DEBOUNCE_MS);
-    },
-    [reload, reloadMe],
-  );
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  useEffect(() => {
-    if (!uid) return;
-    const name = `tunfa-${uid}-${houseId ?? 'none'}`;
-    let ended = false;
-    let channel: RealtimeChannel | null = null;
-    const open = () => {
-      if (ended) return;
-      const ch = supabase.channel(name);
-      const bind = (table: string, filter: string | undefined, alsoMe: boolean) =>
-        ch.on(
-          'postgres_changes',
-          filter ? { event: '*', schema: 'public', table, filter } : { event: '*', schema: 'public', table },
-          () => heardChange(alsoMe),
-        );
-      bind('memberships', `user_id=eq.${uid}`, true);
-      if (houseId) {
-        for (const table of HOUSE_TABLES) bind(table, `house_id=eq.${houseId}`, false);
-        bind('memberships', `house_id=eq.${houseId}`, true);
-        bind('houses', `id=eq.${houseId}`, true);
-        bind('profiles', undefined, false);
-      }
-      ch.subscribe();
-      channel = ch;
-    };
-    // The client hands back a channel of the same name that is still leaving (the same user signing
-    // in again at once), which would never join again: let it go first.
-    const leaving = supabase.getChannels().find((c) => c.topic === `realtime:${name}`);
-    if (leaving) void supabase.removeChannel(leaving).finally(open);
-    else open();
-    return () => {
-      ended = true;
-      if (channel) void supabase.removeChannel(channel);
-    };
-  }, [uid, houseId, heardChange]);
+  useChangeFeed(supabase, uid, houseId, reload, reloadMe);
 
   // Derived values.
   const directory = useMemo(() => buildDirectory(data, me), [data, me]);

@@ -3,11 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
-// Literal expressions, so the bundler inlines the build's settings.
-const url = (process.env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim();
-const key = (process.env.EXPO_PUBLIC_SUPABASE_KEY ?? '').trim();
+import type { Database } from '@/core/database.types';
+import { supabaseConfigured, supabaseKey as key, supabaseUrl as url } from '@/core/settings';
 
-export const supabaseConfigured = url !== '' && key !== '';
+export { supabaseConfigured };
 
 /** Persistent key-value store of the sign-in session (localStorage on the web). */
 export const authStorage = {
@@ -18,7 +17,7 @@ export const authStorage = {
 
 // Unconfigured builds still get a client, pointed at an address that never resolves,
 // so every call fails as a connection error instead of the import crashing.
-export const supabase = createClient(
+export const supabase = createClient<Database>(
   supabaseConfigured ? url : 'https://unconfigured.invalid',
   supabaseConfigured ? key : 'unconfigured',
   {

@@ -1,11 +1,13 @@
-// The one place where a backend failure becomes an Arabic message.
-import { REFUSED } from '@/core/writes';
+// The one place where a backend failure becomes an Arabic message: `errText`, and the variants of the
+// sign-in screen and of renaming a house.
+import { DUPLICATE_KEY, REFUSED } from '@/core/writes';
 
 const DUPLICATE = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
+const NAME_TAKEN = 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.';
 
 // Looked up in this order; a key matches when the message contains it (case-sensitive).
 const TABLE: readonly (readonly [string, string])[] = [
-  ['name_taken', 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.'],
+  ['name_taken', NAME_TAKEN],
   ['bad_name', 'اسم التنفة لازم يكون بين حرفين و24 حرف.'],
   ['already_in_house', 'أنت عضو في تنفة ثانية. اطلع منها أول.'],
   ['transfer_first', 'سلّم المسؤولية لفرد ثاني قبل ما تطلع من التنفة.'],
@@ -15,17 +17,43 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['Invalid login credentials', 'الإيميل أو كلمة المرور غير صحيحة.'],
   ['User already registered', 'هذا الإيميل مسجّل. اختر «عندي حساب».'],
   ['duplicate', DUPLICATE],
+  ['report_decided', 'هذا البلاغ انحسم من قبل، وما يتغيّر قراره.'],
+  ['no_report', 'ما لقينا هذا البلاغ.'],
+  ['bad_title', 'اسم القطّة لازم يكون بين حرف و60 حرف.'],
+  ['bad_total', 'المبلغ لازم يكون رقم أكبر من صفر.'],
+  ['bad_members', 'اختر واحد على الأقل من أفراد التنفة الحاليين.'],
+  ['bad_state', 'ما ينفع: الحالة تغيّرت أو انحسمت قبل.'],
+  ['already_closed', 'مغلقة من قبل، ما تنفتح مرة ثانية.'],
+  ['qatta_closed', 'القطّة مغلقة، ما تقدر تغيّر فيها.'],
+  ['vote_closed', 'التصويت انحسم خلاص، ما يقبل أصوات زيادة.'],
+  ['bad_date', 'هذا التاريخ برا الأيام المسموحة. حدّث الصفحة وجرّب.'],
+  ['member_elsewhere', 'هذا الفرد صار في تنفة ثانية، ما تقدر ترجّعه.'],
+  ['admin_share', 'أنت المسؤول: غيّر حالة نصيبك من «تعديل».'],
+  ['bad_proof', 'صورة الإثبات ما وصلت. ارفعها مرة ثانية.'],
+];
+
+// A unique violation names its constraint in the message: the house name index has its own text;
+// every other one (a laundry cell booked twice, `laundry_cell_key`, among them) is the duplicate text.
+const UNIQUE: readonly (readonly [string, string])[] = [
+  ['houses_name_key', NAME_TAKEN],
+  ['laundry_cell_key', DUPLICATE],
 ];
 
 const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';
 
 type ErrorLike = { message?: unknown; code?: unknown } | null | undefined;
 
+function messageOf(error: unknown): string {
+  const e = (typeof error === 'object' ? error : undefined) as ErrorLike;
+  return typeof e?.message === 'string' ? e.message : '';
+}
+
 export function errText(error?: unknown): string {
   const e = (typeof error === 'object' ? error : undefined) as ErrorLike;
-  const message = typeof e?.message === 'string' ? e.message : '';
-  // Unique violation, whatever the message says.
-  if (e?.code === '23505') return DUPLICATE;
+  const message = messageOf(error);
+  // Unique violation, whatever the message says otherwise.
+  if (e?.code === DUPLICATE_KEY)
+    return UNIQUE.find(([key]) => message.includes(`"${key}"`))?.[1] ?? DUPLICATE;
   const hit = TABLE.find(([key]) => message.includes(key));
   if (hit) return hit[1];
   // Row security refused the write (insert), or an update or delete changed nothing.
@@ -36,4 +64,32 @@ export function errText(error?: unknown): string {
   if (lower.includes('password')) return 'كلمة المرور لازم تكون 6 أحرف على الأقل.';
   if (lower.includes('email')) return 'الإيميل غير صحيح.';
   return 'صار خطأ، جرّب مرة ثانية.';
+}
+
+/** Renaming a house has its own two messages instead of the general ones. */
+export function renameErrText(error: unknown): string {
+  return messageOf(error).includes('name_taken') ? 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف.' : 'تعذّر الحفظ';
+}
+
+/** The message of a sign-up that worked but wants the address confirmed before the first sign-in. */
+export const CONFIRM_FIRST = 'confirm';
+
+export type SignInKind = 'phone' | 'email';
+
+const TAKEN: Record<SignInKind, string> = {
+  phone: 'هذا الرقم مسجّل. اختر «عندي حساب».',
+  email: 'هذا الإيميل مسجّل. اختر «عندي حساب».',
+};
+const WRONG_LOGIN: Record<SignInKind, string> = {
+  phone: 'رقم الجوال أو كلمة المرور غير صحيحة.',
+  email: 'الإيميل أو كلمة المرور غير صحيحة.',
+};
+
+/** Signing up or in: a taken or wrong identity is worded for the kind the user typed. */
+export function authErrText(error: unknown, kind: SignInKind): string {
+  const m = messageOf(error);
+  if (m === CONFIRM_FIRST) return 'تم إنشاء الحساب. افتح إيميلك وأكّد التسجيل ثم سجّل دخول.';
+  if (m.includes('already registered')) return TAKEN[kind];
+  if (m.includes('Invalid login credentials')) return WRONG_LOGIN[kind];
+  return errText(error);
 }

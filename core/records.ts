@@ -1,170 +1,127 @@
-// Table rows as the backend returns them (snake_case columns). Ids are opaque texts, timestamps ISO 8601 texts.
+// Table rows as the app reads them, derived from the generated database types (snake_case columns).
+// Ids are opaque texts, timestamps ISO 8601 texts. Status and kind columns are texts with check
+// constraints in the migrations; here they are narrowed to the values those constraints allow.
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-export type Profile = {
-  id: string;
+import type { Database, Tables } from '@/core/database.types';
+
+/** The typed backend client. */
+export type Db = SupabaseClient<Database>;
+
+export type TableName = keyof Database['public']['Tables'];
+
+/** A row with some columns given narrower types. */
+type With<R, N> = Omit<R, keyof N> & N;
+
+export type Profile = Pick<Tables<'profiles'>, 'id' | 'name' | 'phone' | 'email' | 'avatar_path'> & {
   /** Empty or null until profile setup is done. */
   name: string | null;
-  phone: string | null;
-  email: string | null;
-  avatar_path: string | null;
 };
 
 export type MembershipStatus = 'pending' | 'approved' | 'rejected' | 'removed';
 
-export type Membership = {
-  house_id: string;
-  user_id: string;
-  status: MembershipStatus;
-  requested_at: string;
-  approved_at: string | null;
-  /** Present only in the snapshot lists. */
-  profile?: Profile;
-};
+export type Membership = With<
+  Pick<Tables<'memberships'>, 'house_id' | 'user_id' | 'requested_at' | 'approved_at'>,
+  {
+    status: MembershipStatus;
+    /** Present only in the snapshot lists. */
+    profile?: Profile;
+  }
+>;
 
-export type House = {
-  id: string;
-  name: string;
-  code: string;
-  admin_id: string;
-  duty_offset: number;
-};
+export type House = Pick<Tables<'houses'>, 'id' | 'name' | 'code' | 'admin_id' | 'duty_offset'>;
 
-export type Rule = {
-  id: string;
-  house_id: string;
-  cat: string;
-  text: string;
-  created_at: string;
-};
+export type Rule = Pick<Tables<'rules'>, 'id' | 'house_id' | 'cat' | 'text' | 'created_at'>;
 
-export type DutyOverride = {
-  house_id: string;
-  /** "{day}|{duty}" or "{weekstart}|z{zone}". */
-  key: string;
-  user_id: string;
-  from_user: string | null;
-  reason: string;
-  set_by: string;
-};
+export type DutyOverride = With<
+  Pick<Tables<'duty_overrides'>, 'house_id' | 'user_id' | 'from_user' | 'reason' | 'set_by'>,
+  {
+    /** "{day}|{duty}" or "{weekstart}|z{zone}". */
+    key: string;
+  }
+>;
 
-export type DutyDone = {
-  house_id: string;
-  key: string;
-  user_id: string;
-};
+export type DutyDone = Pick<Tables<'duty_done'>, 'house_id' | 'key' | 'user_id'>;
 
-export type LaundryBooking = {
-  id: string;
-  house_id: string;
-  user_id: string;
-  /** Day key of the week's Saturday. */
-  week: string;
-  /** 0 = Saturday .. 6 = Friday. */
-  day: number;
-  /** Index into SLOTS, 0..4. */
-  slot: number;
-  note: string | null;
-  noted_by: string | null;
-  noted_at: string | null;
-};
+export type LaundryBooking = With<
+  Pick<Tables<'laundry'>, 'id' | 'house_id' | 'user_id' | 'note' | 'noted_by' | 'noted_at'>,
+  {
+    /** Day key of the week's Saturday. */
+    week: string;
+    /** 0 = Saturday .. 6 = Friday. */
+    day: number;
+    /** Index into SLOTS, 0..4. */
+    slot: number;
+  }
+>;
 
-export type Qatta = {
-  id: string;
-  house_id: string;
-  title: string;
-  /** Riyals; the snapshot converts numeric texts to numbers. */
-  total: number;
-  created_by: string;
-  closed: boolean;
-  created_at: string;
-};
+export type Qatta = With<
+  Pick<Tables<'qattas'>, 'id' | 'house_id' | 'title' | 'created_by' | 'closed' | 'created_at'>,
+  {
+    /** Riyals; the snapshot converts numeric texts to numbers. */
+    total: number;
+  }
+>;
 
 export type ShareStatus = 'unpaid' | 'pending' | 'paid' | 'exempt';
 
-export type QattaShare = {
-  qatta_id: string;
-  house_id: string;
-  user_id: string;
-  status: ShareStatus;
-  note: string | null;
-  proof_path: string | null;
-  proof_by: string | null;
-  updated_at: string;
-};
+export type QattaShare = With<Tables<'qatta_shares'>, { status: ShareStatus }>;
 
 export type GuestKind = 'meal' | 'sleep';
 export type GuestStatus = 'pending' | 'voting' | 'approved' | 'rejected';
 
-export type GuestRequest = {
-  id: string;
-  house_id: string;
-  user_id: string;
-  guest: string;
-  kind: GuestKind;
-  /** Day key of the visit. */
-  date: string;
-  duration: string;
-  note: string | null;
-  status: GuestStatus;
-  created_at: string;
-};
+export type GuestRequest = With<
+  Tables<'guest_requests'>,
+  {
+    kind: GuestKind;
+    /** Day key of the visit. */
+    date: string;
+    status: GuestStatus;
+  }
+>;
 
-export type GuestVote = {
-  request_id: string;
-  house_id: string;
-  user_id: string;
-  /** true = agree. */
-  vote: boolean;
-  created_at?: string;
-};
+export type GuestVote = With<
+  Pick<Tables<'guest_votes'>, 'request_id' | 'house_id' | 'user_id'>,
+  {
+    /** true = agree. */
+    vote: boolean;
+    created_at?: string;
+  }
+>;
 
 export type IssueKind = 'broken' | 'buy';
 export type IssueStatus = 'open' | 'voting' | 'qatta' | 'fixed' | 'bought' | 'rejected';
 
-export type Issue = {
-  id: string;
-  house_id: string;
-  user_id: string;
-  kind: IssueKind;
-  title: string;
-  /** Riyals, 0 when not given; converted to a number by the snapshot. */
-  cost: number;
-  note: string | null;
-  status: IssueStatus;
-  created_at: string;
-};
+export type Issue = With<
+  Tables<'issues'>,
+  {
+    kind: IssueKind;
+    /** Riyals, 0 when not given; converted to a number by the snapshot. */
+    cost: number;
+    status: IssueStatus;
+  }
+>;
 
 export type ProposalStatus = 'pending' | 'accepted' | 'rejected';
 
-export type Proposal = {
-  id: string;
-  house_id: string;
-  user_id: string;
-  cat: string;
-  text: string;
-  status: ProposalStatus;
-  created_at: string;
-};
+export type Proposal = With<Tables<'proposals'>, { status: ProposalStatus }>;
 
-export type Poll = {
-  id: string;
-  house_id: string;
-  question: string;
-  /** 2..10 entries; an option is identified by its position. */
-  options: string[];
-  created_by: string;
-  closed: boolean;
-  created_at: string;
-};
+export type Poll = With<
+  Tables<'polls'>,
+  {
+    /** 2..10 entries; an option is identified by its position. */
+    options: string[];
+  }
+>;
 
-export type PollVote = {
-  poll_id: string;
-  house_id: string;
-  user_id: string;
-  /** Position in the poll's options. */
-  option: number;
-  created_at?: string;
-};
+export type PollVote = With<
+  Pick<Tables<'poll_votes'>, 'poll_id' | 'house_id' | 'user_id'>,
+  {
+    /** Position in the poll's options. */
+    option: number;
+    created_at?: string;
+  }
+>;
 
 /** Snapshot of one house, replaced whole on every reload. */
 export type HouseData = {

@@ -31,3 +31,6 @@ export async function changed<T>(request: PromiseLike<Answer<T[] | null>>): Prom
   if (!rows || rows.length === 0) throw new RefusedError();
   return rows;
 }
+
+/** SQLSTATE of a unique violation: the row exists already. */
+export const DUPLICATE_KEY = '23505';

@@ -20,14 +20,15 @@ export function normalizePhone(text: string): string | null {
   return /^\d{8,15}$/.test(s) ? s : null;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** An e-mail address: something, an at sign, a domain with a dot; no spaces. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A text with an at sign is only ever an e-mail address; one without is only ever a number. */
 export function parseIdentity(text: string): Identity | null {
   const s = text.trim();
   if (s.includes('@')) {
     const email = s.toLowerCase();
-    if (!EMAIL.test(email)) return null;
+    if (!EMAIL_PATTERN.test(email)) return null;
     // Synthetic addresses belong to phone accounts and cannot be typed in.
     if (email.endsWith('@' + PHONE_DOMAIN)) return null;
     return { kind: 'email', email };

@@ -1,15 +1,17 @@
 import { useState } from 'react';
 
-import { supabase, supabaseConfigured } from '@/core/client';
-import { errText } from '@/core/errText';
+import { supabaseConfigured } from '@/core/settings';
+import { authErrText, type SignInKind } from '@/core/errText';
 import { parseIdentity } from '@/logic/identity';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Choice, Field, Note, Seg, T } from '@/ui/kit';
+import { size } from '@/ui/theme';
 
+import { signIn, signUp } from './actions';
 import { ErrorLine, Shell } from './Shell';
 
 type Mode = 'up' | 'in';
-type Kind = 'phone' | 'email';
+type Kind = SignInKind;
 
 const MODES = [
   { key: 'up', label: 'حساب جديد' },
@@ -24,30 +26,11 @@ const BAD_IDENTITY: Record<Kind, string> = {
   phone: 'اكتب رقم جوال صحيح، مثل 0551234567',
   email: 'اكتب إيميل صحيح',
 };
-const TAKEN: Record<Kind, string> = {
-  phone: 'هذا الرقم مسجّل. اختر «عندي حساب».',
-  email: 'هذا الإيميل مسجّل. اختر «عندي حساب».',
-};
-const WRONG_LOGIN: Record<Kind, string> = {
-  phone: 'رقم الجوال أو كلمة المرور غير صحيحة.',
-  email: 'الإيميل أو كلمة المرور غير صحيحة.',
-};
-const CONFIRM = 'confirm';
-
 /** The address to authenticate with, or null when the text does not fit the chosen kind. */
 function identityEmail(text: string, kind: Kind): string | null {
   if (kind === 'email' && !text.includes('@')) return null;
   const id = parseIdentity(text);
   return id && id.kind === kind ? id.email : null;
-}
-
-function authErrorText(e: unknown, kind: Kind): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  const m = typeof message === 'string' ? message : '';
-  if (m === CONFIRM) return 'تم إنشاء الحساب. افتح إيميلك وأكّد التسجيل ثم سجّل دخول.';
-  if (m.includes('already registered')) return TAKEN[kind];
-  if (m.includes('Invalid login credentials')) return WRONG_LOGIN[kind];
-  return errText(e);
 }
 
 export function LoginScreen() {
@@ -77,20 +60,10 @@ export function LoginScreen() {
     }
     const submittedKind = kind;
     await run(
-      async () => {
-        if (mode === 'up') {
-          const { data, error } = await supabase.auth.signUp({ email, password });
-          if (error) throw error;
-          // No session means the backend wants the address confirmed before the first sign-in.
-          if (!data.session) throw new Error(CONFIRM);
-        } else {
-          const { error } = await supabase.auth.signInWithPassword({ email, password });
-          if (error) throw error;
-        }
-      },
+      () => (mode === 'up' ? signUp(email, password) : signIn(email, password)),
       undefined,
       (e: unknown) => {
-        const text = authErrorText(e, submittedKind);
+        const text = authErrText(e, submittedKind);
         setErr(text);
         return text;
       },
@@ -106,7 +79,7 @@ export function LoginScreen() {
       {!supabaseConfigured && <Note tone="warn">التطبيق غير مربوط بقاعدة البيانات بعد.</Note>}
       <Card style={{ gap: 12 }}>
         <Seg value={mode} options={MODES} onChange={(k: string) => setMode(k as Mode)} />
-        <T size={13} weight="b">
+        <T size={size.note} weight="b">
           {mode === 'up' ? 'سجّل باستخدام' : 'ادخل باستخدام'}
         </T>
         <Choice value={kind} options={KINDS} onChange={chooseKind} />
@@ -153,7 +126,7 @@ export function LoginScreen() {
         <ErrorLine text={err} />
         <Btn title={mode === 'up' ? 'إنشاء حساب' : 'دخول'} loading={busy} onPress={submit} />
         {isPhone && mode === 'up' && (
-          <T muted size={12}>
+          <T muted size={size.caption}>
             الأرقام السعودية تُكتب 05xxxxxxxx، والدولية بمفتاح الدولة مثل +967…
           </T>
         )}

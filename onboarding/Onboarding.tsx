@@ -1,19 +1,18 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { supabase } from '@/core/client';
 import { errText } from '@/core/errText';
 import { useStore } from '@/core/Store';
 import { toEnDigits } from '@/logic/calendar';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Field, Note, Row, Seg, T } from '@/ui/kit';
+import { SignOutBtn } from '@/ui/SignOutBtn';
+import { size } from '@/ui/theme';
 
-import { ErrorLine, Shell, SignOutBtn } from './Shell';
+import { createHouse, findHouseByCode, requestJoin, searchHouses, type HouseMatch } from './actions';
+import { ErrorLine, Shell } from './Shell';
 
 type Mode = 'code' | 'search' | 'create';
-
-/** One row returned by find_house_by_code and search_houses. */
-export type HouseMatch = { id: string; name: string; admin_name: string | null; members: number };
 
 const MODES = [
   { key: 'code', label: 'عندي رمز' },
@@ -45,32 +44,30 @@ export function Onboarding({ message }: { message?: string }) {
     const seq = ++searchSeq.current;
     setErr('');
     setResults(null);
-    let call: PromiseLike<{ data: unknown; error: unknown }>;
+    let find: () => Promise<HouseMatch[]>;
     if (mode === 'code') {
       const digits = toEnDigits(code).replace(/[^0-9]/g, '');
       if (digits.length !== 6) {
         setErr('الرمز 6 أرقام');
         return;
       }
-      call = supabase.rpc('find_house_by_code', { p_code: digits });
+      find = () => findHouseByCode(digits);
     } else {
       if (query.trim().length < 2) {
         setErr('اكتب حرفين على الأقل');
         return;
       }
-      call = supabase.rpc('search_houses', { p_q: query });
+      find = () => searchHouses(query);
     }
     await run(async () => {
-      const { data, error } = await call;
-      if (error) throw error;
-      if (seq === searchSeq.current) setResults(Array.isArray(data) ? (data as HouseMatch[]) : []);
+      const found = await find();
+      if (seq === searchSeq.current) setResults(found);
     });
   };
 
   const join = (house: HouseMatch) =>
     run(async () => {
-      const { error } = await supabase.rpc('request_join', { p_house: house.id });
-      if (error) throw error;
+      await requestJoin(house.id);
       await reloadMe();
     }, 'انرسل طلبك للمسؤول');
 
@@ -82,8 +79,7 @@ export function Onboarding({ message }: { message?: string }) {
     }
     await run(
       async () => {
-        const { error } = await supabase.rpc('create_house', { p_name: houseName });
-        if (error) throw error;
+        await createHouse(houseName);
         await reloadMe();
       },
       'انشأت التنفة. أرسل رمز الدعوة للشباب',
@@ -97,7 +93,7 @@ export function Onboarding({ message }: { message?: string }) {
 
   return (
     <Shell>
-      <T center size={24} weight="x">
+      <T center size={size.heading} weight="x">
         {`أهلاً ${me?.name ?? ''}`}
       </T>
       <T center muted>
@@ -182,10 +178,10 @@ function Results({
         <Card key={h.id}>
           <Row between>
             <View style={styles.grow}>
-              <T size={18} weight="x">
+              <T size={size.subtitle} weight="x">
                 {h.name}
               </T>
-              <T muted size={12.5}>
+              <T muted size={size.small}>
                 {`المسؤول: ${h.admin_name || '—'} · ${h.members} أفراد`}
               </T>
             </View>
@@ -199,6 +195,6 @@ function Results({
 
 const styles = StyleSheet.create({
   form: { gap: 12 },
-  code: { fontSize: 24, letterSpacing: 6 },
+  code: { fontSize: size.heading, letterSpacing: 6 },
   grow: { flex: 1 },
 });

@@ -1,19 +1,14 @@
 import { useState } from 'react';
 
-import { supabase } from '@/core/client';
 import { useStore } from '@/core/Store';
-import { toEnDigits } from '@/logic/calendar';
+import { NAME_MAX, profileChange } from '@/logic/profile';
+import { updateProfile } from '@/ui/actions';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Field, T } from '@/ui/kit';
+import { SignOutBtn } from '@/ui/SignOutBtn';
+import { size } from '@/ui/theme';
 
-import { ErrorLine, Shell, SignOutBtn } from './Shell';
-
-const NAME_MAX = 30;
-
-/** Contact phone as stored: digits and plus signs only, not brought to the canonical sign-in form. */
-function cleanPhone(text: string): string {
-  return toEnDigits(text).replace(/[^0-9+]/g, '');
-}
+import { ErrorLine, Shell } from './Shell';
 
 export function ProfileSetup() {
   const { uid, me, reloadMe } = useStore();
@@ -24,29 +19,20 @@ export function ProfileSetup() {
 
   const save = async () => {
     setErr('');
-    const cleanName = name.trim();
-    const cleanedPhone = cleanPhone(phone);
-    if (!cleanName) {
-      setErr('اكتب اسمك');
-      return;
-    }
-    if (cleanedPhone && !/^\+?[0-9]{8,15}$/.test(cleanedPhone)) {
-      setErr('رقم الجوال غير صحيح');
+    const checked = profileChange({ name, phone });
+    if ('error' in checked) {
+      setErr(checked.error);
       return;
     }
     await run(async () => {
-      const { error } = await supabase
-        .from('profiles')
-        .update({ name: cleanName.slice(0, NAME_MAX), phone: cleanedPhone || null })
-        .eq('id', uid ?? '');
-      if (error) throw error;
+      await updateProfile(uid ?? '', checked.change);
       await reloadMe();
     });
   };
 
   return (
     <Shell>
-      <T center size={20} weight="x">
+      <T center size={size.section} weight="x">
         أهلاً بك
       </T>
       <Card style={{ gap: 12 }}>
@@ -61,7 +47,7 @@ export function ProfileSetup() {
           textAlign="left"
           placeholder="05xxxxxxxx"
         />
-        <T muted size={12.5}>
+        <T muted size={size.small}>
           رقمك يظهر لأفراد تنفتك فقط عشان يتواصلون معك.
         </T>
         <ErrorLine text={err} />

@@ -2,11 +2,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errText } from '@/core/errText';
-import { supabase } from '@/core/client';
-import { useToast } from '@/ui/feedback';
-import { Btn, T } from '@/ui/kit';
-import { font, useColors } from '@/ui/theme';
+import { T } from '@/ui/kit';
+import { Logo } from '@/ui/Logo';
+import { size, useColors } from '@/ui/theme';
 
 /** Frame of the screens shown before the user is a member: logo on top, content centred while it fits. */
 export function Shell({ children }: { children: ReactNode }) {
@@ -19,9 +17,7 @@ export function Shell({ children }: { children: ReactNode }) {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <T center color={c.accent} style={styles.logo}>
-            rِodo
-          </T>
+          <Logo center size={size.logo} lineHeight={80} color={c.accent} />
           {children}
         </View>
       </ScrollView>
@@ -34,20 +30,10 @@ export function ErrorLine({ text }: { text: string }) {
   const c = useColors();
   if (!text) return null;
   return (
-    <T size={13} weight="b" color={c.bad}>
+    <T size={size.note} weight="b" color={c.bad}>
       {text}
     </T>
   );
-}
-
-/** Signs out straight away; a failed sign-out keeps the session, so say so instead of doing nothing. */
-export function SignOutBtn() {
-  const toast = useToast();
-  const signOut = async () => {
-    const { error } = await supabase.auth.signOut();
-    if (error) toast(errText(error));
-  };
-  return <Btn kind="ghost" title="تسجيل خروج" onPress={signOut} />;
 }
 
 const styles = StyleSheet.create({
@@ -55,5 +41,4 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   // On a wide browser window the forms stay phone-sized in the middle.
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 14 },
-  logo: { fontFamily: font.logo, fontSize: 56, lineHeight: 80 },
 });

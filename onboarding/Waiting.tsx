@@ -1,12 +1,14 @@
 import { StyleSheet } from 'react-native';
 
-import { supabase } from '@/core/client';
 import { useStore } from '@/core/Store';
+import { leaveHouse } from '@/ui/actions';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Row, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { SignOutBtn } from '@/ui/SignOutBtn';
+import { size, useColors } from '@/ui/theme';
 
-import { Shell, SignOutBtn } from './Shell';
+import { requestJoin } from './actions';
+import { Shell } from './Shell';
 
 const LEAD: Record<string, string> = {
   pending: 'طلبك وصل',
@@ -23,15 +25,13 @@ export function Waiting() {
 
   const cancel = () =>
     run(async () => {
-      const { error } = await supabase.rpc('leave_house');
-      if (error) throw error;
+      await leaveHouse();
       await reloadMe();
     });
 
   const askAgain = () =>
     run(async () => {
-      const { error } = await supabase.rpc('request_join', { p_house: houseId });
-      if (error) throw error;
+      await requestJoin(houseId);
       await reloadMe();
     }, 'انرسل طلبك مرة ثانية');
 
@@ -41,7 +41,7 @@ export function Waiting() {
         <T center muted>
           {LEAD[status] ?? ''}
         </T>
-        <T center size={26} weight="x" color={c.accent}>
+        <T center size={size.display} weight="x" color={c.accent}>
           {house?.name ?? '…'}
         </T>
         {status === 'pending' ? (

@@ -10,6 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Pool } from 'pg';
 import WebSocket from 'ws';
+import type { Database } from '../core/database.types';
+import { CAP, HOUSE_TABLES, snapshotRequests } from '../core/snapshotReads';
 import { startBackend, type Backend } from '../server/backend';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -18,16 +20,15 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 200);
 const MEMBERS = 5;
 const WEEKS = 156; // three years
-const CAP = 60;
 
-function client(backend: Backend): SupabaseClient {
-  return createClient(backend.url, backend.publishableKey, {
+function client(backend: Backend): SupabaseClient<Database> {
+  return createClient<Database>(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
 }
 
-type Member = { id: string; client: SupabaseClient; token: string };
+type Member = { id: string; client: SupabaseClient<Database>; token: string };
 
 async function members(backend: Backend): Promise<{ house: string; members: Member[] }> {
   const list: Member[] = [];
@@ -132,19 +133,7 @@ async function seedHistory(pool: Pool, house: string, ids: string[]): Promise<Re
     db.release();
   }
   const counts: Record<string, number> = {};
-  for (const t of [
-    'rules',
-    'duty_done',
-    'laundry',
-    'qattas',
-    'qatta_shares',
-    'guest_requests',
-    'guest_votes',
-    'issues',
-    'proposals',
-    'polls',
-    'poll_votes',
-  ]) {
+  for (const t of HOUSE_TABLES) {
     const { rows } = await pool.query<{ n: string }>(
       `select count(*) as n from public.${t} where house_id = $1`,
       [house],
@@ -152,33 +141,6 @@ async function seedHistory(pool: Pool, house: string, ids: string[]): Promise<Re
     counts[t] = Number(rows[0].n);
   }
   return counts;
-}
-
-/** The Store's fourteen reads, as it issues them. */
-function snapshotReads(c: SupabaseClient, h: string) {
-  const all = (table: string) => c.from(table).select('*').eq('house_id', h);
-  const newest = (table: string, column: string) => all(table).order(column, { ascending: false });
-  return [
-    c.from('houses').select('id,name,code,admin_id,duty_offset').eq('id', h).maybeSingle(),
-    c
-      .from('memberships')
-      .select(
-        'house_id,user_id,status,requested_at,approved_at,profile:profiles(id,name,phone,email,avatar_path)',
-      )
-      .eq('house_id', h),
-    all('rules').order('created_at', { ascending: true }),
-    newest('duty_overrides', 'key'),
-    newest('duty_done', 'key'),
-    newest('laundry', 'week'),
-    newest('qattas', 'created_at'),
-    newest('qatta_shares', 'updated_at'),
-    newest('guest_requests', 'created_at').limit(CAP),
-    all('guest_votes'),
-    newest('issues', 'created_at').limit(CAP),
-    newest('proposals', 'created_at').limit(CAP),
-    newest('polls', 'created_at'),
-    all('poll_votes'),
-  ];
 }
 
 /** The same reads in SQL, each with the API's row cap of 1000 unless a smaller limit is asked. */
@@ -194,11 +156,11 @@ const DIRECT_SQL = [
   'select * from public.qattas where house_id = $1 order by created_at desc limit 1000',
   'select * from public.qatta_shares where house_id = $1 order by updated_at desc limit 1000',
   `select * from public.guest_requests where house_id = $1 order by created_at desc limit ${CAP}`,
-  'select * from public.guest_votes where house_id = $1 limit 1000',
+  'select * from public.guest_votes where house_id = $1 order by created_at desc limit 1000',
   `select * from public.issues where house_id = $1 order by created_at desc limit ${CAP}`,
   `select * from public.proposals where house_id = $1 order by created_at desc limit ${CAP}`,
   'select * from public.polls where house_id = $1 order by created_at desc limit 1000',
-  'select * from public.poll_votes where house_id = $1 limit 1000',
+  'select * from public.poll_votes where house_id = $1 order by created_at desc limit 1000',
 ];
 
 /** One query in its own transaction, as the member (role and claims), like an API request. */
@@ -241,7 +203,7 @@ const ms = (v: number) => `${v.toFixed(2).padStart(8)} ms`;
 async function snapshotBench(backend: Backend, house: string, m: Member) {
   const rowsThroughApi: number[] = [];
   const api = await timeRuns(RUNS, async () => {
-    const answers = await Promise.all(snapshotReads(m.client, house));
+    const answers = await Promise.all(Object.values(snapshotRequests(m.client, house)));
     const failed = answers.find((a) => a.error);
     if (failed) throw new Error(`snapshot read failed: ${JSON.stringify(failed.error)}`);
     if (rowsThroughApi.length === 0)
@@ -271,20 +233,6 @@ async function snapshotBench(backend: Backend, house: string, m: Member) {
 async function realtimeBench(backend: Backend, house: string, list: Member[]) {
   const arrivals = new Map<string, number[]>();
   const subscribers: SupabaseClient[] = [];
-  const tables = [
-    'rules',
-    'duty_overrides',
-    'duty_done',
-    'laundry',
-    'qattas',
-    'qatta_shares',
-    'guest_requests',
-    'guest_votes',
-    'issues',
-    'proposals',
-    'polls',
-    'poll_votes',
-  ];
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
       const m = list[i % list.length];
@@ -303,7 +251,7 @@ async function realtimeBench(backend: Backend, house: string, list: Member[]) {
           { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${m.id}` },
           onChange,
         );
-      for (const t of tables)
+      for (const t of HOUSE_TABLES)
         ch = ch.on(
           'postgres_changes',
           { event: '*', schema: 'public', table: t, filter: `house_id=eq.${house}` },

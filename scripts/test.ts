@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { findChromium } from './chromium';
 import { ROOT, type Env } from './stack';
 
 const bin = (name: string) => path.join(ROOT, 'node_modules/.bin', name);
@@ -18,8 +19,7 @@ function onPath(name: string): boolean {
 
 /** Finds Chromium; installs Debian's package when we may, otherwise says what to install. */
 function ensureChromium(): boolean {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if ((fromEnv && existsSync(fromEnv)) || onPath('chromium') || onPath('chromium-browser')) return true;
+  if (findChromium()) return true;
   const root = process.getuid?.() === 0;
   if (root && onPath('apt-get')) {
     console.log('Chromium is missing: installing Debian\'s "chromium" package …');
@@ -29,7 +29,7 @@ function ensureChromium(): boolean {
       stdio: 'inherit',
       env: { ...process.env, ...env },
     });
-    if (res.status === 0 && onPath('chromium')) return true;
+    if (res.status === 0 && findChromium()) return true;
   }
   console.error(
     'The browser tests need Chromium. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH.',

@@ -1,37 +1,18 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { supabase } from '@/core/client';
-import { errText } from '@/core/errText';
-import { pickImage, uploadImage, type PickedImage } from '@/core/images';
+import { pickImage, type PickedImage } from '@/core/images';
 import type { Profile } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { toEnDigits } from '@/logic/calendar';
-import { useAction, confirmAction, useToast } from '@/ui/feedback';
+import { NAME_MAX, profileChange } from '@/logic/profile';
+import { leaveHouse, updateProfile, uploadAvatar } from '@/ui/actions';
+import { useAction, confirmAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { roleLine } from '@/ui/roles';
+import { SignOutBtn } from '@/ui/SignOutBtn';
+import { radius, size, useColors } from '@/ui/theme';
 
-export type AccountForm = { name: string; phone: string; email: string };
-export type AccountChange = { name: string; phone: string | null; email: string | null };
-
-const PHONE = /^\+?\d{8,15}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Contact phone as stored: ASCII digits and plus signs only. */
-export function preparePhone(phone: string): string {
-  return toEnDigits(phone).replace(/[^0-9+]/g, '');
-}
-
-/** Checks the form and builds the profile change, or the first message to show. */
-export function accountChange(form: AccountForm): { change: AccountChange } | { error: string } {
-  const name = form.name.trim();
-  const phone = preparePhone(form.phone);
-  const email = form.email.trim();
-  if (!name) return { error: 'اكتب اسمك' };
-  if (phone && !PHONE.test(phone)) return { error: 'رقم الجوال غير صحيح' };
-  if (email && !EMAIL.test(email)) return { error: 'الإيميل غير صحيح' };
-  return { change: { name: name.slice(0, 30), phone: phone || null, email: email || null } };
-}
+type AccountForm = { name: string; phone: string; email: string };
 
 function formOf(me: Profile | null): AccountForm {
   return { name: me?.name ?? '', phone: me?.phone ?? '', email: me?.email ?? '' };
@@ -55,7 +36,6 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
   const c = useColors();
   const { me, uid, membership, house, data, isAdmin, reloadMe } = useStore();
   const { busy, run } = useAction();
-  const toast = useToast();
   const [form, setForm] = useState<AccountForm>(() => formOf(me));
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [msg, setMsg] = useState('');
@@ -82,25 +62,17 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
 
   const save = async () => {
     setMsg('');
-    const checked = accountChange(form);
+    const checked = profileChange(form);
     if ('error' in checked) {
       setMsg(checked.error);
       return;
     }
     const ok = await run(async () => {
-      const change: AccountChange & { avatar_path?: string } = { ...checked.change };
-      if (picked) change.avatar_path = await uploadImage('avatars', uid, picked, 600);
-      const { error } = await supabase.from('profiles').update(change).eq('id', uid);
-      if (error) throw error;
+      const avatar = picked ? { avatar_path: await uploadAvatar(uid, picked) } : {};
+      await updateProfile(uid, { ...checked.change, ...avatar });
       await reloadMe();
     }, 'انحفظ حسابك');
     if (ok) onClose();
-  };
-
-  // A failed sign-out keeps the session, so say so instead of doing nothing.
-  const signOut = async () => {
-    const { error } = await supabase.auth.signOut();
-    if (error) toast(errText(error));
   };
 
   const choosePhoto = async () => {
@@ -110,8 +82,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
 
   const deletePhoto = () =>
     run(async () => {
-      const { error } = await supabase.from('profiles').update({ avatar_path: null }).eq('id', uid);
-      if (error) throw error;
+      await updateProfile(uid, { avatar_path: null });
       await reloadMe();
     }, 'انحذفت الصورة');
 
@@ -121,8 +92,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
       `متأكد تبي تطلع من ${houseName}؟`,
       () => {
         void run(async () => {
-          const { error } = await supabase.rpc('leave_house');
-          if (error) throw error;
+          await leaveHouse();
           onClose();
           await reloadMe();
         }, 'طلعت من التنفة');
@@ -145,7 +115,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         )}
         {approved && house && (
           <T muted center>
-            {`${isAdmin ? 'المسؤول الأول' : 'فرد'} في ${house.name}`}
+            {roleLine(isAdmin, house.name)}
           </T>
         )}
       </View>
@@ -159,7 +129,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         />
         {hasAvatar && !picked && <Btn sm kind="bad" title="حذف الصورة" onPress={deletePhoto} />}
       </Row>
-      <Field label="الاسم" value={form.name} onChangeText={set('name')} maxLength={30} />
+      <Field label="الاسم" value={form.name} onChangeText={set('name')} maxLength={NAME_MAX} />
       <Field
         label="رقم الجوال"
         value={form.phone}
@@ -177,7 +147,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         textAlign="left"
         placeholder="name@example.com"
       />
-      <T size={13} muted>
+      <T size={size.note} muted>
         رقمك وإيميلك يظهرون لأفراد تنفتك فقط.
       </T>
       {msg ? (
@@ -189,13 +159,13 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
       {choice === 'handOver' && <Note>أنت المسؤول. سلّم المسؤولية من «إدارة التنفة» قبل ما تطلع.</Note>}
       {choice === 'deleteHouse' && <Btn kind="bad" title="حذف التنفة والخروج" onPress={leave} />}
       {choice === 'leave' && <Btn kind="bad" title="مغادرة التنفة" onPress={leave} />}
-      <Btn kind="ghost" title="تسجيل خروج" onPress={() => void signOut()} />
+      <SignOutBtn />
     </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', gap: 8 },
-  photo: { width: 88, height: 88, borderRadius: 44 },
+  photo: { width: 88, height: 88, borderRadius: radius.round },
   photoButtons: { justifyContent: 'center' },
 });

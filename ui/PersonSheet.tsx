@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from '@/core/Store';
 import { ContactRow, useCopy } from '@/ui/ContactRow';
 import { Avatar, Btn, Note, Sheet, T } from '@/ui/kit';
+import { roleLine } from '@/ui/roles';
+import { size } from '@/ui/theme';
 
 /** One member's photo, name, role and contact details. */
 export function PersonSheet({
@@ -26,11 +28,11 @@ export function PersonSheet({
         <View style={styles.body}>
           <View style={styles.center}>
             <Avatar p={p} size={88} />
-            <T size={22} weight="x" center>
+            <T size={size.title} weight="x" center>
               {nameOf(id)}
             </T>
             <T muted center>
-              {`${id === house?.admin_id ? 'المسؤول الأول' : 'فرد'} في ${house?.name ?? ''}`}
+              {roleLine(id === house?.admin_id, house?.name ?? '')}
             </T>
           </View>
           {p.phone ? <ContactRow value={p.phone} onCopy={onCopy} /> : null}

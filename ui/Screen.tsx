@@ -5,7 +5,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from '@/core/Store';
 import { AccountSheet } from '@/ui/AccountSheet';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
-import { font, useColors } from '@/ui/theme';
+import { Logo } from '@/ui/Logo';
+import { ADMIN_BADGE } from '@/ui/roles';
+import { radius, size, useColors, WHITE_16 } from '@/ui/theme';
 
 /** "{house} · {count} أفراد", empty while there is no house. */
 export function houseLine(houseName: string | undefined, memberCount: number): string {
@@ -38,10 +40,8 @@ export function Screen({ children }: { children?: ReactNode }) {
       <View style={[styles.header, { backgroundColor: c.accent, paddingTop: (insets?.top ?? 0) + 10 }]}>
         <Row between>
           <View style={styles.fill}>
-            <T color={c.accentInk} style={{ fontFamily: font.logo, fontSize: 26, lineHeight: 36 }}>
-              rِodo
-            </T>
-            <T size={12.5} color={c.accentInk} style={{ opacity: 0.9 }} numberOfLines={1}>
+            <Logo size={size.display} lineHeight={36} color={c.accentInk} />
+            <T size={size.small} color={c.accentInk} style={{ opacity: 0.9 }} numberOfLines={1}>
               {houseLine(house?.name, data?.members.length ?? 0)}
             </T>
           </View>
@@ -53,8 +53,8 @@ export function Screen({ children }: { children?: ReactNode }) {
           >
             <Row gap={8}>
               <Avatar p={me ?? undefined} size={28} />
-              <T size={13} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
-                {isAdmin ? `${name} · المسؤول` : name}
+              <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
+                {isAdmin ? `${name} · ${ADMIN_BADGE}` : name}
               </T>
             </Row>
           </Pressable>
@@ -75,7 +75,7 @@ export function Screen({ children }: { children?: ReactNode }) {
       >
         {loaded && previewAsMember && (
           <Row between style={[styles.banner, { backgroundColor: c.saffronSoft }]}>
-            <T size={13} weight="b" color={c.saffron} style={styles.fill}>
+            <T size={size.note} weight="b" color={c.saffron} style={styles.fill}>
               معاينة: هذا شكل التطبيق عند أي فرد
             </T>
             <Btn sm title="رجوع للمسؤول" onPress={() => setPreviewAsMember(false)} />
@@ -98,7 +98,7 @@ export function Screen({ children }: { children?: ReactNode }) {
 export function SectionTitle({ title, action }: { title: string; action?: ReactNode }) {
   return (
     <Row between>
-      <T size={20} weight="x">
+      <T size={size.section} weight="x">
         {title}
       </T>
       {action ?? null}
@@ -110,14 +110,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: 16, paddingBottom: 14 },
   account: {
-    backgroundColor: 'rgba(255,255,255,0.16)',
-    borderRadius: 999,
+    backgroundColor: WHITE_16,
+    borderRadius: radius.round,
     paddingVertical: 5,
     paddingHorizontal: 10,
     maxWidth: '55%',
   },
   accountName: { flexShrink: 1 },
   content: { padding: 16, gap: 14, paddingBottom: 32 },
-  banner: { borderRadius: 14, paddingVertical: 10, paddingHorizontal: 12 },
+  banner: { borderRadius: radius.lg, paddingVertical: 10, paddingHorizontal: 12 },
   loading: { marginTop: 40 },
 });

@@ -1,20 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { supabase } from '@/core/client';
+import { renameErrText } from '@/core/errText';
 import type { Membership } from '@/core/records';
 import { useStore } from '@/core/Store';
+import { regenerateCode, renameHouse, setMemberStatus, transferAdmin } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
-
-/** Renaming has its own two messages instead of the general error texts. */
-export function renameErrText(e: unknown): string {
-  const message =
-    e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : '';
-  return message.includes('name_taken') ? 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف.' : 'تعذّر الحفظ';
-}
+import { ADMIN_BADGE } from '@/ui/roles';
+import { radius, size, useColors } from '@/ui/theme';
 
 /** House administration: invite code, house name, members, removed members and the member preview. */
 export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -37,10 +32,9 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   if (!house || !data) return null;
 
-  /** Every administration call: call, fail on error, then reload the snapshot and the user's own rows. */
-  const adminCall = (fn: string, args: Record<string, unknown>) => async () => {
-    const { error } = await supabase.rpc(fn, args);
-    if (error) throw error;
+  /** Every administration call, then the snapshot and the user's own rows again. */
+  const adminCall = (action: () => Promise<void>) => async () => {
+    await action();
     await reload();
     await reloadMe();
   };
@@ -51,7 +45,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
     setMsg('');
     if (!changed) return;
     await run(
-      adminCall('rename_house', { p_house: house.id, p_name: name }),
+      adminCall(() => renameHouse(house.id, name)),
       'انحفظ الاسم الجديد',
       (e: unknown) => {
         const text = renameErrText(e);
@@ -63,13 +57,19 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   const newCode = () =>
     confirmAction('رمز جديد', 'الرمز القديم يتوقف. الأفراد الموجودين ما يتأثرون.', () => {
-      void run(adminCall('regenerate_code', { p_house: house.id }), 'تغيّر الرمز');
+      void run(
+        adminCall(() => regenerateCode(house.id)),
+        'تغيّر الرمز',
+      );
     });
 
   const handOver = (m: Membership) => {
     const who = m.profile?.name ?? '';
     confirmAction('تسليم المسؤولية', `يصير ${who} المسؤول الأول، وأنت فرد عادي.`, () => {
-      void run(adminCall('transfer_admin', { p_house: house.id, p_user: m.user_id }), `صار ${who} المسؤول`);
+      void run(
+        adminCall(() => transferAdmin(house.id, m.user_id)),
+        `صار ${who} المسؤول`,
+      );
     });
   };
 
@@ -77,7 +77,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
     const who = m.profile?.name ?? '';
     confirmAction('إخراج فرد', `متأكد تبي تخرج ${who}؟`, () => {
       void run(
-        adminCall('set_member_status', { p_house: house.id, p_user: m.user_id, p_status: 'removed' }),
+        adminCall(() => setMemberStatus(house.id, m.user_id, 'removed')),
         `تم إخراج ${who}`,
       );
     });
@@ -85,7 +85,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   const bringBack = (m: Membership) =>
     run(
-      adminCall('set_member_status', { p_house: house.id, p_user: m.user_id, p_status: 'approved' }),
+      adminCall(() => setMemberStatus(house.id, m.user_id, 'approved')),
       `رجع ${profileOf(m.user_id)?.name ?? ''}`,
     );
 
@@ -99,7 +99,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
       <View style={styles.body}>
         <T weight="b">رمز الدعوة</T>
         <View style={[styles.codeBox, { backgroundColor: c.accentSoft }]}>
-          <T size={30} weight="x" color={c.accent} center style={styles.code}>
+          <T size={size.code} weight="x" color={c.accent} center style={styles.code}>
             {house.code}
           </T>
         </View>
@@ -123,7 +123,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
               <T weight="b" numberOfLines={1} style={styles.shrink}>
                 {m.profile?.name ?? ''}
               </T>
-              {m.user_id === house.admin_id && <Pill tone="sf">المسؤول</Pill>}
+              {m.user_id === house.admin_id && <Pill tone="sf">{ADMIN_BADGE}</Pill>}
             </Row>
             {m.user_id !== uid && (
               <Row gap={6}>
@@ -156,7 +156,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
 const styles = StyleSheet.create({
   body: { gap: 12 },
-  codeBox: { borderRadius: 14, paddingVertical: 14 },
+  codeBox: { borderRadius: radius.lg, paddingVertical: 14 },
   code: { letterSpacing: 8, writingDirection: 'ltr' },
   member: { paddingVertical: 4 },
   grow: { flex: 1 },

@@ -66,6 +66,7 @@ export const DARK: Colors = {
 /** Colours that stay the same in both schemes. */
 export const WHITE = '#FFFFFF';
 export const WHITE_16 = 'rgba(255, 255, 255, 0.16)';
+export const TRANSPARENT = 'transparent';
 
 /** The table of the phone's current scheme; no preference counts as light. */
 export function useColors(): Colors {
@@ -149,17 +150,26 @@ export const size = {
   heading: 24,
   display: 26,
   hero: 28,
+  /** The invite code. */
+  code: 30,
+  logo: 56,
+  /** Buttons of the regular size. */
+  button: 14.5,
 } as const;
 
 /** Corner radii, smallest first; `round` makes a capsule or a circle. */
 export const radius = {
   xs: 6,
   sm: 9,
+  /** Small buttons. */
+  control: 10,
   md: 12,
   lg: 14,
   xl: 16,
   xxl: 18,
   sheet: 20,
+  /** The top corners of a bottom sheet. */
+  panel: 22,
   round: 999,
 } as const;
 

@@ -2,10 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { SNAPSHOT_TABLES } from '@/core/snapshotReads';
 import { StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
-import { gateRow, type GateRow } from '@/onboarding/Gate';
+import { gateRow, type GateRow } from '@/onboarding/gateRow';
 
 jest.mock('@/core/client', () => {
   const { fakeSupabase } = jest.requireActual('@/core/testing/fakeSupabase');
@@ -14,23 +15,6 @@ jest.mock('@/core/client', () => {
 });
 
 const backend: FakeSupabase = require('@/core/client').backend;
-
-const SNAPSHOT_TABLES = [
-  'houses',
-  'memberships',
-  'rules',
-  'duty_overrides',
-  'duty_done',
-  'laundry',
-  'qattas',
-  'qatta_shares',
-  'guest_requests',
-  'guest_votes',
-  'issues',
-  'proposals',
-  'polls',
-  'poll_votes',
-];
 
 let store: Store;
 function Probe() {

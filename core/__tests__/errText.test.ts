@@ -1,4 +1,4 @@
-import { errText } from '../errText';
+import { authErrText, CONFIRM_FIRST, errText, renameErrText, type SignInKind } from '../errText';
 
 const DUPLICATE = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
 const NETWORK = 'تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.';
@@ -10,6 +10,21 @@ it.each<[string, unknown, string]>([
   ['a unique violation, whatever its message', { code: '23505', message: 'name_taken' }, DUPLICATE],
   ['a unique violation without a message', { code: '23505' }, DUPLICATE],
   ['a message with "duplicate"', { message: 'duplicate key value violates unique constraint' }, DUPLICATE],
+  [
+    'a laundry cell booked twice',
+    { code: '23505', message: 'duplicate key value violates unique constraint "laundry_cell_key"' },
+    DUPLICATE,
+  ],
+  [
+    'a house name taken by another house',
+    { code: '23505', message: 'duplicate key value violates unique constraint "houses_name_key"' },
+    'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.',
+  ],
+  [
+    'another unique constraint',
+    { code: '23505', message: 'duplicate key value violates unique constraint "poll_votes_pkey"' },
+    DUPLICATE,
+  ],
   [
     'name_taken',
     { message: 'name_taken', code: 'P0001' },
@@ -45,8 +60,58 @@ it.each<[string, unknown, string]>([
   ['an unconfirmed address', { message: 'Email not confirmed' }, EMAIL],
   ['an unknown failure', new Error('boom'), GENERIC],
   ['a message that is not text', { message: 42 }, GENERIC],
+  ['bad_state', { code: 'P0001', message: 'bad_state' }, 'ما ينفع: الحالة تغيّرت أو انحسمت قبل.'],
+  ['already_closed', { code: 'P0001', message: 'already_closed' }, 'مغلقة من قبل، ما تنفتح مرة ثانية.'],
+  ['qatta_closed', { code: 'P0001', message: 'qatta_closed' }, 'القطّة مغلقة، ما تقدر تغيّر فيها.'],
+  ['vote_closed', { code: 'P0001', message: 'vote_closed' }, 'التصويت انحسم خلاص، ما يقبل أصوات زيادة.'],
+  ['bad_date', { code: 'P0001', message: 'bad_date' }, 'هذا التاريخ برا الأيام المسموحة. حدّث الصفحة وجرّب.'],
+  [
+    'member_elsewhere speaks of the member, not the caller',
+    { code: 'P0001', message: 'member_elsewhere' },
+    'هذا الفرد صار في تنفة ثانية، ما تقدر ترجّعه.',
+  ],
+  ['admin_share', { code: 'P0001', message: 'admin_share' }, 'أنت المسؤول: غيّر حالة نصيبك من «تعديل».'],
+  ['bad_proof', { code: 'P0001', message: 'bad_proof' }, 'صورة الإثبات ما وصلت. ارفعها مرة ثانية.'],
   ['nothing', undefined, GENERIC],
   ['null', null, GENERIC],
 ])('%s', (_, error, text) => {
   expect(errText(error)).toBe(text);
+});
+
+describe('renameErrText', () => {
+  it.each<[string, unknown, string]>([
+    ['a taken name', { message: 'name_taken', code: 'P0001' }, 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف.'],
+    ['a name out of bounds', { message: 'bad_name', code: 'P0001' }, 'تعذّر الحفظ'],
+    ['a failed fetch', new TypeError('Failed to fetch'), 'تعذّر الحفظ'],
+    ['nothing', undefined, 'تعذّر الحفظ'],
+  ])('%s', (_, error, text) => {
+    expect(renameErrText(error)).toBe(text);
+  });
+});
+
+describe('authErrText', () => {
+  it.each<[string, unknown, SignInKind, string]>([
+    [
+      'an address to confirm first',
+      new Error(CONFIRM_FIRST),
+      'email',
+      'تم إنشاء الحساب. افتح إيميلك وأكّد التسجيل ثم سجّل دخول.',
+    ],
+    ['a taken number', { message: 'User already registered' }, 'phone', 'هذا الرقم مسجّل. اختر «عندي حساب».'],
+    [
+      'a taken address',
+      { message: 'User already registered' },
+      'email',
+      'هذا الإيميل مسجّل. اختر «عندي حساب».',
+    ],
+    [
+      'a wrong number or password',
+      { message: 'Invalid login credentials' },
+      'phone',
+      'رقم الجوال أو كلمة المرور غير صحيحة.',
+    ],
+    ['anything else', new TypeError('Failed to fetch'), 'phone', NETWORK],
+  ])('%s', (_, error, kind, text) => {
+    expect(authErrText(error, kind)).toBe(text);
+  });
 });

@@ -20,7 +20,18 @@ export function clientModule() {
       from: (table: string) => ({
         insert: (values: Record<string, unknown>) => client.insert(table, values),
         update: (values: Record<string, unknown>) => ({
-          eq: (column: string, value: unknown) => client.update(table, values, [column, value]),
+          eq: (column: string, value: unknown) => {
+            const answer = () => client.update(table, values, [column, value]);
+            return {
+              then: (ok: (r: Result) => unknown, bad?: (e: unknown) => unknown) => answer().then(ok, bad),
+              // Asked for the changed rows back: the row written, unless the test gives the rows.
+              select: () =>
+                answer().then((r) => ({
+                  data: r.error ? null : r.data === undefined ? [values] : r.data,
+                  error: r.error ?? null,
+                })),
+            };
+          },
         }),
       }),
     },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { LaundryBooking } from '@/core/records';
 import { DAYS, shortDate, SLOTS } from '@/logic/calendar';
 import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { size, useColors } from '@/ui/theme';
 
 import { bookingDate, type Today } from './board';
 
@@ -18,7 +18,7 @@ export function BookingsCard(props: {
   return (
     <Card>
       <Row between>
-        <T size={17} weight="x">
+        <T size={size.lead} weight="x">
           حجوزاتك في الغسالة
         </T>
         <Btn sm kind="ghost" title="احجز" onPress={props.onBook} />
@@ -28,11 +28,11 @@ export function BookingsCard(props: {
         <Row key={b.id} style={styles.row}>
           <View style={styles.grow}>
             <T weight="b">{`${DAYS[b.day]} ${shortDate(bookingDate(props.today, b.day))}`}</T>
-            <T size={12.5} muted>
+            <T size={size.small} muted>
               {SLOTS[b.slot]}
             </T>
             {b.note ? (
-              <T size={12} weight="b" color={c.saffron}>
+              <T size={size.caption} weight="b" color={c.saffron}>
                 {`ملاحظة من ${props.nameOf(b.noted_by)}: ${b.note}`}
               </T>
             ) : null}

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Btn, Card, Divider, Pill, Row, T } from '@/ui/kit';
+import { size } from '@/ui/theme';
 
 import type { QueueRow } from './board';
 
@@ -12,7 +13,7 @@ export function DecisionCard(props: {
 }) {
   return (
     <Card>
-      <T size={17} weight="x">
+      <T size={size.lead} weight="x">
         بانتظار قرارك
       </T>
       {props.queue.map((q) => (

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Btn, Pill, Row, T } from '@/ui/kit';
+import { ROLE } from '@/ui/roles';
+import { size } from '@/ui/theme';
 
 import { greeting } from './board';
 
@@ -15,14 +17,14 @@ export function Greeting(props: {
   return (
     <Row between>
       <View style={styles.grow}>
-        <T size={13} muted>
+        <T size={size.note} muted>
           {greeting(props.hour)}
         </T>
         <Row gap={8} wrap>
-          <T size={24} weight="x" numberOfLines={1} style={styles.shrink}>
+          <T size={size.heading} weight="x" numberOfLines={1} style={styles.shrink}>
             {props.name}
           </T>
-          {props.isAdmin && <Pill tone="sf">المسؤول الأول</Pill>}
+          {props.isAdmin && <Pill tone="sf">{ROLE.admin}</Pill>}
         </Row>
       </View>
       <View style={styles.end}>

@@ -2,19 +2,20 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { supabase } from '@/core/client';
 import type { Membership } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { awaitingMyVote } from '@/house/badges';
 import { DAYS, shortDate } from '@/logic/calendar';
 import { isDone, override } from '@/logic/household';
 import { AccountSheet } from '@/ui/AccountSheet';
+import { setMemberStatus } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { useAction } from '@/ui/feedback';
 import { PersonSheet } from '@/ui/PersonSheet';
 import { Screen } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
 
+import { markDone } from './actions';
 import {
   adminQueue,
   movedAway,
@@ -54,20 +55,13 @@ export function Home() {
 
   const setStatus = (m: Membership, status: 'approved' | 'rejected', toast: string) =>
     run(async () => {
-      const { error } = await supabase.rpc('set_member_status', {
-        p_house: house.id,
-        p_user: m.user_id,
-        p_status: status,
-      });
-      if (error) throw error;
+      await setMemberStatus(house.id, m.user_id, status);
       await reload();
     }, toast);
 
-  // A duplicate mark (a second press while the first was in flight) is the state we wanted.
-  const markDone = (key: string) =>
+  const done = (key: string) =>
     run(async () => {
-      const { error } = await supabase.from('duty_done').insert({ house_id: house.id, key, user_id: uid });
-      if (error && error.code !== '23505') throw error;
+      await markDone(house.id, key, uid);
       await reload();
     }, 'ممتاز، انسجلت المهمة');
 
@@ -104,7 +98,7 @@ export function Home() {
         <TodayCard
           notes={movedAway(data, house, uid, t).map((m) => movedAwayNote(m, nameOf))}
           chores={chores}
-          onDone={(key) => void markDone(key)}
+          onDone={(key) => void done(key)}
           onSchedule={() => go('/schedule')}
         />
       </View>

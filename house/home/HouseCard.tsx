@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, Membership } from '@/core/records';
 import { Avatar, Card, Divider, Pill, Row, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { ADMIN_BADGE, roleWord } from '@/ui/roles';
+import { size, useColors } from '@/ui/theme';
 
 import { rosterOrder } from './board';
 
@@ -21,10 +22,10 @@ export function HouseCard(props: {
     <Card>
       <Row between>
         <View style={styles.grow}>
-          <T size={12} muted>
+          <T size={size.caption} muted>
             تنفتك
           </T>
-          <T size={22} weight="x" color={c.accent} numberOfLines={1}>
+          <T size={size.title} weight="x" color={c.accent} numberOfLines={1}>
             {house.name}
           </T>
         </View>
@@ -51,11 +52,11 @@ export function HouseCard(props: {
                     </T>
                     {m.user_id === uid && <Pill tone="acc">أنت</Pill>}
                   </Row>
-                  <T size={12.5} muted numberOfLines={1}>
-                    {`${admin ? 'المسؤول الأول' : 'فرد'}${phone ? ` · ${phone}` : ''}`}
+                  <T size={size.small} muted numberOfLines={1}>
+                    {`${roleWord(admin)}${phone ? ` · ${phone}` : ''}`}
                   </T>
                 </View>
-                {admin && <Pill tone="sf">المسؤول</Pill>}
+                {admin && <Pill tone="sf">{ADMIN_BADGE}</Pill>}
               </Row>
             </Pressable>
           </Fragment>

@@ -2,21 +2,21 @@ import { StyleSheet, View } from 'react-native';
 
 import type { House } from '@/core/records';
 import { Btn, Card, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { radius, size, useColors } from '@/ui/theme';
 
 /** The invite code, for the administrator still alone in the house. */
 export function InviteCard({ house, onCopy }: { house: House; onCopy: () => void }) {
   const c = useColors();
   return (
     <Card>
-      <T size={17} weight="x">
+      <T size={size.lead} weight="x">
         ادعُ الشباب
       </T>
-      <T size={13} muted>
+      <T size={size.note} muted>
         {`أرسل هذا الرمز لأفراد الشقة. يدخلونه في التطبيق أو يبحثون باسم «${house.name}»، وتوصلك طلباتهم هنا.`}
       </T>
       <View style={[styles.codeBox, { backgroundColor: c.accentSoft }]}>
-        <T size={30} weight="x" color={c.accent} center style={styles.code}>
+        <T size={size.code} weight="x" color={c.accent} center style={styles.code}>
           {house.code}
         </T>
       </View>
@@ -26,6 +26,6 @@ export function InviteCard({ house, onCopy }: { house: House; onCopy: () => void
 }
 
 const styles = StyleSheet.create({
-  codeBox: { borderRadius: 14, paddingVertical: 14 },
+  codeBox: { borderRadius: radius.lg, paddingVertical: 14 },
   code: { letterSpacing: 8, writingDirection: 'ltr' },
 });

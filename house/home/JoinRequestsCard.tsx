@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Membership } from '@/core/records';
 import { Avatar, Btn, Card, Pill, Row, T } from '@/ui/kit';
+import { size } from '@/ui/theme';
 
 /** Pending join requests with accept and reject, for the administrator. */
 export function JoinRequestsCard(props: {
@@ -12,7 +13,7 @@ export function JoinRequestsCard(props: {
   return (
     <Card tone="saffron">
       <Row>
-        <T size={17} weight="x">
+        <T size={size.lead} weight="x">
           طلبات انضمام
         </T>
         <Pill tone="warn">{String(props.pending.length)}</Pill>
@@ -24,7 +25,7 @@ export function JoinRequestsCard(props: {
             <T weight="b" numberOfLines={1}>
               {m.profile?.name ?? ''}
             </T>
-            <T size={12.5} muted>
+            <T size={size.small} muted>
               يبي ينضم للتنفة
             </T>
           </View>

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { fmt } from '@/logic/calendar';
 import { Btn, Card, Row, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { size, useColors } from '@/ui/theme';
 
 /** What the user owes in open collections, and how many votes wait for them. */
 export function SummaryCards(props: {
@@ -15,19 +15,19 @@ export function SummaryCards(props: {
   return (
     <Row gap={12} style={styles.row}>
       <Card style={styles.card}>
-        <T size={13} weight="b" muted>
+        <T size={size.note} weight="b" muted>
           عليك في القطّة
         </T>
-        <T size={22} weight="x" color={props.owed !== 0 ? c.saffron : c.ok}>
+        <T size={size.title} weight="x" color={props.owed !== 0 ? c.saffron : c.ok}>
           {`${fmt(props.owed)} ريال`}
         </T>
         <Btn sm kind="ghost" title="التفاصيل" onPress={props.onQatta} />
       </Card>
       <Card style={styles.card}>
-        <T size={13} weight="b" muted>
+        <T size={size.note} weight="b" muted>
           ينتظر صوتك
         </T>
-        <T size={22} weight="x">
+        <T size={size.title} weight="x">
           {String(props.votes)}
         </T>
         <Btn sm kind="ghost" title="صوّت" onPress={props.onVotes} />

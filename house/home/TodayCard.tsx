@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { size, useColors } from '@/ui/theme';
 
 import type { Chore } from './board';
 
@@ -18,7 +18,7 @@ export function TodayCard(props: {
   return (
     <Card>
       <Row between>
-        <T size={17} weight="x">
+        <T size={size.lead} weight="x">
           دورك اليوم
         </T>
         <Btn sm kind="ghost" title="الجدول" onPress={props.onSchedule} />
@@ -32,11 +32,11 @@ export function TodayCard(props: {
           <Row style={styles.row}>
             <View style={styles.grow}>
               <T weight="b">{ch.name}</T>
-              <T size={12.5} muted>
+              <T size={size.small} muted>
                 {ch.kind === 'duty' ? 'مهمة يومية' : 'مهمة هذا الأسبوع'}
               </T>
               {ch.line !== null && (
-                <T size={12} weight="b" color={c.saffron}>
+                <T size={size.caption} weight="b" color={c.saffron}>
                   {ch.line}
                 </T>
               )}

@@ -1,9 +1,92 @@
+import { useState } from 'react';
+
+import type { Qatta, QattaShare } from '@/core/records';
+import { useStore } from '@/core/Store';
+import { confirmAction, useAction } from '@/ui/feedback';
+import { Btn, Card, Empty } from '@/ui/kit';
 import { Screen, SectionTitle } from '@/ui/Screen';
 
+import { closeQatta, confirmShare, deleteQatta } from './actions';
+import { closedToggleTitle, emptyText, openAndClosed } from './collection';
+import { CreateSheet } from './CreateSheet';
+import { PaySheet } from './PaySheet';
+import { ProofSheet } from './ProofSheet';
+import { QattaCard, type CardHandlers } from './QattaCard';
+import { StatusSheet, type StatusTarget } from './StatusSheet';
+
+type Proof = { path: string | null; note: string | null; title: string };
+
+/** The qatta tab: open collections, then on request the closed ones, and their sheets. */
 export function QattaScreen() {
+  const { uid, house, data, isAdmin, nameOf, reload } = useStore();
+  const { run } = useAction();
+  const [showClosed, setShowClosed] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [paying, setPaying] = useState<Qatta | null>(null);
+  const [editing, setEditing] = useState<StatusTarget | null>(null);
+  const [proof, setProof] = useState<Proof | null>(null);
+
+  if (!uid || !house || !data) return <Screen />;
+
+  const { open, closed } = openAndClosed(data.qattas);
+  const handlers: CardHandlers = {
+    onProof: (s: QattaShare) =>
+      setProof({ path: s.proof_path, note: s.note, title: `إثبات دفع ${nameOf(s.user_id)}` }),
+    onPay: setPaying,
+    onEdit: (q, s) => setEditing({ q, s }),
+    onConfirm: (q, s) =>
+      void run(
+        async () => {
+          await confirmShare(q.id, s.user_id);
+          await reload();
+        },
+        `تم تأكيد دفع ${nameOf(s.user_id)}`,
+      ),
+    onClose: (q) =>
+      void run(async () => {
+        await closeQatta(q.id);
+        await reload();
+      }, 'أُغلقت القطّة'),
+    onDelete: (q) =>
+      confirmAction('حذف القطّة', `متأكد تبي تحذف «${q.title}»؟`, () =>
+        run(async () => {
+          await deleteQatta(q.id);
+          await reload();
+        }, 'انحذفت القطّة'),
+      ),
+  };
+
   return (
     <Screen>
-      <SectionTitle title="القطّة" />
+      <SectionTitle
+        title="القطّة"
+        action={isAdmin ? <Btn sm title="قطّة جديدة" onPress={() => setCreating(true)} /> : undefined}
+      />
+      {open.length === 0 && (
+        <Card>
+          <Empty>{emptyText(isAdmin)}</Empty>
+        </Card>
+      )}
+      {open.map((q) => (
+        <QattaCard key={q.id} q={q} data={data} {...handlers} />
+      ))}
+      {closed.length > 0 && (
+        <Btn
+          kind="ghost"
+          title={closedToggleTitle(showClosed, closed.length)}
+          onPress={() => setShowClosed(!showClosed)}
+        />
+      )}
+      {showClosed && closed.map((q) => <QattaCard key={q.id} q={q} data={data} {...handlers} />)}
+      <CreateSheet visible={creating} onClose={() => setCreating(false)} />
+      <PaySheet q={paying} onClose={() => setPaying(null)} />
+      <StatusSheet target={editing} onClose={() => setEditing(null)} />
+      <ProofSheet
+        path={proof?.path ?? null}
+        note={proof?.note ?? null}
+        title={proof?.title ?? ''}
+        onClose={() => setProof(null)}
+      />
     </Screen>
   );
 }

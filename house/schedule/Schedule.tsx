@@ -1,9 +1,104 @@
-import { Screen, SectionTitle } from '@/ui/Screen';
+import { useState } from 'react';
 
+import type { LaundryBooking } from '@/core/records';
+import { useStore } from '@/core/Store';
+import { useAction, useToast } from '@/ui/feedback';
+import { Seg } from '@/ui/kit';
+import { Screen } from '@/ui/Screen';
+
+import { bookCell, rotateDuties } from './actions';
+import { AssignSheet } from './AssignSheet';
+import { BookingSheet } from './BookingSheet';
+import { DutiesCard } from './DutiesCard';
+import { LaundryCard } from './LaundryCard';
+import {
+  limitToast,
+  myCount,
+  SEGMENTS,
+  tapOf,
+  weekBookings,
+  weekOf,
+  type Cell,
+  type Segment,
+  type Target,
+} from './schedule';
+import { useClock } from './useClock';
+import { ZonesCard } from './ZonesCard';
+
+/** The schedule tab: the washing-machine grid, the week's daily duties and its cleaning zones. */
 export function Schedule() {
+  const { uid, house, data, isAdmin, nameOf, profileOf, reload } = useStore();
+  const { run } = useAction();
+  const toast = useToast();
+  const now = useClock();
+  const [segment, setSegment] = useState<Segment>('laundry');
+  const [target, setTarget] = useState<Target | null>(null);
+  const [open, setOpen] = useState<LaundryBooking | null>(null);
+
+  if (!uid || !house || !data) return <Screen />;
+
+  const week = weekOf(now);
+  const bookings = weekBookings(data, week.weekKey);
+  const count = myCount(bookings, uid);
+  // The sheet shows the booking as it stands now; one gone meanwhile stays as it was, and its
+  // actions then report the refusal.
+  const shown = open ? (data.laundry.find((b) => b.id === open.id) ?? open) : null;
+
+  const onTap = (cell: Cell) => {
+    const tap = tapOf(cell, isAdmin, count);
+    if (tap.kind === 'limit') toast(limitToast());
+    else if (tap.kind === 'open') setOpen(tap.booking);
+    else if (tap.kind === 'taken') toast(`محجوز لـ${nameOf(tap.booking.user_id)}`);
+    else if (tap.kind === 'book')
+      void run(async () => {
+        await bookCell(house.id, uid, week.weekKey, cell.day, cell.slot);
+        await reload();
+      }, 'تم حجز الغسالة');
+  };
+
+  const rotate = () =>
+    void run(async () => {
+      await rotateDuties(house.id);
+      await reload();
+    }, 'تدوّر الجدول');
+
   return (
     <Screen>
-      <SectionTitle title="الجداول" />
+      <Seg value={segment} options={SEGMENTS} onChange={setSegment} />
+      {segment === 'laundry' ? (
+        <LaundryCard
+          data={data}
+          bookings={bookings}
+          uid={uid}
+          week={week}
+          count={count}
+          isAdmin={isAdmin}
+          nameOf={nameOf}
+          onTap={onTap}
+        />
+      ) : segment === 'duties' ? (
+        <DutiesCard
+          data={data}
+          house={house}
+          week={week}
+          isAdmin={isAdmin}
+          nameOf={nameOf}
+          onAssign={setTarget}
+          onRotate={rotate}
+        />
+      ) : (
+        <ZonesCard
+          data={data}
+          house={house}
+          week={week}
+          isAdmin={isAdmin}
+          nameOf={nameOf}
+          profileOf={profileOf}
+          onAssign={setTarget}
+        />
+      )}
+      <AssignSheet target={target} onClose={() => setTarget(null)} />
+      <BookingSheet booking={shown} weekStart={week.weekStart} onClose={() => setOpen(null)} />
     </Screen>
   );
 }

@@ -3,7 +3,8 @@ import { render, screen } from '@testing-library/react-native';
 import type { House, Membership, Profile } from '@/core/records';
 import type { Store } from '@/core/Store';
 import { fixtureStore, WithStore } from '@/core/testing/fixtureStore';
-import { Gate, gateRow, type GateRow } from '@/onboarding/Gate';
+import { Gate } from '@/onboarding/Gate';
+import { gateRow, type GateRow } from '@/onboarding/gateRow';
 
 jest.mock('@/core/client', () => ({ supabase: {}, supabaseConfigured: true }));
 

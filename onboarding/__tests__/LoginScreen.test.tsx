@@ -7,6 +7,7 @@ import { renderWith } from './helpers';
 import { client, resetClient } from './mockClient';
 
 jest.mock('@/core/client', () => jest.requireActual('./mockClient').clientModule());
+jest.mock('@/core/settings', () => jest.requireActual('./mockClient').settingsModule());
 
 const PHONE_BAD = 'اكتب رقم جوال صحيح، مثل 0551234567';
 const EMAIL_BAD = 'اكتب إيميل صحيح';

@@ -28,9 +28,29 @@ export function clientModule() {
       rpc: (fn: string, args?: Record<string, unknown>) => client.rpc(fn, args),
       from: (table: string) => ({
         update: (values: Record<string, unknown>) => ({
-          eq: (column: string, value: unknown) => client.update(table, values, [column, value]),
+          eq: (column: string, value: unknown) => {
+            const answer = () => client.update(table, values, [column, value]);
+            return {
+              then: (ok: (r: Result) => unknown, bad?: (e: unknown) => unknown) => answer().then(ok, bad),
+              // Asked for the changed rows back: the row written, unless the test gives the rows.
+              select: () =>
+                answer().then((r) => ({
+                  data: r.error ? null : r.data === undefined ? [values] : r.data,
+                  error: r.error ?? null,
+                })),
+            };
+          },
         }),
       }),
+    },
+  };
+}
+
+/** The module that replaces `@/core/settings`, following `client.configured`. */
+export function settingsModule() {
+  return {
+    get supabaseConfigured() {
+      return client.configured;
     },
   };
 }

@@ -1,28 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import { useContext, type ComponentProps } from 'react';
+import { useContext } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useStore } from '@/core/Store';
-import { badgeValue, tabBadges, type TabBadges } from '@/house/badges';
-import { font, platformLayout, useColors } from '@/ui/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-export const TABS: { name: string; title: string; icon: IconName; badge?: keyof TabBadges }[] = [
-  { name: 'index', title: 'الرئيسية', icon: 'home-outline', badge: 'index' },
-  { name: 'schedule', title: 'الجداول', icon: 'calendar-outline' },
-  { name: 'qatta', title: 'القطّة', icon: 'cash-outline' },
-  { name: 'requests', title: 'الطلبات', icon: 'file-tray-outline', badge: 'requests' },
-  { name: 'votes', title: 'التصويت', icon: 'bar-chart-outline', badge: 'votes' },
-  { name: 'rules', title: 'القوانين', icon: 'book-outline' },
-];
-
-/** The tabs in the order to hand to the bar so that home stands at the right edge: a right-to-left
- * layout (native, or a right-to-left web document) places the first one there by itself. */
-export function tabOrder(rtl: boolean) {
-  return rtl ? TABS : [...TABS].reverse();
-}
+import { badgeValue, tabBadges } from '@/house/badges';
+import { tabOrder } from '@/house/tabs';
+import { font, platformLayout, size as scale, useColors } from '@/ui/theme';
 
 export const unstable_settings = { initialRouteName: 'index' };
 
@@ -47,8 +31,8 @@ export function TabsLayout() {
           paddingTop: 2,
           paddingBottom: 4 + bottom,
         },
-        tabBarLabelStyle: { fontFamily: font.medium, fontSize: 11, lineHeight: 16 },
-        tabBarBadgeStyle: { backgroundColor: c.bad, fontSize: 10 },
+        tabBarLabelStyle: { fontFamily: font.medium, fontSize: scale.mini, lineHeight: 16 },
+        tabBarBadgeStyle: { backgroundColor: c.bad, fontSize: scale.tiny },
       }}
     >
       {tabOrder(platformLayout() !== 'ltr').map((tab) => (

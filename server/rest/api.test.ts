@@ -1,5 +1,6 @@
 // The REST API as the app's client uses it: real server, real database, real migrations.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { pinToday } from '@/supabase/tests/fixtures';
 import { startTestBackend, type TestBackend, type TestUser } from '../http/testBackend';
 
 jest.setTimeout(60_000);
@@ -10,10 +11,12 @@ let member: TestUser;
 let outsider: TestUser;
 let house: { id: string; code: string; name: string };
 
+// Today is Wednesday 2026-12-23 for the date windows; its week starts on Saturday 2026-12-19.
 const WEEK = '2026-12-19';
 
 beforeAll(async () => {
   t = await startTestBackend();
+  await pinToday(t.pool, '2026-12-23');
   [admin, member, outsider] = await Promise.all([
     t.signUp('admin'),
     t.signUp('member'),
@@ -340,7 +343,7 @@ describe('writes', () => {
 });
 
 describe('the rest of the house screens', () => {
-  it('runs a guest request through its states: pending for a member, voting for the administrator, votes, decision, withdrawal', async () => {
+  it('runs a guest request through its states: pending for a member, voting for the administrator, decided by the votes', async () => {
     const ask = (u: TestUser, guest: string) =>
       u.client
         .from('guest_requests')
@@ -359,31 +362,38 @@ describe('the rest of the house screens', () => {
     expect(mine.data).toMatchObject({ status: 'pending' });
     expect(theirs.data).toMatchObject({ status: 'voting' });
     const votingId = (theirs.data as { id: string }).id;
-    for (const vote of [true, false]) {
-      expect(
-        (
-          await member.client
-            .from('guest_votes')
-            .upsert({ request_id: votingId, house_id: house.id, user_id: member.id, vote })
-        ).error,
-      ).toBeNull();
-    }
-    expect((await admin.client.from('guest_votes').select('vote').eq('request_id', votingId)).data).toEqual([
-      { vote: false },
-    ]);
+    const vote = (v: boolean) =>
+      member.client
+        .from('guest_votes')
+        .upsert({ request_id: votingId, house_id: house.id, user_id: member.id, vote: v });
+    // The only other member's vote decides the administrator's request; the vote is then closed.
+    expect((await vote(true)).error).toBeNull();
+    expect(await vote(false)).toMatchObject({
+      status: 400,
+      error: { code: 'P0001', message: 'vote_closed' },
+    });
     expect(
-      (await admin.client.from('guest_requests').update({ status: 'approved' }).eq('id', votingId)).error,
-    ).toBeNull();
-    expect(
-      (
-        await member.client
-          .from('guest_requests')
-          .delete()
-          .eq('id', (mine.data as { id: string }).id)
-      ).error,
-    ).toBeNull();
+      await admin.client
+        .from('guest_requests')
+        .update({ status: 'rejected' })
+        .eq('id', votingId)
+        .select('id'),
+    ).toMatchObject({ status: 400, error: { message: 'bad_state' } });
+    expect(await admin.client.from('guest_requests').delete().eq('id', votingId).select('id')).toMatchObject({
+      error: null,
+      data: [],
+    });
+    const withdrawn = await member.client
+      .from('guest_requests')
+      .delete()
+      .eq('id', (mine.data as { id: string }).id)
+      .select('id');
+    expect(withdrawn).toMatchObject({ error: null, data: [{ id: (mine.data as { id: string }).id }] });
     const left = await admin.client.from('guest_requests').select('id,status').eq('house_id', house.id);
-    expect(left.data).toEqual([{ id: votingId, status: 'approved' }]);
+    expect(left.data).toEqual([{ id: votingId, status: 'voting' }]);
+    expect((await admin.client.from('guest_votes').select('vote').eq('request_id', votingId)).data).toEqual([
+      { vote: true },
+    ]);
   });
 
   it('files a report that starts open, and lets the administrator decide it', async () => {

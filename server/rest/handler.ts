@@ -8,7 +8,7 @@ import { asCaller } from '../http/transaction';
 import { buildCall, buildCount, buildDelete, buildInsert, buildRead, buildUpdate, type Sql } from './build';
 import type { Catalog } from './catalog';
 import { fromPgError, RestError } from './errors';
-import { parseName, parseQuery } from './query';
+import { parseName, parseQuery, type ParsedQuery } from './query';
 
 export const REST_BODY_LIMIT = 1024 * 1024;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
@@ -66,6 +66,24 @@ type Plan = {
   offset?: number;
 };
 
+const notSatisfiable = (details: string | null) =>
+  new RestError(416, 'PGRST103', 'Requested range not satisfiable', details);
+
+/** `Range: 10-19` or `Range: 10-` (items), as the hosted API reads it; limit and offset in the query win. */
+function applyRangeHeader(req: IncomingMessage, query: ParsedQuery): void {
+  const raw = req.headers.range;
+  if (typeof raw !== 'string' || query.limit !== undefined || query.offset !== undefined) return;
+  const m = raw.trim().match(/^(\d{1,9})-(\d{0,9})$/);
+  if (!m) return;
+  const lower = Number(m[1]);
+  if (m[2] !== '') {
+    const upper = Number(m[2]);
+    if (upper < lower) throw notSatisfiable(null);
+    query.limit = upper - lower + 1;
+  }
+  if (lower > 0) query.offset = lower;
+}
+
 async function plan(req: IncomingMessage, url: URL, path: string, catalog: Catalog): Promise<Plan> {
   const segments = path.split('/').filter(Boolean);
   const method = req.method ?? 'GET';
@@ -99,6 +117,7 @@ async function plan(req: IncomingMessage, url: URL, path: string, catalog: Catal
   switch (method) {
     case 'GET':
     case 'HEAD':
+      applyRangeHeader(req, query);
       return {
         sql: buildRead(catalog, table, query),
         status: 200,
@@ -167,12 +186,22 @@ export async function handleRest(
       const total = p.count ? Number((await run<{ n: string }>(p.count)).n) : undefined;
       return { body: row.body, n, total };
     });
+    // With a known total, a page that starts past the end is refused and a part of the rows is partial.
+    let status = p.status;
+    if (p.offset !== undefined && result.total !== undefined) {
+      if (p.offset > result.total) {
+        throw notSatisfiable(
+          `An offset of ${p.offset} was requested, but there are only ${result.total} rows.`,
+        );
+      }
+      if (result.n < result.total) status = 206;
+    }
     const range =
       p.offset !== undefined
         ? `${result.n ? `${p.offset}-${p.offset + result.n - 1}` : '*'}/${result.total ?? '*'}`
         : `*/${parsePrefer(req).count ? result.n : '*'}`;
     if (p.empty) {
-      sendEmpty(res, p.status, { 'Content-Range': range });
+      sendEmpty(res, status, { 'Content-Range': range });
       return;
     }
     let text = result.body ?? 'null';
@@ -180,7 +209,7 @@ export async function handleRest(
       const rows = JSON.parse(text) as unknown[];
       text = JSON.stringify(rows[0] ?? null);
     }
-    sendText(res, p.status, text, {
+    sendText(res, status, text, {
       'Content-Type': single ? `${OBJECT_MEDIA}; charset=utf-8` : 'application/json; charset=utf-8',
       'Content-Range': range,
     });

@@ -1,4 +1,4 @@
-// /storage/v1: uploads, public and signed downloads. Object rows live in storage.objects under
+// /storage/v1: uploads, removals, public and signed downloads. Object rows live in storage.objects under
 // its row security (checked with the caller's role and claims); bytes live in the data folder.
 import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
@@ -11,10 +11,11 @@ import { BodyTooLarge, readBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import { asCaller } from '../http/transaction';
 import { BadMultipart, boundaryOf, parseMultipart } from './multipart';
-import { BadObjectName, splitObjectPath } from './paths';
+import { BadObjectName, checkBucketName, checkObjectName, splitObjectPath } from './paths';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
-const MAX_SIGNED_SECONDS = 365 * 24 * 3600;
+/** The longest a signed link lives: an hour, like the app's proof links. */
+export const MAX_SIGNED_SECONDS = 3600;
 
 class StorageError extends Error {
   constructor(
@@ -55,6 +56,17 @@ export class Storage {
   ): Promise<void> {
     try {
       const method = req.method ?? 'GET';
+      const many = subpath.match(/^\/object\/([^/]+)\/?$/);
+      if (many && method === 'DELETE') {
+        const caller = await identify();
+        if ('status' in caller)
+          throw new StorageError(
+            caller.status,
+            caller.kind === 'expired_token' ? 'InvalidJWT' : 'Unauthorized',
+            caller.message,
+          );
+        return await this.remove(req, res, caller, checkBucketName(many[1]));
+      }
       const m = subpath.match(/^\/object\/(?:(public|sign|authenticated)\/)?(.+)$/);
       if (!m)
         throw new StorageError(
@@ -197,6 +209,38 @@ export class Storage {
     }
   }
 
+  /**
+   * Removes the named objects the caller may delete (row security decides) and answers with those
+   * removed, as hosted: a name the caller may not delete, or that does not exist, is left out.
+   */
+  private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucketId: string) {
+    let body: unknown;
+    try {
+      body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8'));
+    } catch (err) {
+      if (err instanceof BodyTooLarge) throw err;
+      throw new StorageError(400, 'InvalidRequest', 'the body must be JSON with prefixes');
+    }
+    const prefixes = (body as { prefixes?: unknown } | null)?.prefixes;
+    if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string'))
+      throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
+    const names = (prefixes as string[]).map(checkObjectName);
+    await this.bucket(bucketId);
+    const rows = await asCaller(
+      this.opts.pool,
+      caller,
+      async (db) =>
+        (
+          await db.query<{ id: string; name: string; bucket_id: string }>(
+            'delete from storage.objects where bucket_id = $1 and name = any($2) returning id, name, bucket_id',
+            [bucketId, names],
+          )
+        ).rows,
+    );
+    for (const row of rows) await fs.rm(this.file(row.id), { force: true });
+    sendJson(res, 200, rows);
+  }
+
   private async serve(req: IncomingMessage, res: ServerResponse, row: ObjectRow): Promise<void> {
     const file = this.file(row.id);
     let size: number;
@@ -298,7 +342,11 @@ export class Storage {
     }
     await this.bucket(bucketId);
     await this.visibleObject(caller, bucketId, name);
-    const token = await this.signer.sign({ url: `${bucketId}/${name}` }, expiresIn);
+    // The signer rides along, so that the link dies with their right to the object.
+    const token = await this.signer.sign(
+      { url: `${bucketId}/${name}`, ...(caller.userId ? { sub: caller.userId } : {}), signer: caller.role },
+      expiresIn,
+    );
     // Unencoded, as hosted: the client encodes the whole link itself.
     sendJson(res, 200, { signedURL: `/object/sign/${bucketId}/${name}?token=${token}` });
   }
@@ -322,11 +370,23 @@ export class Storage {
     }
     if (checked.claims.url !== `${bucketId}/${name}`)
       throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
-    const { rows } = await this.opts.pool.query<ObjectRow>(
-      'select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
-      [bucketId, name],
-    );
-    if (!rows[0]) throw notFound();
-    await this.serve(req, res, rows[0]);
+    const { sub, signer } = checked.claims as { sub?: unknown; signer?: unknown };
+    if (signer === 'service_role') {
+      const { rows } = await this.opts.pool.query<ObjectRow>(
+        'select id, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+        [bucketId, name],
+      );
+      if (!rows[0]) throw notFound();
+      await this.serve(req, res, rows[0]);
+      return;
+    }
+    if (typeof sub !== 'string') throw new StorageError(400, 'InvalidJWT', 'invalid signature');
+    // A member removed since the link was made no longer reads the house's proofs through it.
+    const signerCaller: Caller = {
+      role: 'authenticated',
+      claims: { sub, role: 'authenticated', aud: 'authenticated' },
+      userId: sub,
+    };
+    await this.serve(req, res, await this.visibleObject(signerCaller, bucketId, name));
   }
 }

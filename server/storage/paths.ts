@@ -30,7 +30,11 @@ export function splitObjectPath(encoded: string): { bucket: string; name: string
     throw new BadObjectName('the object path is not valid percent-encoding');
   }
   const [bucket, ...rest] = decoded;
+  return { bucket: checkBucketName(bucket), name: checkObjectName(rest.join('/')) };
+}
+
+export function checkBucketName(bucket: string | undefined): string {
   if (!bucket || !/^[A-Za-z0-9_.-]{1,100}$/.test(bucket) || bucket === '.' || bucket === '..')
     throw new BadObjectName('the bucket name is not valid');
-  return { bucket, name: checkObjectName(rest.join('/')) };
+  return bucket;
 }

@@ -10,6 +10,9 @@ let admin: TestUser;
 let member: TestUser;
 let outsider: TestUser;
 let houseId: string;
+/** Collections of the house: proofs live in their folders. */
+let q1: string;
+let q2: string;
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -27,6 +30,17 @@ beforeAll(async () => {
   houseId = (created.data as { id: string }).id;
   await member.client.rpc('request_join', { p_house: houseId });
   await admin.client.rpc('set_member_status', { p_house: houseId, p_user: member.id, p_status: 'approved' });
+  const open = async (title: string) =>
+    (
+      (
+        await admin.client
+          .from('qattas')
+          .insert({ house_id: houseId, title, total: 10, created_by: admin.id })
+          .select('id')
+          .single()
+      ).data as { id: string }
+    ).id;
+  [q1, q2] = [await open('مقاضي'), await open('فاتورة')];
 });
 
 afterAll(async () => {
@@ -94,7 +108,7 @@ describe('avatars (public)', () => {
 
 describe('proofs (private)', () => {
   it('gives members a signed link that works until its expiry, and no public link', async () => {
-    const path = `${houseId}/q1/${fresh()}`;
+    const path = `${houseId}/${q1}/${fresh()}`;
     expect((await upload(member, 'proofs', path)).error).toBeNull();
     const pub = await fetch(member.client.storage.from('proofs').getPublicUrl(path).data.publicUrl);
     expect(pub.status).toBe(404);
@@ -111,7 +125,7 @@ describe('proofs (private)', () => {
   });
 
   it("refuses an outsider both the upload and a signed link to the house's proof", async () => {
-    const path = `${houseId}/q1/${fresh()}`;
+    const path = `${houseId}/${q1}/${fresh()}`;
     expect((await upload(outsider, 'proofs', path)).error).toMatchObject({ status: 403 });
     expect((await upload(member, 'proofs', path)).error).toBeNull();
     const { data, error } = await outsider.client.storage.from('proofs').createSignedUrl(path, 3600);
@@ -119,8 +133,42 @@ describe('proofs (private)', () => {
     expect(error).toMatchObject({ status: 404 });
   });
 
+  it('signs for at most an hour', async () => {
+    const path = `${houseId}/${q1}/${fresh()}`;
+    expect((await upload(member, 'proofs', path)).error).toBeNull();
+    const [hour, longer] = await Promise.all([
+      member.client.storage.from('proofs').createSignedUrl(path, 3600),
+      member.client.storage.from('proofs').createSignedUrl(path, 3601),
+    ]);
+    expect(hour.error).toBeNull();
+    expect(longer).toMatchObject({ data: null, error: { status: 400 } });
+  });
+
+  it('a signed link stops working once its signer is removed from the house', async () => {
+    const leaver = await t.signUp('leaver');
+    await leaver.client.rpc('request_join', { p_house: houseId });
+    await admin.client.rpc('set_member_status', {
+      p_house: houseId,
+      p_user: leaver.id,
+      p_status: 'approved',
+    });
+    const path = `${houseId}/${q1}/${fresh()}`;
+    expect((await upload(member, 'proofs', path)).error).toBeNull();
+    const { data } = await leaver.client.storage.from('proofs').createSignedUrl(path, 3600);
+    expect((await fetch(data!.signedUrl)).status).toBe(200);
+    await admin.client.rpc('set_member_status', { p_house: houseId, p_user: leaver.id, p_status: 'removed' });
+    expect((await fetch(data!.signedUrl)).status).toBe(404);
+  });
+
+  it.each([
+    ['a folder that is no collection of the house', () => `${houseId}/q1/${fresh()}`],
+    ['the house folder itself', () => `${houseId}/${fresh()}`],
+  ])('refuses a proof uploaded into %s', async (_label, path) => {
+    expect((await upload(member, 'proofs', path())).error).toMatchObject({ status: 403 });
+  });
+
   it('does not let a signed link for one object open another', async () => {
-    const [a, b] = [`${houseId}/q2/${fresh()}`, `${houseId}/q2/${fresh()}`];
+    const [a, b] = [`${houseId}/${q2}/${fresh()}`, `${houseId}/${q2}/${fresh()}`];
     await upload(member, 'proofs', a);
     await upload(member, 'proofs', b);
     const { data } = await member.client.storage.from('proofs').createSignedUrl(a, 3600);

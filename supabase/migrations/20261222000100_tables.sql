@@ -45,6 +45,9 @@ create table public.memberships (
   status text not null default 'pending' check (status in ('pending', 'approved', 'rejected', 'removed')),
   requested_at timestamptz not null default now(),
   approved_at timestamptz,
+  -- A removed member's profile is out of the house's reach (contact details, later changes);
+  -- the house keeps the name they had when removed, to list them and bring them back.
+  left_name text check (char_length(left_name) <= 30),
   primary key (house_id, user_id)
 );
 -- One live (pending or approved) membership per user.
@@ -158,10 +161,13 @@ create table public.guest_votes (
   house_id uuid not null,
   user_id uuid not null references public.profiles (id) on delete cascade,
   vote boolean not null,
+  -- votes carry a time so the snapshot can read them newest first
+  created_at timestamptz not null default now(),
   primary key (request_id, user_id),
   foreign key (request_id, house_id) references public.guest_requests (id, house_id) on delete cascade
 );
 create index guest_votes_house_idx on public.guest_votes (house_id);
+create index guest_votes_house_created_idx on public.guest_votes (house_id, created_at desc);
 
 create table public.issues (
   id uuid primary key default gen_random_uuid(),
@@ -214,7 +220,9 @@ create table public.poll_votes (
   house_id uuid not null,
   user_id uuid not null references public.profiles (id) on delete cascade,
   option integer not null check (option >= 0 and option < 10),
+  created_at timestamptz not null default now(),
   primary key (poll_id, user_id),
   foreign key (poll_id, house_id) references public.polls (id, house_id) on delete cascade
 );
 create index poll_votes_house_idx on public.poll_votes (house_id);
+create index poll_votes_house_created_idx on public.poll_votes (house_id, created_at desc);

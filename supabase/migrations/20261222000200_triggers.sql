@@ -82,7 +82,8 @@ create trigger keep_closed before update of closed on public.polls
 
 -- At most two bookings per user and week. The lock on (house, user, week)
 -- makes simultaneous inserts of one user wait for each other, so each one
--- counts the bookings committed before it.
+-- counts the bookings committed before it. A cell taken meanwhile (the same
+-- tap sent twice) is the duplicate it is, not a third booking.
 create function private.enforce_laundry_limit() returns trigger
 language plpgsql
 security definer
@@ -92,6 +93,15 @@ declare
   booked integer;
 begin
   perform pg_advisory_xact_lock(hashtextextended(new.house_id::text || '|' || new.user_id::text || '|' || new.week, 0));
+  if exists (
+    select 1 from public.laundry l
+    where l.house_id = new.house_id and l.week = new.week and l.day = new.day and l.slot = new.slot
+  ) then
+    raise exception using
+      errcode = 'unique_violation',
+      message = 'duplicate key value violates unique constraint "laundry_cell_key"',
+      constraint = 'laundry_cell_key';
+  end if;
   select count(*) into booked
     from public.laundry l
     where l.house_id = new.house_id and l.user_id = new.user_id and l.week = new.week;

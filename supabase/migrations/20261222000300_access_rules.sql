@@ -38,19 +38,24 @@ as $$
   )
 $$;
 
--- Any membership of the caller in the house, whatever its status.
-create function private.has_membership(p_house uuid) returns boolean
+-- The house the caller belongs to or waits for: the house of their latest membership, whatever
+-- its status (the waiting screen shows its name). An older membership, such as a refusal before
+-- the caller moved on, opens nothing: the house's name and code stay with its people.
+create function private.sees_house(p_house uuid) returns boolean
 language sql stable
 security definer
 set search_path = ''
 as $$
-  select exists (
-    select 1 from public.memberships m
-    where m.house_id = p_house and m.user_id = (select auth.uid())
+  select p_house = (
+    select m.house_id from public.memberships m
+    where m.user_id = (select auth.uid())
+    order by m.requested_at desc
+    limit 1
   )
 $$;
 
--- The caller is an approved member of a house in which p_user has a membership of any status.
+-- The caller is an approved member of a house in which p_user lives or asks to live. A rejected
+-- or removed person's contact details, and their later changes, stay out of that house.
 create function private.shares_house_with(p_user uuid) returns boolean
 language sql stable
 security definer
@@ -60,7 +65,8 @@ as $$
     select 1
     from public.memberships mine
     join public.memberships theirs on theirs.house_id = mine.house_id
-    where mine.user_id = (select auth.uid()) and mine.status = 'approved' and theirs.user_id = p_user
+    where mine.user_id = (select auth.uid()) and mine.status = 'approved'
+      and theirs.user_id = p_user and theirs.status in ('pending', 'approved')
   )
 $$;
 
@@ -90,6 +96,17 @@ as $$
     select 1 from public.polls p
     where p.id = p_poll and not p.closed and p_option >= 0 and p_option < array_length(p.options, 1)
   )
+$$;
+
+-- The caller's houses. Read policies use it as a subquery, which is planned as one lookup
+-- per query instead of one per row, so the house_id indexes are used.
+create function private.my_house_ids() returns setof uuid
+language sql stable
+security definer
+set search_path = ''
+as $$
+  select m.house_id from public.memberships m
+  where m.user_id = (select auth.uid()) and m.status = 'approved'
 $$;
 
 revoke all on all functions in schema private from public;
@@ -139,16 +156,16 @@ create policy "users can update their own profile" on public.profiles
 -- houses: written only by the server functions
 create policy "members and applicants can read their house" on public.houses
   for select to authenticated
-  using (private.has_membership(id));
+  using (private.sees_house(id));
 
 -- memberships: written only by the server functions
 create policy "users read their own memberships and those of their house" on public.memberships
   for select to authenticated
-  using (user_id = (select auth.uid()) or private.is_member(house_id));
+  using (user_id = (select auth.uid()) or house_id in (select private.my_house_ids()));
 
 -- rules
 create policy "members can read rules" on public.rules
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "the administrator can add rules" on public.rules
   for insert to authenticated with check (private.is_admin(house_id));
 create policy "the administrator can edit rules" on public.rules
@@ -158,7 +175,7 @@ create policy "the administrator can delete rules" on public.rules
 
 -- duty_overrides
 create policy "members can read overrides" on public.duty_overrides
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "the administrator can set overrides" on public.duty_overrides
   for insert to authenticated
   with check (private.is_admin(house_id) and set_by = (select auth.uid()) and private.is_approved(house_id, user_id));
@@ -171,17 +188,21 @@ create policy "the administrator can remove overrides" on public.duty_overrides
 
 -- duty_done: marks are never changed or removed
 create policy "members can read done marks" on public.duty_done
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "members can mark chores done" on public.duty_done
   for insert to authenticated
   with check (private.is_member(house_id) and user_id = (select auth.uid()));
 
 -- laundry
 create policy "members can read bookings" on public.laundry
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
+-- A booking's note is the administrator's word to its owner: a member books without one.
 create policy "members can book for themselves" on public.laundry
   for insert to authenticated
-  with check (private.is_member(house_id) and user_id = (select auth.uid()));
+  with check (
+    private.is_member(house_id) and user_id = (select auth.uid())
+    and ((note is null and noted_by is null and noted_at is null) or private.is_admin(house_id))
+  );
 create policy "the administrator can move and annotate bookings" on public.laundry
   for update to authenticated
   using (private.is_admin(house_id))
@@ -192,7 +213,7 @@ create policy "owners and the administrator can cancel bookings" on public.laund
 
 -- qattas
 create policy "members can read collections" on public.qattas
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "the administrator can open collections" on public.qattas
   for insert to authenticated
   with check (private.is_admin(house_id) and created_by = (select auth.uid()));
@@ -203,7 +224,7 @@ create policy "the administrator can delete collections" on public.qattas
 
 -- qatta_shares: a member's own share changes only through declare_payment
 create policy "members can read shares" on public.qatta_shares
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "the administrator can add shares" on public.qatta_shares
   for insert to authenticated
   with check (private.is_admin(house_id) and private.qatta_is_open(qatta_id) and private.is_approved(house_id, user_id));
@@ -214,19 +235,17 @@ create policy "the administrator can change shares of open collections" on publi
 
 -- guest_requests
 create policy "members can read guest requests" on public.guest_requests
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "members can ask for guests" on public.guest_requests
   for insert to authenticated
   with check (private.is_member(house_id) and user_id = (select auth.uid()));
 create policy "the administrator can decide guest requests" on public.guest_requests
   for update to authenticated using (private.is_admin(house_id)) with check (private.is_admin(house_id));
-create policy "requesters can withdraw requests not yet approved" on public.guest_requests
-  for delete to authenticated
-  using (user_id = (select auth.uid()) and status <> 'approved' and private.is_member(house_id));
+-- withdrawing: see the guest vote migration, which decides when a request counts as approved
 
 -- guest_votes: written as upserts on (request_id, user_id)
 create policy "members can read guest votes" on public.guest_votes
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "members can vote on guest requests" on public.guest_votes
   for insert to authenticated
   with check (user_id = (select auth.uid()) and private.is_member(house_id) and private.guest_request_in_vote(request_id));
@@ -237,7 +256,7 @@ create policy "members can change their guest votes" on public.guest_votes
 
 -- issues
 create policy "members can read reports" on public.issues
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "members can report" on public.issues
   for insert to authenticated
   with check (private.is_member(house_id) and user_id = (select auth.uid()));
@@ -246,7 +265,7 @@ create policy "the administrator can decide reports" on public.issues
 
 -- proposals
 create policy "members can read proposals" on public.proposals
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "members can propose rules" on public.proposals
   for insert to authenticated
   with check (private.is_member(house_id) and user_id = (select auth.uid()));
@@ -255,7 +274,7 @@ create policy "the administrator can decide proposals" on public.proposals
 
 -- polls
 create policy "members can read polls" on public.polls
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "the administrator can put polls" on public.polls
   for insert to authenticated
   with check (private.is_admin(house_id) and created_by = (select auth.uid()));
@@ -266,7 +285,7 @@ create policy "the administrator can delete polls" on public.polls
 
 -- poll_votes: written as upserts on (poll_id, user_id); only while the poll is open
 create policy "members can read poll votes" on public.poll_votes
-  for select to authenticated using (private.is_member(house_id));
+  for select to authenticated using (house_id in (select private.my_house_ids()));
 create policy "members can vote in open polls" on public.poll_votes
   for insert to authenticated
   with check (user_id = (select auth.uid()) and private.is_member(house_id) and private.poll_takes_vote(poll_id, option));

@@ -292,11 +292,21 @@ begin
     select 1 from public.memberships m
     where m.user_id = p_user and m.house_id <> p_house and m.status in ('pending', 'approved')
   ) then
-    raise exception 'already_in_house';
+    -- about the member, not the caller: they moved on to another house
+    raise exception 'member_elsewhere';
   end if;
   update public.memberships m
     set status = p_status,
-        approved_at = case when p_status = 'approved' then now() else m.approved_at end
+        approved_at = case when p_status = 'approved' then now() else m.approved_at end,
+        -- A member brought back rejoins now, so this is their latest membership again, even when
+        -- they asked elsewhere and were turned down in between: otherwise that refusal would be
+        -- read as their standing, and leaving would end it instead of the membership they hold.
+        requested_at = case when p_status = 'approved' and v_old <> 'pending' then now() else m.requested_at end,
+        -- the name the house keeps of a removed member (their profile is out of its reach)
+        left_name = case
+          when p_status = 'removed' then (select p.name from public.profiles p where p.id = p_user)
+          else null
+        end
     where m.house_id = p_house and m.user_id = p_user;
 end
 $$;
@@ -389,10 +399,19 @@ begin
   if v_house is null then
     raise exception 'no_share';
   end if;
-  -- a proof is a picture in this collection's folder of the proofs bucket
+  -- the administrator's own share is set through the status sheet, never declared to himself
+  if private.is_admin(v_house) then
+    raise exception 'admin_share';
+  end if;
+  -- a proof is a picture the caller stored in this collection's folder of the proofs bucket
   if v_proof is not null and (
     not starts_with(v_proof, v_house::text || '/' || p_qatta::text || '/')
     or v_proof like '%..%' or v_proof like '%//%'
+    or not exists (
+      select 1 from storage.objects o
+      where o.bucket_id = 'proofs' and o.name = v_proof
+        and (o.owner_id = v_uid::text or o.owner = v_uid)
+    )
   ) then
     raise exception 'bad_proof';
   end if;

@@ -35,6 +35,23 @@ create policy "users upload avatars into their own folder" on storage.objects
 create policy "members read their house's proofs" on storage.objects
   for select to authenticated
   using (bucket_id = 'proofs' and private.is_member(private.path_house(name)));
+-- A proof goes into the folder of a collection of that house: "{house}/{qatta}/{file}".
+create function private.is_proof_path(p_name text) returns boolean
+language sql stable
+security definer
+set search_path = ''
+as $$
+  select coalesce(array_length(storage.foldername(p_name), 1), 0) = 2
+    and exists (
+      select 1 from public.qattas q
+      where q.house_id = private.path_house(p_name)
+        and q.id::text = (storage.foldername(p_name))[2]
+    )
+$$;
+grant execute on function private.is_proof_path(text) to authenticated;
+
 create policy "members upload proofs into their house's folder" on storage.objects
   for insert to authenticated
-  with check (bucket_id = 'proofs' and private.is_member(private.path_house(name)));
+  with check (
+    bucket_id = 'proofs' and private.is_member(private.path_house(name)) and private.is_proof_path(name)
+  );

@@ -2,7 +2,7 @@
 // of user, against house A. The outsider is the administrator of house B, so
 // each row also covers reaching across houses.
 import { startTestDb, type TestDb } from '@/server/db/testDb';
-import { attempt, buildCast, ownerInsert, type Cast } from './fixtures';
+import { addMember, attempt, buildCast, ownerInsert, pinToday, type Cast } from './fixtures';
 
 jest.setTimeout(60_000);
 
@@ -17,7 +17,11 @@ const ids: Record<string, string> = {};
 beforeAll(async () => {
   db = await startTestDb();
   cast = await buildCast(db);
+  // A Saturday: the week of 2030-01-05 is the current one, 2030-01-12 the next.
+  await pinToday(db.pool, '2030-01-05');
   const { house, admin, member } = cast;
+  // A second voter, so that one vote does not decide a request in the vote.
+  ids.voter = await addMember(db, admin, house);
   const q = (sql: string, params: unknown[]) => ownerInsert(db, sql, params);
   ids.rule = await q(`insert into rules (house_id, cat, text) values ($1, 'عام', 'قانون') returning id`, [
     house,
@@ -225,7 +229,7 @@ const CASES: Case[] = [
     'laundry',
     'insert',
     (c) =>
-      `insert into laundry (house_id, user_id, week, day, slot) values ('${c.house}', '${c.me}', '2030-02-02', 1, 1)`,
+      `insert into laundry (house_id, user_id, week, day, slot) values ('${c.house}', '${c.me}', '2030-01-12', 1, 1)`,
     MEMBERS,
   ],
   [
@@ -432,13 +436,11 @@ describe('own memberships and their house', () => {
     },
   );
 
-  it('approved members see the profiles of pending and removed residents, not of strangers', async () => {
+  it('approved members see the profiles of pending residents, not of removed, rejected or strangers', async () => {
     const out = await attempt(db, cast.member, 'select id from profiles where id = any($1::uuid[])', [
       [cast.pending, cast.removed, cast.rejected, cast.outsider],
     ]);
-    expect(out.ok && out.rows.map((r) => r.id).sort()).toEqual(
-      [cast.pending, cast.removed, cast.rejected].sort(),
-    );
+    expect(out.ok && out.rows.map((r) => r.id)).toEqual([cast.pending]);
   });
 });
 
@@ -450,19 +452,19 @@ describe('writes limited to the actor and the moment', () => {
       'a member marks a chore done for someone else',
       'member',
       (c: Ctx) =>
-        `insert into duty_done (house_id, key, user_id) values ('${c.house}', '2030-01-12|dishes', '${c.admin}')`,
+        `insert into duty_done (house_id, key, user_id) values ('${c.house}', '2030-01-06|dishes', '${c.admin}')`,
     ],
     [
       'a member books the machine for someone else',
       'member',
       (c: Ctx) =>
-        `insert into laundry (house_id, user_id, week, day, slot) values ('${c.house}', '${c.admin}', '2030-02-09', 0, 0)`,
+        `insert into laundry (house_id, user_id, week, day, slot) values ('${c.house}', '${c.admin}', '2030-01-12', 0, 0)`,
     ],
     [
       "a member books with a note in the administrator's name",
       'member',
       (c: Ctx) =>
-        `insert into laundry (house_id, user_id, week, day, slot, note, noted_by, noted_at) values ('${c.house}', '${c.member}', '2030-02-16', 0, 0, 'خلها لي', '${c.admin}', now())`,
+        `insert into laundry (house_id, user_id, week, day, slot, note, noted_by, noted_at) values ('${c.house}', '${c.member}', '2030-01-12', 2, 0, 'خلها لي', '${c.admin}', now())`,
     ],
     [
       "a member files a report in someone else's name",

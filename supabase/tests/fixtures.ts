@@ -123,3 +123,49 @@ export function barrier(n: number): () => Promise<void> {
     return all;
   };
 }
+
+type Queryable = { query(sql: string): Promise<unknown> };
+
+/**
+ * Fixes the backend's date (what the date windows call today) for the rest of the test file's
+ * database; the database's own clock cannot be set.
+ */
+export async function pinToday(db: Queryable, day: string): Promise<void> {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new Error(`not a day key: ${day}`);
+  await db.query(`create or replace function private.today() returns date
+    language sql stable set search_path = '' as $$ select date '${day}' $$`);
+}
+
+/** The day key `days` after a day key. */
+export function addDays(day: string, days: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Runs one statement with the service key's role and claims; throws the database error. */
+export async function asService<T extends Record<string, unknown> = Record<string, unknown>>(
+  db: { pool: { connect(): Promise<PoolClientLike> } },
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  const client = await db.pool.connect();
+  try {
+    await client.query('begin');
+    await client.query('set local role service_role');
+    await client.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
+    const { rows } = await client.query(sql, params);
+    await client.query('commit');
+    return rows as T[];
+  } catch (err) {
+    await client.query('rollback').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+type PoolClientLike = {
+  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
+  release(): void;
+};

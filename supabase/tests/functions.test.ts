@@ -421,7 +421,7 @@ describe('administrator functions', () => {
       await setStatus(db, admin, house, member, 'removed');
       await join(db, member, await createHouse(db, await db.createUser(), fresh()));
       expect(await refusal(admin, 'select set_member_status($1, $2, $3)', [house, member, 'approved'])).toBe(
-        'already_in_house',
+        'member_elsewhere',
       );
     });
 
@@ -557,9 +557,17 @@ describe('declare_payment', () => {
     ).rows[0];
   const declare = (uid: string, note: string, proof: string) =>
     run(db, uid, 'select declare_payment($1, $2, $3)', [qatta, note, proof]);
+  /** A picture the user uploaded into the proofs bucket. */
+  const stored = async (uid: string, path: string) => {
+    await db.pool.query(
+      `insert into storage.objects (bucket_id, name, owner, owner_id) values ('proofs', $1, $2::uuid, $2::text)`,
+      [path, uid],
+    );
+    return path;
+  };
 
   it("sets the caller's own share pending with the trimmed note and the proof", async () => {
-    const proof = `${house}/${qatta}/1700000000000-abc123.jpg`;
+    const proof = await stored(member, `${house}/${qatta}/1700000000000-abc123.jpg`);
     await declare(member, '  حولتها  ', proof);
     expect(await share(member)).toEqual({
       status: 'pending',
@@ -571,7 +579,7 @@ describe('declare_payment', () => {
   });
 
   it('can be declared again while pending; an empty proof keeps the earlier one and an empty note clears it', async () => {
-    const proof = `${house}/${qatta}/1-aaaaaa.jpg`;
+    const proof = await stored(member, `${house}/${qatta}/1-aaaaaa.jpg`);
     await declare(member, 'أول', proof);
     await declare(member, '  ', '');
     expect(await share(member)).toEqual({ status: 'pending', note: null, proof_path: proof, proof_by: null });
@@ -599,10 +607,30 @@ describe('declare_payment', () => {
       (_h: string, q: string) => `00000000-0000-4000-8000-000000000000/${q}/1-a.jpg`,
     ],
     ['a path that climbs out', (h: string, q: string) => `${h}/${q}/../../x.jpg`],
+    ['a path with no stored picture', (h: string, q: string) => `${h}/${q}/1-nothing.jpg`],
   ])('refuses a proof in %s', async (_label, path) => {
     expect(await refusal(member, 'select declare_payment($1, $2, $3)', [qatta, '', path(house, qatta)])).toBe(
       'bad_proof',
     );
     expect(await share(member)).toMatchObject({ status: 'unpaid' });
+  });
+
+  it("refuses a proof that is someone else's picture, even in the right folder", async () => {
+    const theirs = await stored(admin, `${house}/${qatta}/1-admins.jpg`);
+    expect(await refusal(member, 'select declare_payment($1, $2, $3)', [qatta, '', theirs])).toBe(
+      'bad_proof',
+    );
+    expect(await share(member)).toMatchObject({ status: 'unpaid', proof_path: null });
+  });
+
+  it("refuses the administrator's own share with admin_share: he sets it himself", async () => {
+    await db.pool.query(`update qatta_shares set status = 'unpaid' where qatta_id = $1 and user_id = $2`, [
+      qatta,
+      admin,
+    ]);
+    expect(await refusal(admin, 'select declare_payment($1, $2, $3)', [qatta, 'دفعت', ''])).toBe(
+      'admin_share',
+    );
+    expect(await share(admin)).toMatchObject({ status: 'unpaid', note: null });
   });
 });

@@ -3,7 +3,18 @@
 // concurrency, the migration record and the realtime publication.
 import { applyMigrations } from '@/server/db/migrate';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
-import { addMember, attempt, barrier, buildCast, failure, ownerInsert, run, type Cast } from './fixtures';
+import {
+  addDays,
+  addMember,
+  attempt,
+  barrier,
+  buildCast,
+  failure,
+  ownerInsert,
+  pinToday,
+  run,
+  type Cast,
+} from './fixtures';
 
 jest.setTimeout(60_000);
 
@@ -19,10 +30,12 @@ afterAll(async () => {
 });
 
 let week = 0;
-/** A week key nobody has booked in yet (Saturdays from 2031 on). */
-function freshWeek(): string {
-  const d = new Date(Date.UTC(2031, 0, 4 + 7 * week++));
-  return d.toISOString().slice(0, 10);
+/** A week key nobody has booked in yet (Saturdays from 2031 on), made the current week. */
+async function freshWeek(): Promise<string> {
+  const d = new Date(Date.UTC(2031, 0, 4 + 14 * week++));
+  const key = d.toISOString().slice(0, 10);
+  await pinToday(db.pool, key);
+  return key;
 }
 
 describe('migrations', () => {
@@ -123,6 +136,8 @@ describe('new rows', () => {
 });
 
 describe('uniqueness', () => {
+  beforeEach(() => pinToday(db.pool, '2030-04-06'));
+
   it.each([
     [
       'a done mark per house and key',
@@ -189,7 +204,7 @@ describe('uniqueness', () => {
   });
 
   it('two members marking the same chore at the same moment store one mark', async () => {
-    const key = '2030-05-04|trash';
+    const key = '2030-04-07|trash';
     const go = barrier(2);
     const results = await Promise.allSettled(
       [cast.admin, cast.member].map((uid) =>
@@ -220,7 +235,7 @@ describe('laundry limit', () => {
     ]);
 
   it('refuses a third booking of one user in one week, not in another week or for another user', async () => {
-    const week = freshWeek();
+    const week = await freshWeek();
     await book(cast.member, week, 0, 0);
     await book(cast.member, week, 1, 0);
     const third = await failure(
@@ -230,7 +245,7 @@ describe('laundry limit', () => {
       [cast.house, cast.member, week],
     );
     expect(third.message).toContain('laundry_limit');
-    await book(cast.member, freshWeek(), 0, 0);
+    await book(cast.member, addDays(week, 7), 0, 0);
     await book(cast.admin, week, 2, 0);
   });
 
@@ -240,13 +255,13 @@ describe('laundry limit', () => {
       cast.member,
       `insert into laundry (house_id, user_id, week, day, slot)
       values ($1, $2, $3, 0, 0), ($1, $2, $3, 0, 1), ($1, $2, $3, 0, 2)`,
-      [cast.house, cast.member, freshWeek()],
+      [cast.house, cast.member, await freshWeek()],
     );
     expect(out.message).toContain('laundry_limit');
   });
 
   it('a cancelled booking frees a place', async () => {
-    const week = freshWeek();
+    const week = await freshWeek();
     await book(cast.member, week, 0, 1);
     await book(cast.member, week, 0, 2);
     await run(
@@ -258,10 +273,44 @@ describe('laundry limit', () => {
     await book(cast.member, week, 0, 3);
   });
 
+  it.each([
+    ['one after the other', false],
+    ['at the same moment', true],
+  ])(
+    'the same free cell sent twice %s by a member with one booking: one booking and a duplicate',
+    async (_label, together) => {
+      const week = await freshWeek();
+      await book(cast.member, week, 6, 0);
+      const go = together ? barrier(2) : async () => undefined;
+      const tap = () =>
+        db.asUser(cast.member, async (c) => {
+          await go();
+          await c.query(
+            'insert into laundry (house_id, user_id, week, day, slot) values ($1, $2, $3, 6, 4)',
+            [cast.house, cast.member, week],
+          );
+        });
+      const results = together
+        ? await Promise.allSettled([tap(), tap()])
+        : [await Promise.allSettled([tap()]), await Promise.allSettled([tap()])].flat();
+      expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+      expect(refused.reason).toMatchObject({ code: '23505' });
+      const { rows } = await db.pool.query(
+        'select day, slot from laundry where user_id = $1 and week = $2 order by day, slot',
+        [cast.member, week],
+      );
+      expect(rows).toEqual([
+        { day: 6, slot: 0 },
+        { day: 6, slot: 4 },
+      ]);
+    },
+  );
+
   it.each([1, 2, 3])(
     'holds when eight bookings of one user arrive at the same moment (round %i)',
     async () => {
-      const week = freshWeek();
+      const week = await freshWeek();
       const cells = Array.from({ length: 8 }, (_, i) => [Math.floor(i / 5), i % 5] as const);
       const go = barrier(cells.length);
       const results = await Promise.allSettled(

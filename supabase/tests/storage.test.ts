@@ -2,16 +2,25 @@
 // bucket; payment proofs readable and writable only by the approved members of
 // the house named by the path; nothing is overwritten or deleted.
 import { startTestDb, type TestDb } from '@/server/db/testDb';
-import { attempt, buildCast, type Cast } from './fixtures';
+import { attempt, buildCast, ownerInsert, type Cast } from './fixtures';
 
 jest.setTimeout(60_000);
 
 let db: TestDb;
 let cast: Cast;
+/** A collection of house A, and one of house B. */
+let qatta: string;
+let otherQatta: string;
 
 beforeAll(async () => {
   db = await startTestDb();
   cast = await buildCast(db);
+  const open = (house: string) =>
+    ownerInsert(db, `insert into qattas (house_id, title, total) values ($1, 'فاتورة', 10) returning id`, [
+      house,
+    ]);
+  qatta = await open(cast.house);
+  otherQatta = await open(cast.otherHouse);
 });
 afterAll(async () => {
   await db?.stop();
@@ -58,7 +67,7 @@ describe('avatars', () => {
 });
 
 describe('proofs', () => {
-  const path = () => `${cast.house}/qatta-1/1700000000000-abc123.jpg`;
+  const path = () => `${cast.house}/${qatta}/1700000000000-abc123.jpg`;
 
   it.each([
     ['admin', true],
@@ -68,8 +77,17 @@ describe('proofs', () => {
     ['removed', false],
     ['outsider', false],
   ] as const)('%s may upload into the house folder: %s', async (who, allowed) => {
-    const out = await upload(cast[who], 'proofs', `${cast.house}/qatta-1/${who}.jpg`);
+    const out = await upload(cast[who], 'proofs', `${cast.house}/${qatta}/${who}.jpg`);
     expect(out.ok ? 'allow' : out.code).toBe(allowed ? 'allow' : '42501');
+  });
+
+  it.each([
+    ['a folder that is no collection', () => `${cast.house}/qatta-1/x.jpg`],
+    ["another house's collection", () => `${cast.house}/${otherQatta}/x.jpg`],
+    ['the house folder itself', () => `${cast.house}/x.jpg`],
+    ['a folder below the collection', () => `${cast.house}/${qatta}/deeper/x.jpg`],
+  ])('a member uploading a proof into %s is refused', async (_label, name) => {
+    expect(await upload(cast.member, 'proofs', name())).toMatchObject({ ok: false, code: '42501' });
   });
 
   it('a first folder that names no house is refused, not an error', async () => {
@@ -101,7 +119,7 @@ describe('proofs', () => {
   });
 
   it('never overwrites or deletes a stored object', async () => {
-    const name = `${cast.house}/qatta-2/1700000000000-zzzzzz.jpg`;
+    const name = `${cast.house}/${qatta}/1700000000000-zzzzzz.jpg`;
     await db.pool.query(`insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)`, [
       name,
       cast.member,

@@ -13,7 +13,7 @@ import {
   toastShown,
 } from '@/house/__tests__/fixtures';
 import { client, resetClient } from '@/house/__tests__/mockClient';
-import { accountChange, AccountSheet } from '@/ui/AccountSheet';
+import { AccountSheet } from '@/ui/AccountSheet';
 
 jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
 jest.mock('@/core/images', () => ({
@@ -48,44 +48,6 @@ beforeEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('account form checks', () => {
-  const form = (phone: string, email = '', name = 'بدر') => accountChange({ name, phone, email });
-
-  it.each([
-    ['Arabic-Indic digits with spaces and dashes', '٠٥٥ ١٢٣-٤٥٦٧', '0551234567'],
-    ['8 digits', '12345678', '12345678'],
-    ['15 digits after a leading plus', '+123456789012345', '+123456789012345'],
-    ['an empty field', '   ', null],
-  ])('accepts a phone of %s', (_case, typed, stored) => {
-    expect(form(typed)).toEqual({ change: { name: 'بدر', phone: stored, email: null } });
-  });
-
-  it.each([
-    ['7 digits', '1234567'],
-    ['16 digits', '1234567890123456'],
-    ['a plus sign that is not first', '0551+234567'],
-  ])('refuses a phone of %s', (_case, typed) => {
-    expect(form(typed)).toEqual({ error: 'رقم الجوال غير صحيح' });
-  });
-
-  it.each([['name@example'], ['na me@example.com'], ['name@exa mple.com'], ['@example.com']])(
-    'refuses the e-mail %s',
-    (email) => {
-      expect(form('', email)).toEqual({ error: 'الإيميل غير صحيح' });
-    },
-  );
-
-  it('asks for the name first, even when the phone is wrong too', () => {
-    expect(form('123', 'bad', '   ')).toEqual({ error: 'اكتب اسمك' });
-  });
-
-  it('trims the name and cuts it to 30 characters', () => {
-    expect(form('', ' x@y.co ', `  ${'ب'.repeat(40)} `)).toEqual({
-      change: { name: 'ب'.repeat(30), phone: null, email: 'x@y.co' },
-    });
-  });
-});
-
 describe('AccountSheet', () => {
   it('shows a check failure in the sheet and sends nothing', async () => {
     open();
@@ -111,14 +73,20 @@ describe('AccountSheet', () => {
     expect(uploadImage).not.toHaveBeenCalled();
   });
 
-  it('keeps the sheet open with what was typed when the backend refuses', async () => {
-    client.update.mockResolvedValue({ error: { message: 'boom', code: 'XX000' } });
+  it.each([
+    ['fails', { error: { message: 'boom', code: 'XX000' } }, 'صار خطأ، جرّب مرة ثانية.'],
+    // row security filtered the update out: no error, no row
+    ['changes no row', { data: [], error: null }, 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.'],
+  ])('keeps the sheet open with what was typed when the save %s', async (_case, answer, text) => {
+    client.update.mockResolvedValue(answer);
     const { onClose, store } = open();
     fireEvent.changeText(screen.getByDisplayValue('بدر'), 'بدر٢');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(onClose).not.toHaveBeenCalled();
     expect(store.reloadMe).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('بدر٢')).toBeTruthy();
+    expect(toastShown(text)).toBe(true);
+    expect(toastShown('انحفظ حسابك')).toBe(false);
   });
 
   it('stores a picked photo only when saving, at width 600 in the user’s folder', async () => {

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, useColors, WHITE, type Colors } from '@/ui/theme';
+import { dir, radius, size, space, TRANSPARENT, useColors, WHITE, type Colors } from '@/ui/theme';
 
 export type BtnKind = 'primary' | 'ghost' | 'ok' | 'bad' | 'danger';
 
@@ -12,7 +12,7 @@ type Look = { bg: string; fg: string; border: string };
 export function btnLook(kind: BtnKind, c: Colors): Look {
   switch (kind) {
     case 'ghost':
-      return { bg: 'transparent', fg: c.accent, border: c.line };
+      return { bg: TRANSPARENT, fg: c.accent, border: c.line };
     case 'ok':
       return { bg: c.okSoft, fg: c.ok, border: c.okSoft };
     case 'bad':
@@ -65,9 +65,9 @@ export function Btn({
           backgroundColor: look.bg,
           borderColor: look.border,
           borderWidth: 1,
-          borderRadius: sm ? 10 : 12,
-          paddingVertical: sm ? 6 : 11,
-          paddingHorizontal: sm ? 12 : 16,
+          borderRadius: sm ? radius.control : radius.md,
+          paddingVertical: sm ? space.snug : 11,
+          paddingHorizontal: sm ? space.medium : space.large,
           alignItems: 'center',
           justifyContent: 'center',
           opacity: disabled ? 0.45 : pressed ? 0.75 : 1,
@@ -76,13 +76,15 @@ export function Btn({
         style,
       ]}
     >
-      <View style={{ flexDirection: dir.row, alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+      <View
+        style={{ flexDirection: dir.row, alignItems: 'center', justifyContent: 'center', gap: space.snug }}
+      >
         {loading ? (
           <ActivityIndicator size="small" color={look.fg} />
         ) : icon ? (
           <Ionicons name={icon} size={sm ? 14 : 17} color={look.fg} />
         ) : null}
-        <T weight="b" center size={sm ? 12.5 : 14.5} color={look.fg}>
+        <T weight="b" center size={sm ? size.small : size.button} color={look.fg}>
           {title}
         </T>
       </View>

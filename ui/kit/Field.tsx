@@ -1,15 +1,15 @@
 import { TextInput, View, type TextInputProps } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, font, useColors } from '@/ui/theme';
+import { dir, font, radius, size, space, useColors } from '@/ui/theme';
 
 export type FieldProps = TextInputProps & { label: string };
 
 export function Field({ label, style, textAlign, multiline, ...input }: FieldProps) {
   const c = useColors();
   return (
-    <View style={{ gap: 6 }}>
-      <T size={13} weight="b">
+    <View style={{ gap: space.snug }}>
+      <T size={size.note} weight="b">
         {label}
       </T>
       <TextInput
@@ -20,14 +20,14 @@ export function Field({ label, style, textAlign, multiline, ...input }: FieldPro
         style={[
           {
             fontFamily: font.regular,
-            fontSize: 15,
+            fontSize: size.body,
             color: c.ink,
             backgroundColor: c.surface2,
             borderColor: c.line,
             borderWidth: 1,
-            borderRadius: 12,
-            paddingHorizontal: 12,
-            paddingVertical: 10,
+            borderRadius: radius.md,
+            paddingHorizontal: space.medium,
+            paddingVertical: space.gap,
             textAlign: textAlign ?? dir.text,
             textAlignVertical: multiline ? 'top' : 'center',
           },

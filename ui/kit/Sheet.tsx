@@ -3,9 +3,9 @@ import { useContext, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { ToastLayer } from '@/ui/feedback';
+import { ToastLayer } from '@/ui/feedback/toasts';
 import { T } from '@/ui/kit/T';
-import { dir, useColors } from '@/ui/theme';
+import { dir, radius, size, space, useColors } from '@/ui/theme';
 
 export type SheetProps = {
   visible: boolean;
@@ -27,9 +27,9 @@ export function Sheet({ visible, title, onClose, children, footer }: SheetProps)
           style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]}
           onPress={onClose}
         />
-        <View style={[styles.panel, { backgroundColor: c.surface, paddingBottom: bottom + 12 }]}>
+        <View style={[styles.panel, { backgroundColor: c.surface, paddingBottom: bottom + space.medium }]}>
           <View style={[styles.head, { flexDirection: dir.row }]}>
-            <T size={19} weight="x" style={styles.title}>
+            <T size={size.sheetTitle} weight="x" style={styles.title}>
               {title}
             </T>
             <Pressable onPress={onClose} hitSlop={10} accessibilityRole="button" accessibilityLabel="إغلاق">
@@ -54,16 +54,16 @@ export function Sheet({ visible, title, onClose, children, footer }: SheetProps)
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  panel: { maxHeight: '88%', borderTopLeftRadius: 22, borderTopRightRadius: 22 },
+  panel: { maxHeight: '88%', borderTopLeftRadius: radius.panel, borderTopRightRadius: radius.panel },
   head: {
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 10,
-    paddingHorizontal: 18,
-    paddingTop: 16,
-    paddingBottom: 6,
+    gap: space.gap,
+    paddingHorizontal: space.page,
+    paddingTop: space.large,
+    paddingBottom: space.snug,
   },
   title: { flex: 1 },
-  body: { paddingHorizontal: 18, paddingVertical: 10, gap: 12 },
-  footer: { paddingHorizontal: 18, paddingTop: 10 },
+  body: { paddingHorizontal: space.page, paddingVertical: space.gap, gap: space.medium },
+  footer: { paddingHorizontal: space.page, paddingTop: space.gap },
 });

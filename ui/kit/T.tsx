@@ -1,6 +1,6 @@
 import { Text, type TextProps } from 'react-native';
 
-import { dir, font, useColors } from '@/ui/theme';
+import { dir, font, size as scale, useColors } from '@/ui/theme';
 
 export type Weight = 'r' | 'm' | 'b' | 'x';
 
@@ -19,7 +19,7 @@ export type TProps = TextProps & {
   center?: boolean;
 };
 
-export function T({ size = 15, weight = 'r', color, muted, center, style, ...rest }: TProps) {
+export function T({ size = scale.body, weight = 'r', color, muted, center, style, ...rest }: TProps) {
   const c = useColors();
   return (
     <Text

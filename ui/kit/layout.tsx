@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, useColors } from '@/ui/theme';
+import { dir, radius, size, space, useColors } from '@/ui/theme';
 
 type Box = { children?: ReactNode; style?: StyleProp<ViewStyle> };
 
 export function Row({
-  gap = 10,
+  gap = space.gap,
   wrap,
   between,
   style,
@@ -40,9 +40,9 @@ export function Card({ tone, style, children }: Box & { tone?: string }) {
           backgroundColor: c.surface,
           borderColor: tone === 'saffron' ? c.saffron : c.line,
           borderWidth: 1,
-          borderRadius: 16,
+          borderRadius: radius.xl,
           padding: 14,
-          gap: 10,
+          gap: space.gap,
         },
         style,
       ]}
@@ -56,8 +56,13 @@ export function Note({ tone, style, children }: Box & { tone?: string }) {
   const c = useColors();
   const warn = tone === 'warn';
   return (
-    <View style={[{ backgroundColor: warn ? c.warnSoft : c.surface2, borderRadius: 12, padding: 12 }, style]}>
-      <T size={13} color={warn ? c.warn : c.muted}>
+    <View
+      style={[
+        { backgroundColor: warn ? c.warnSoft : c.surface2, borderRadius: radius.md, padding: space.medium },
+        style,
+      ]}
+    >
+      <T size={size.note} color={warn ? c.warn : c.muted}>
         {children}
       </T>
     </View>
@@ -71,7 +76,7 @@ export function Divider({ style }: { style?: StyleProp<ViewStyle> }) {
 
 export function Empty({ children }: { children?: ReactNode }) {
   return (
-    <T center muted size={14} style={{ marginVertical: 18 }}>
+    <T center muted size={size.callout} style={{ marginVertical: space.page }}>
       {children}
     </T>
   );

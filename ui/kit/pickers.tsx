@@ -1,7 +1,7 @@
-import { Pressable, View } from 'react-native';
+import { Pressable, View, type ViewStyle } from 'react-native';
 
-import { T } from '@/ui/kit/T';
-import { dir, useColors } from '@/ui/theme';
+import { T, type TProps } from '@/ui/kit/T';
+import { dir, radius, size, space, TRANSPARENT, useColors } from '@/ui/theme';
 
 export type Option<K extends string = string> = { key: K; label: string };
 
@@ -11,9 +11,42 @@ type PickerProps<K extends string> = {
   onChange: (key: K) => void;
 };
 
-/** Two or three mutually exclusive modes; a tap reports its key, also on the selected one. */
-export function Seg<K extends string>({ value, options, onChange }: PickerProps<K>) {
+type Look = (on: boolean) => { box: ViewStyle; text: TProps };
+
+/** Each option as a button that reports its key on a tap, also when it is the selected one. */
+function Options<K extends string>({ value, options, onChange, look }: PickerProps<K> & { look: Look }) {
+  return options.map((o) => {
+    const on = o.key === value;
+    const { box, text } = look(on);
+    return (
+      <Pressable
+        key={o.key}
+        onPress={() => onChange(o.key)}
+        accessibilityRole="button"
+        accessibilityLabel={o.label}
+        accessibilityState={{ selected: on }}
+        style={box}
+      >
+        <T weight="b" {...text}>
+          {o.label}
+        </T>
+      </Pressable>
+    );
+  });
+}
+
+/** Two or three mutually exclusive modes. */
+export function Seg<K extends string>(props: PickerProps<K>) {
   const c = useColors();
+  const look: Look = (on) => ({
+    box: {
+      flex: 1,
+      paddingVertical: space.small,
+      borderRadius: radius.sm,
+      backgroundColor: on ? c.accent : TRANSPARENT,
+    },
+    text: { center: true, size: size.note, color: on ? c.accentInk : c.muted },
+  });
   return (
     <View
       style={{
@@ -21,65 +54,32 @@ export function Seg<K extends string>({ value, options, onChange }: PickerProps<
         backgroundColor: c.surface,
         borderColor: c.line,
         borderWidth: 1,
-        borderRadius: 12,
+        borderRadius: radius.md,
         padding: 3,
       }}
     >
-      {options.map((o) => {
-        const on = o.key === value;
-        return (
-          <Pressable
-            key={o.key}
-            onPress={() => onChange(o.key)}
-            accessibilityRole="button"
-            accessibilityLabel={o.label}
-            accessibilityState={{ selected: on }}
-            style={{
-              flex: 1,
-              paddingVertical: 8,
-              borderRadius: 9,
-              backgroundColor: on ? c.accent : 'transparent',
-            }}
-          >
-            <T center weight="b" size={13} color={on ? c.accentInk : c.muted}>
-              {o.label}
-            </T>
-          </Pressable>
-        );
-      })}
+      <Options {...props} look={look} />
     </View>
   );
 }
 
 /** Chips for picking one value from several; they wrap onto further lines. */
-export function Choice<K extends string>({ value, options, onChange }: PickerProps<K>) {
+export function Choice<K extends string>(props: PickerProps<K>) {
   const c = useColors();
+  const look: Look = (on) => ({
+    box: {
+      paddingHorizontal: 14,
+      paddingVertical: 7,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: on ? c.accent : c.line,
+      backgroundColor: on ? c.accentSoft : c.surface,
+    },
+    text: { size: size.callout, color: on ? c.accent : c.ink },
+  });
   return (
-    <View style={{ flexDirection: dir.row, flexWrap: 'wrap', gap: 8 }}>
-      {options.map((o) => {
-        const on = o.key === value;
-        return (
-          <Pressable
-            key={o.key}
-            onPress={() => onChange(o.key)}
-            accessibilityRole="button"
-            accessibilityLabel={o.label}
-            accessibilityState={{ selected: on }}
-            style={{
-              paddingHorizontal: 14,
-              paddingVertical: 7,
-              borderRadius: 12,
-              borderWidth: 1,
-              borderColor: on ? c.accent : c.line,
-              backgroundColor: on ? c.accentSoft : c.surface,
-            }}
-          >
-            <T weight="b" size={14} color={on ? c.accent : c.ink}>
-              {o.label}
-            </T>
-          </Pressable>
-        );
-      })}
+    <View style={{ flexDirection: dir.row, flexWrap: 'wrap', gap: space.small }}>
+      <Options {...props} look={look} />
     </View>
   );
 }

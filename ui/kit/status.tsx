@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, useColors, type Colors } from '@/ui/theme';
+import { dir, radius, size, space, useColors, type Colors } from '@/ui/theme';
 
 export type PillTone = 'ok' | 'warn' | 'bad' | 'acc' | 'sf' | 'mut';
 
@@ -40,14 +40,14 @@ export function Pill({
         {
           alignSelf: 'center',
           backgroundColor: look.bg,
-          borderRadius: 999,
-          paddingHorizontal: 10,
-          paddingVertical: 2,
+          borderRadius: radius.round,
+          paddingHorizontal: space.gap,
+          paddingVertical: space.hair,
         },
         style,
       ]}
     >
-      <T weight="b" center size={11.5} color={look.fg}>
+      <T weight="b" center size={size.xs} color={look.fg}>
         {children}
       </T>
     </View>
@@ -76,7 +76,7 @@ export function Bar({
         {
           flexDirection: dir.row,
           height: 8,
-          borderRadius: 6,
+          borderRadius: radius.xs,
           backgroundColor: c.surface2,
           borderColor: c.line,
           borderWidth: 1,
@@ -89,7 +89,7 @@ export function Bar({
         testID="bar-fill"
         style={{
           width: `${barPercent(value)}%`,
-          borderRadius: 6,
+          borderRadius: radius.xs,
           backgroundColor: tone === 'sf' ? c.saffron : c.accent,
         }}
       />

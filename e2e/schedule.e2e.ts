@@ -1,0 +1,285 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import ws from 'ws';
+
+import { launchBrowser, newUserEmail, shot, stack } from './harness';
+
+jest.setTimeout(300_000);
+
+const PASSWORD = 'secret-pass-1';
+const tag = Date.now().toString().slice(-4);
+const adminName = `ناصر ${tag}`;
+const memberName = `فهد ${tag}`;
+const REASON = 'ناصر مسافر';
+const NOTE = 'الغسالة فيها عطل الصبح، خلها المسا';
+const ZONE = 'Asia/Riyadh';
+const DAY_NAMES = ['السبت', 'الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'];
+
+// The pages' clock: 20:30 in Riyadh on the Monday or Tuesday of next week (by the UTC calendar, so
+// that the backend sees the week as this one or the next), the day whose dishes the rotation gives
+// the administrator, the first of the two members. At 20:30 the 8–10 م slot of that day is still open.
+const DAY_MS = 86_400_000;
+const todayUtc = Math.floor(Date.now() / DAY_MS);
+const saturday = todayUtc - ((new Date(todayUtc * DAY_MS).getUTCDay() + 1) % 7) + 7;
+const dayIdx = (saturday + 2) % 2 === 0 ? 2 : 3;
+const pageDay = saturday + dayIdx;
+const PAGE_TIME = new Date(pageDay * DAY_MS + (20 * 60 + 30 - 180) * 60_000);
+const keyOf = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
+const WEEK = keyOf(saturday);
+const DISHES = `${keyOf(pageDay)}|dishes`;
+
+type Account = { email: string; id: string; api: SupabaseClient };
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const ctx of contexts) await ctx.close();
+  await browser?.close();
+});
+
+async function account(prefix: string, name: string): Promise<Account> {
+  const { backendUrl, publishableKey } = stack();
+  const api = createClient(backendUrl, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  const email = newUserEmail(prefix);
+  const { data, error } = await api.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.user) throw error ?? new Error('sign-up gave no user');
+  const named = await api.from('profiles').update({ name }).eq('id', data.user.id);
+  if (named.error) throw named.error;
+  return { email, id: data.user.id, api };
+}
+
+/** A phone whose clock reads PAGE_TIME in Riyadh. The backend stamps sessions by its own clock,
+ * days behind the page's; the client is told only how long a session lasts, as it counts from its
+ * own clock. */
+async function openApp(): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 420, height: 980 },
+    locale: 'ar',
+    timezoneId: ZONE,
+  });
+  contexts.push(ctx);
+  await ctx.route('**/auth/v1/token**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    if (body && typeof body === 'object') delete body.expires_at;
+    await route.fulfill({ response, json: body });
+  });
+  const page = await ctx.newPage();
+  await page.clock.install({ time: PAGE_TIME });
+  await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
+  return page;
+}
+
+const text = (page: Page, t: string) => page.getByText(t, { exact: true }).first();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signIn(page: Page, email: string) {
+  await text(page, 'عندي حساب').click();
+  await text(page, 'الإيميل').click();
+  await page.getByRole('textbox', { name: 'الإيميل', exact: true }).fill(email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  await text(page, 'دخول').click();
+  await text(page, 'دورك اليوم').waitFor();
+}
+
+async function toTab(page: Page, tab: 'الرئيسية' | 'الجداول') {
+  await page.getByRole('tab', { name: tab }).click();
+}
+
+/** Each colour scheme at both phone widths; the page is left light, at 420. */
+async function shots(page: Page, name: string) {
+  await page.getByTestId('toast').first().waitFor({ state: 'hidden' });
+  for (const width of [360, 420]) {
+    await page.setViewportSize({ width, height: 980 });
+    await page.waitForTimeout(600);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await shot(page, `schedule-${name}-${width}-${scheme}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function until(check: () => Promise<boolean>, timeout = 10_000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const cell = (page: Page, day: number, slot: number) => page.getByTestId(`cell-${day}-${slot}`);
+
+describe('the schedule, by two people in one house', () => {
+  let admin: Account;
+  let member: Account;
+  let adminPage: Page;
+  let memberPage: Page;
+
+  beforeAll(async () => {
+    admin = await account('sadmin', adminName);
+    const created = await admin.api.rpc('create_house', { p_name: `بيت ${tag}` });
+    if (created.error) throw created.error;
+    const houseId = (created.data as { id: string }).id;
+    member = await account('smember', memberName);
+    const asked = await member.api.rpc('request_join', { p_house: houseId });
+    if (asked.error) throw asked.error;
+    const let_in = await admin.api.rpc('set_member_status', {
+      p_house: houseId,
+      p_user: member.id,
+      p_status: 'approved',
+    });
+    if (let_in.error) throw let_in.error;
+    adminPage = await openApp();
+    memberPage = await openApp();
+    await signIn(adminPage, admin.email);
+    await signIn(memberPage, member.email);
+    for (const page of [adminPage, memberPage]) await toTab(page, 'الجداول');
+  });
+
+  it('opens on the washing machine of the page’s week', async () => {
+    for (const page of [adminPage, memberPage]) {
+      await text(page, 'حجز الغسالة').waitFor();
+      await text(page, 'حجوزاتك 0 من 2').waitFor();
+      await page.getByLabel(`احجز ${DAY_NAMES[dayIdx]} 8–10 م`, { exact: true }).waitFor();
+    }
+    // Earlier slots of today are over and cannot be booked; the 8–10 م slot is still open.
+    await expect(cell(memberPage, dayIdx, 2).getAttribute('aria-disabled')).resolves.toBe('true');
+    await expect(cell(memberPage, dayIdx, 3).getAttribute('aria-disabled')).resolves.toBeNull();
+  });
+
+  it('the administrator gives today’s dishes to the member with a reason, seen live by the member', async () => {
+    for (const page of [adminPage, memberPage]) await button(page, 'الأدوار اليومية').click();
+    const adminCell = adminPage.getByTestId(`duty-${DISHES}`);
+    await adminCell.getByText(adminName, { exact: true }).waitFor();
+    await adminCell.click();
+    await text(adminPage, `حسب التوزيع التلقائي: ${adminName}`).waitFor();
+    await button(adminPage, memberName).last().click();
+    await adminPage.getByRole('textbox', { name: 'السبب (يظهر للكل)', exact: true }).fill(REASON);
+    await shots(adminPage, 'assign-sheet');
+    await button(adminPage, 'حفظ').click();
+    await text(adminPage, `صار الدور على ${memberName}`).waitFor();
+
+    const memberCell = memberPage.getByTestId(`duty-${DISHES}`);
+    await memberCell.getByText(`بدل ${adminName} · ${REASON}`, { exact: true }).waitFor();
+    await memberCell.getByText(memberName, { exact: true }).waitFor();
+    await shots(memberPage, 'duties-member');
+    await toTab(memberPage, 'الرئيسية');
+    const chore = memberPage.getByTestId(`chore-${DISHES}`);
+    await chore.getByText(`بدل ${adminName} · ${REASON}`, { exact: true }).waitFor();
+    await toTab(memberPage, 'الجداول');
+  });
+
+  it('the administrator returns the dishes to the rotation', async () => {
+    await adminPage.getByTestId(`duty-${DISHES}`).click();
+    await button(adminPage, 'رجّعها للتوزيع التلقائي').click();
+    await text(adminPage, 'رجع الدور للتوزيع التلقائي').waitFor();
+    const memberCell = memberPage.getByTestId(`duty-${DISHES}`);
+    await memberCell.getByText(adminName, { exact: true }).waitFor();
+    await until(async () => (await memberCell.getByText(REASON, { exact: false }).count()) === 0);
+  });
+
+  it('the administrator rotates the schedule and both pages follow', async () => {
+    await shots(adminPage, 'duties-admin');
+    await button(adminPage, 'تدوير الجدول').click();
+    await text(adminPage, 'تدوّر الجدول').waitFor();
+    for (const page of [adminPage, memberPage]) {
+      await page.getByTestId(`duty-${DISHES}`).getByText(memberName, { exact: true }).waitFor();
+    }
+    for (const page of [adminPage, memberPage]) await button(page, 'التنظيف الأسبوعي').click();
+    await text(adminPage, 'تنظيف هذا الأسبوع').waitFor();
+    await shots(adminPage, 'zones-admin');
+    await shots(memberPage, 'zones-member');
+  });
+
+  it('two people tap the same free cell at once: one booking, one duplicate message', async () => {
+    for (const page of [adminPage, memberPage]) await button(page, 'الغسالة').click();
+    await Promise.all([cell(adminPage, 5, 1).click(), cell(memberPage, 5, 1).click()]);
+    const booked = 'تم حجز الغسالة';
+    const taken = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
+    await until(async () => {
+      const seen = await Promise.all(
+        [adminPage, memberPage].flatMap((p) => [text(p, booked).isVisible(), text(p, taken).isVisible()]),
+      );
+      return seen.filter(Boolean).length === 2 && seen[0] !== seen[2];
+    });
+    const rows = await admin.api
+      .from('laundry')
+      .select('user_id')
+      .eq('week', WEEK)
+      .eq('day', 5)
+      .eq('slot', 1);
+    expect(rows.error).toBeNull();
+    expect(rows.data).toHaveLength(1);
+  });
+
+  it('the member books up to two cells and the next tap is refused on the phone', async () => {
+    const mine = async () =>
+      (await member.api.from('laundry').select('id').eq('week', WEEK).eq('user_id', member.id)).data
+        ?.length ?? 0;
+    const free = [
+      [6, 0],
+      [6, 1],
+    ] as const;
+    for (const [day, slot] of free.slice(0, 2 - (await mine()))) {
+      await text(memberPage, 'تم حجز الغسالة').waitFor({ state: 'hidden' });
+      await cell(memberPage, day, slot).click();
+      await text(memberPage, 'تم حجز الغسالة').waitFor();
+    }
+    await text(memberPage, 'حجوزاتك 2 من 2').waitFor();
+    await cell(memberPage, 6, 2).click();
+    await text(memberPage, 'وصلت للحد: 2 حجوزات في الأسبوع').waitFor();
+    expect(await mine()).toBe(2);
+  });
+
+  it('the administrator hands a booking to the member, over the limit, with a note the member sees', async () => {
+    // The administrator's own booking, made for the move.
+    await text(adminPage, 'تم حجز الغسالة').waitFor({ state: 'hidden' });
+    await cell(adminPage, 4, 4).click();
+    await text(adminPage, 'تم حجز الغسالة').waitFor();
+    await adminPage.getByLabel(`الأربعاء 10–12 م: ${adminName}`, { exact: true }).click();
+    await text(adminPage, 'الحجز باسم').waitFor();
+    await button(adminPage, memberName).last().click();
+    await adminPage.getByRole('textbox', { name: 'ملاحظة لصاحب الحجز (اختياري)', exact: true }).fill(NOTE);
+    await shots(adminPage, 'booking-sheet-admin');
+    await button(adminPage, 'حفظ').click();
+    await text(adminPage, `انتقل الحجز لـ${memberName}`).waitFor();
+    await adminPage.getByLabel(`الأربعاء 10–12 م: ${memberName}`, { exact: true }).waitFor();
+    await cell(adminPage, 4, 4).getByTestId('note-dot').waitFor();
+
+    await text(memberPage, 'حجوزاتك 3 من 2').waitFor();
+    await shots(memberPage, 'laundry-member');
+    await shots(adminPage, 'laundry-admin');
+    await toTab(memberPage, 'الرئيسية');
+    await text(memberPage, `ملاحظة من ${adminName}: ${NOTE}`).waitFor();
+    await toTab(memberPage, 'الجداول');
+  });
+
+  it('the owner cancels the booking through the confirmation', async () => {
+    await memberPage.getByLabel(`الأربعاء 10–12 م: ${memberName}`, { exact: true }).click();
+    await text(memberPage, `ملاحظة من ${adminName}`).waitFor();
+    await shots(memberPage, 'booking-sheet-member');
+    await button(memberPage, 'إلغاء حجزي').click();
+    await memberPage.getByText(/متأكد تبي تلغي حجزك \(الأربعاء .* · 10–12 م\)؟/).waitFor();
+    await shots(memberPage, 'cancel-confirm');
+    await button(memberPage, 'إلغاء الحجز').click();
+    await text(memberPage, 'ألغيت حجزك').waitFor();
+    await adminPage.getByLabel('احجز الأربعاء 10–12 م', { exact: true }).waitFor();
+    await text(memberPage, 'حجوزاتك 2 من 2').waitFor();
+  });
+
+  it('turns today’s 8–10 م slot past when the page’s clock reaches 22:00', async () => {
+    await expect(cell(memberPage, dayIdx, 3).getAttribute('aria-disabled')).resolves.toBeNull();
+    await memberPage.clock.fastForward('01:31:00');
+    await until(async () => (await cell(memberPage, dayIdx, 3).getAttribute('aria-disabled')) === 'true');
+    await expect(cell(memberPage, dayIdx, 4).getAttribute('aria-disabled')).resolves.toBeNull();
+  });
+});

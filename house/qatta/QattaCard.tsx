@@ -1,0 +1,125 @@
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { HouseData, Qatta, QattaShare } from '@/core/records';
+import { useStore } from '@/core/Store';
+import { Avatar, Bar, Btn, Card, Divider, Pill, Row, T } from '@/ui/kit';
+import { size, space } from '@/ui/theme';
+
+import { cardView, shareButtons, shareLine, STATUS_LABEL, STATUS_TONE } from './collection';
+
+const AVATAR = 36;
+
+export type CardHandlers = {
+  onProof: (s: QattaShare) => void;
+  onPay: (q: Qatta) => void;
+  onConfirm: (q: Qatta, s: QattaShare) => void;
+  onEdit: (q: Qatta, s: QattaShare) => void;
+  onClose: (q: Qatta) => void;
+  onDelete: (q: Qatta) => void;
+};
+
+/** One collection: its numbers, one line per share with the viewer's buttons, the administrator's row. */
+export function QattaCard({ q, data, ...on }: { q: Qatta; data: HouseData } & CardHandlers) {
+  const { uid, isAdmin, nameOf } = useStore();
+  const view = cardView(data, q, nameOf);
+  const memberProfile = (id: string) => data.members.find((m) => m.user_id === id)?.profile;
+  return (
+    <Card>
+      <View testID={`qatta-${q.id}`} style={styles.stack}>
+        <Row between>
+          <View style={styles.grow}>
+            <Row gap={space.small} wrap>
+              <T size={size.subtitle} weight="x" style={styles.shrink}>
+                {q.title}
+              </T>
+              {q.closed && <Pill>مغلقة</Pill>}
+            </Row>
+            <T size={size.small} muted>
+              {view.header}
+            </T>
+          </View>
+          <Pill tone={view.pillTone}>{view.pill}</Pill>
+        </Row>
+        <Bar value={view.bar} tone="sf" />
+        {view.shares.map((s, i) => (
+          <Fragment key={s.user_id}>
+            {i > 0 && <Divider />}
+            <View testID={`share-${q.id}-${s.user_id}`} style={styles.line}>
+              <Row>
+                <Avatar p={memberProfile(s.user_id)} size={AVATAR} />
+                <View style={styles.grow}>
+                  <Row gap={space.small}>
+                    <T weight="b" numberOfLines={1} style={styles.shrink}>
+                      {nameOf(s.user_id)}
+                    </T>
+                    <Pill tone={STATUS_TONE[s.status]}>{STATUS_LABEL[s.status]}</Pill>
+                  </Row>
+                  <T size={size.small} muted>
+                    {shareLine(s, view.per)}
+                  </T>
+                </View>
+              </Row>
+              <ShareButtons q={q} s={s} uid={uid ?? ''} isAdmin={isAdmin} {...on} />
+            </View>
+          </Fragment>
+        ))}
+        {isAdmin && (
+          <Row gap={space.small}>
+            {!q.closed && <Btn sm kind="ghost" title="إغلاق القطّة" onPress={() => on.onClose(q)} />}
+            <Btn sm kind="bad" title="حذف" onPress={() => on.onDelete(q)} />
+          </Row>
+        )}
+      </View>
+    </Card>
+  );
+}
+
+function ShareButtons({
+  q,
+  s,
+  uid,
+  isAdmin,
+  ...on
+}: { q: Qatta; s: QattaShare; uid: string; isAdmin: boolean } & CardHandlers) {
+  const buttons = shareButtons(s, q.closed, uid, isAdmin);
+  if (buttons.length === 0) return null;
+  return (
+    <Row wrap gap={space.small} style={styles.buttons}>
+      {buttons.map((b) => {
+        switch (b) {
+          case 'proof':
+            return (
+              <Btn
+                key={b}
+                sm
+                kind="ghost"
+                icon="image-outline"
+                title="صورة الإثبات"
+                onPress={() => on.onProof(s)}
+              />
+            );
+          case 'note':
+            return <Btn key={b} sm kind="ghost" title="الملاحظة" onPress={() => on.onProof(s)} />;
+          case 'pay':
+            return <Btn key={b} sm title="دفعت" onPress={() => on.onPay(q)} />;
+          case 'editProof':
+            return <Btn key={b} sm kind="ghost" title="تعديل الإثبات" onPress={() => on.onPay(q)} />;
+          case 'confirm':
+            return <Btn key={b} sm kind="ok" title="تأكيد" onPress={() => on.onConfirm(q, s)} />;
+          case 'edit':
+            return <Btn key={b} sm kind="ghost" title="تعديل" onPress={() => on.onEdit(q, s)} />;
+        }
+      })}
+    </Row>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { gap: space.gap },
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  line: { gap: space.small, paddingVertical: space.tight },
+  // under the name, past the avatar
+  buttons: { paddingStart: AVATAR + space.gap },
+});

@@ -1,0 +1,161 @@
+// What the qatta tab shows and allows, as plain functions of the snapshot: no React, no client.
+import type { HouseData, Membership, Qatta, QattaShare, ShareStatus } from '@/core/records';
+import { fmt, toEnDigits } from '@/logic/calendar';
+import { qattaSplit } from '@/logic/household';
+import type { PillTone } from '@/ui/kit';
+
+/** The status sheet offers the statuses in this order. */
+export const STATUSES: readonly ShareStatus[] = ['paid', 'pending', 'unpaid', 'exempt'];
+
+export const STATUS_LABEL: Record<ShareStatus, string> = {
+  paid: 'دفع',
+  pending: 'بانتظار التأكيد',
+  unpaid: 'لم يدفع',
+  exempt: 'معفى',
+};
+
+export const STATUS_TONE: Record<ShareStatus, PillTone> = {
+  paid: 'ok',
+  pending: 'warn',
+  unpaid: 'bad',
+  exempt: 'mut',
+};
+
+export const TITLE_MAX = 60;
+export const NOTE_MAX = 100;
+
+/**
+ * The typed total in riyals: Arabic-Indic digits become ASCII first, blanks around it are ignored,
+ * empty text is 0, and anything that is not wholly a plain decimal number (a comma, the Arabic
+ * decimal separator, letters, a sign) is not a number: null.
+ */
+export function parseAmount(text: string): number | null {
+  const s = toEnDigits(text).trim();
+  if (s === '') return 0;
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(s)) return null;
+  return Number(s);
+}
+
+export const CREATE_ERRORS = {
+  title: 'اكتب اسم القطّة',
+  amount: 'اكتب المبلغ',
+  members: 'اختر واحد على الأقل',
+} as const;
+
+/** The checks of opening a collection, first failure wins: its message, or null when all pass. */
+export function createError(title: string, amountText: string, included: number): string | null {
+  if (title.trim() === '') return CREATE_ERRORS.title;
+  const amount = parseAmount(amountText);
+  // The database keeps totals under 1e12; a larger one would only come back as a vague failure.
+  if (amount === null || !(amount > 0) || amount >= 1e12) return CREATE_ERRORS.amount;
+  if (included === 0) return CREATE_ERRORS.members;
+  return null;
+}
+
+/** The members to include, in member order: everyone not left out. */
+export function includedMembers(members: Membership[], leftOut: ReadonlySet<string>): string[] {
+  return members.map((m) => m.user_id).filter((id) => !leftOut.has(id));
+}
+
+/**
+ * A collection's shares in an order that does not move when a share changes: current members in
+ * joining order, then former members (ordered by id, which never changes).
+ */
+export function orderShares<S extends Pick<QattaShare, 'user_id'>>(shares: S[], members: Membership[]): S[] {
+  const rank = new Map(members.map((m, i) => [m.user_id, i]));
+  return [...shares].sort((a, b) => {
+    const ra = rank.get(a.user_id);
+    const rb = rank.get(b.user_id);
+    if (ra !== undefined && rb !== undefined) return ra - rb;
+    if (ra !== undefined) return -1;
+    if (rb !== undefined) return 1;
+    return a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0;
+  });
+}
+
+export type ShareButton = 'proof' | 'note' | 'pay' | 'editProof' | 'confirm' | 'edit';
+
+/** The small buttons under a share line, in order, for this viewer. */
+export function shareButtons(
+  share: Pick<QattaShare, 'user_id' | 'status' | 'note' | 'proof_path'>,
+  closed: boolean,
+  uid: string,
+  isAdmin: boolean,
+): ShareButton[] {
+  const out: ShareButton[] = [];
+  if (share.proof_path) out.push('proof');
+  else if (share.note) out.push('note');
+  if (closed) return out;
+  if (share.user_id === uid && !isAdmin) {
+    if (share.status === 'unpaid') out.push('pay');
+    else if (share.status === 'pending') out.push('editProof');
+  }
+  if (isAdmin) {
+    if (share.status === 'pending') out.push('confirm');
+    out.push('edit');
+  }
+  return out;
+}
+
+export type CardView = {
+  header: string;
+  pill: string;
+  pillTone: PillTone;
+  bar: number;
+  per: number;
+  shares: QattaShare[];
+};
+
+/** The numbers of a collection's card, worked out afresh at every draw. */
+export function cardView(data: HouseData, q: Qatta, nameOf: (id: string) => string): CardView {
+  const split = qattaSplit(data, q);
+  const payers = split.payers.length;
+  return {
+    header: `${fmt(q.total)} ريال · ${fmt(split.per)} على كل واحد · فتحها ${nameOf(q.created_by ?? '')}`,
+    pill: `${split.paid}/${payers}`,
+    pillTone: split.paid === payers ? 'ok' : 'sf',
+    bar: payers > 0 ? split.paid / payers : 0,
+    per: split.per,
+    shares: orderShares(split.shares, data.members),
+  };
+}
+
+/** The muted line under a member's name on a share line. */
+export function shareLine(share: Pick<QattaShare, 'status' | 'note'>, per: number): string {
+  const base = share.status === 'exempt' ? 'معفى من هذه القطّة' : `${fmt(per)} ريال`;
+  return share.note ? `${base} · ${share.note}` : base;
+}
+
+export function openAndClosed(qattas: Qatta[]): { open: Qatta[]; closed: Qatta[] } {
+  return { open: qattas.filter((q) => !q.closed), closed: qattas.filter((q) => q.closed) };
+}
+
+export function closedToggleTitle(shown: boolean, n: number): string {
+  return `${shown ? 'إخفاء' : 'عرض'} القطّات المغلقة (${n})`;
+}
+
+export function emptyText(isAdmin: boolean): string {
+  return isAdmin ? 'ما فيه قطّات مفتوحة. افتح قطّة جديدة للمقاضي أو الفواتير.' : 'ما فيه قطّات مفتوحة.';
+}
+
+/** Title of the pay sheet's photo button. */
+export function payPhotoTitle(picked: boolean, hasProof: boolean): string {
+  if (picked) return 'تغيير الصورة';
+  return hasProof ? 'استبدال الصورة المرفوعة' : 'اختيار صورة';
+}
+
+/** Title of the status sheet's photo button. */
+export function statusPhotoTitle(picked: boolean): string {
+  return picked ? 'تغيير الصورة' : 'إرفاق إثبات (اختياري)';
+}
+
+/** A note as stored: trimmed, and null when nothing is left. */
+export function cleanNote(note: string): string | null {
+  const t = note.trim();
+  return t === '' ? null : t;
+}
+
+/** The folder of a collection's proofs in the proofs bucket. */
+export function proofFolder(houseId: string, qattaId: string): string {
+  return `${houseId}/${qattaId}`;
+}

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+
+import type { GuestKind, GuestStatus } from '@/core/records';
+import { useStore } from '@/core/Store';
+import { useAction, useToast } from '@/ui/feedback';
+import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
+import { useColors } from '@/ui/theme';
+
+import { askForGuest } from './actions';
+import { GUEST_KINDS, guestDays, guestNote, guestValues, sentToast } from './guests';
+
+/** Asking to bring a guest: who, for what, which of the next seven days, for how long. */
+export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const { uid, house, isAdmin, nameOf, reload } = useStore();
+  const c = useColors();
+  const { busy, run } = useAction();
+  const toast = useToast();
+  const [guest, setGuest] = useState('');
+  const [kind, setKind] = useState<GuestKind>('meal');
+  const [day, setDay] = useState('0');
+  const [duration, setDuration] = useState('');
+  const [note, setNote] = useState('');
+  const [error, setError] = useState('');
+
+  if (!house || !uid) return null;
+  const days = guestDays(new Date());
+
+  const send = async () => {
+    setError('');
+    const out = guestValues({ guest, kind, day: Number(day), duration, note }, new Date());
+    if ('error' in out) {
+      setError(out.error);
+      return;
+    }
+    // The toast says where the request went, which the backend decides by who sent it.
+    let status: GuestStatus = 'pending';
+    const ok = await run(async () => {
+      status = await askForGuest(house.id, uid, out.values);
+      await reload();
+    });
+    if (!ok) return;
+    toast(sentToast(status));
+    setGuest('');
+    setDuration('');
+    setNote('');
+    onClose();
+  };
+
+  return (
+    <Sheet
+      visible={visible}
+      title="طلب ضيف"
+      onClose={onClose}
+      footer={<Btn title="إرسال" loading={busy} onPress={() => void send()} />}
+    >
+      <Field
+        label="اسم الضيف"
+        value={guest}
+        onChangeText={setGuest}
+        maxLength={40}
+        placeholder="مثال: أخوي"
+      />
+      <T weight="b">النوع</T>
+      <Choice value={kind} options={GUEST_KINDS} onChange={setKind} />
+      <T weight="b">اليوم</T>
+      <Choice
+        value={day}
+        options={days.map((d, i) => ({ key: String(i), label: d.label }))}
+        onChange={setDay}
+      />
+      <Field
+        label="المدة"
+        value={duration}
+        onChangeText={setDuration}
+        maxLength={30}
+        placeholder="مثال: عشاء، أو ليلتين"
+      />
+      <Field label="ملاحظة (اختياري)" value={note} onChangeText={setNote} maxLength={120} />
+      <Note>{guestNote(isAdmin, nameOf(house.admin_id))}</Note>
+      {error ? (
+        <T weight="b" color={c.bad}>
+          {error}
+        </T>
+      ) : null}
+    </Sheet>
+  );
+}

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+
+import type { IssueKind } from '@/core/records';
+import { useStore } from '@/core/Store';
+import { useAction } from '@/ui/feedback';
+import { Btn, Field, Sheet, T } from '@/ui/kit';
+import { useColors } from '@/ui/theme';
+
+import { report } from './actions';
+import { ISSUE_SHEET, issueValues } from './issues';
+
+/** Reporting a breakage or asking for a purchase; both kinds share the three fields. */
+export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose: () => void }) {
+  const { uid, house, reload } = useStore();
+  const c = useColors();
+  const { busy, run } = useAction();
+  const [title, setTitle] = useState('');
+  const [cost, setCost] = useState('');
+  const [note, setNote] = useState('');
+  const [error, setError] = useState('');
+  // While the sheet slides away it keeps the words of the kind it was opened for.
+  const [shown, setShown] = useState<IssueKind>('broken');
+  if (kind && kind !== shown) setShown(kind);
+
+  if (!house || !uid) return null;
+  const text = ISSUE_SHEET[kind ?? shown];
+
+  const send = async () => {
+    setError('');
+    const out = issueValues(kind ?? shown, { title, cost, note });
+    if ('error' in out) {
+      setError(out.error);
+      return;
+    }
+    const ok = await run(async () => {
+      await report(house.id, uid, out.values);
+      await reload();
+    }, 'وصل البلاغ للمسؤول');
+    if (!ok) return;
+    setTitle('');
+    setCost('');
+    setNote('');
+    onClose();
+  };
+
+  return (
+    <Sheet
+      visible={kind !== null}
+      title={text.title}
+      onClose={onClose}
+      footer={<Btn title="إرسال" loading={busy} onPress={() => void send()} />}
+    >
+      <Field
+        label={text.label}
+        value={title}
+        onChangeText={setTitle}
+        maxLength={60}
+        placeholder={text.placeholder}
+      />
+      <Field
+        label="التكلفة التقريبية (ريال)"
+        value={cost}
+        onChangeText={setCost}
+        keyboardType="number-pad"
+        textAlign="left"
+      />
+      <Field
+        label="تفاصيل (اختياري)"
+        value={note}
+        onChangeText={setNote}
+        maxLength={160}
+        placeholder={text.notePlaceholder}
+      />
+      {error ? (
+        <T weight="b" color={c.bad}>
+          {error}
+        </T>
+      ) : null}
+    </Sheet>
+  );
+}

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+
+import { useStore } from '@/core/Store';
+import { override } from '@/logic/household';
+import { useAction } from '@/ui/feedback';
+import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
+import { size, useColors } from '@/ui/theme';
+
+import { clearOverride, setOverride } from './actions';
+import {
+  assignForm,
+  needsRefill,
+  REASON_MAX,
+  rotationPerson,
+  saveStep,
+  type AssignForm,
+  type Target,
+} from './schedule';
+
+/** The administrator's sheet for giving one chore of one day or week to someone else. */
+export function AssignSheet({ target, onClose }: { target: Target | null; onClose: () => void }) {
+  const c = useColors();
+  const { data, house, uid, nameOf, reload } = useStore();
+  const { busy, run } = useAction();
+  const [form, setForm] = useState<AssignForm | null>(null);
+
+  const fresh =
+    target && data && house && needsRefill(form, target) ? assignForm(data, house, target.key) : null;
+  if (fresh) setForm(fresh);
+  const f = fresh ?? form;
+
+  if (!data || !house || !uid) return null;
+
+  const key = target?.key ?? '';
+  const base = target ? rotationPerson(data, house, key) : null;
+  const baseName = nameOf(base);
+  const current = target ? override(data, key) : undefined;
+
+  const finish = (ok: boolean) => {
+    if (!ok) return;
+    setForm(null);
+    onClose();
+  };
+
+  const giveBack = async () => {
+    if (!target) return;
+    finish(
+      await run(async () => {
+        await clearOverride(house.id, key);
+        await reload();
+      }, 'رجع الدور للتوزيع التلقائي'),
+    );
+  };
+
+  const save = async () => {
+    if (!target || !f) return;
+    const step = saveStep(data, house, key, f.chosen, f.reason, nameOf);
+    setForm({ ...f, error: step.kind === 'error' ? step.text : '' });
+    if (step.kind === 'error') return;
+    if (step.kind === 'return') return giveBack();
+    const { row } = step;
+    finish(
+      await run(
+        async () => {
+          await setOverride({ house_id: house.id, set_by: uid, ...row });
+          await reload();
+        },
+        `صار الدور على ${nameOf(row.user_id)}`,
+      ),
+    );
+  };
+
+  return (
+    <Sheet
+      visible={!!target}
+      title="تغيير الدور"
+      onClose={onClose}
+      footer={<Btn block title="حفظ" loading={busy} onPress={() => void save()} />}
+    >
+      <T muted>{target?.label ?? ''}</T>
+      <Note>{`حسب التوزيع التلقائي: ${baseName}`}</Note>
+      <T weight="b">مين يسويها؟</T>
+      <Choice
+        value={f?.chosen ?? ''}
+        options={data.members.map((m) => ({ key: m.user_id, label: m.profile?.name ?? '' }))}
+        onChange={(chosen) => f && setForm({ ...f, chosen })}
+      />
+      <Field
+        label="السبب (يظهر للكل)"
+        value={f?.reason ?? ''}
+        onChangeText={(reason) => f && setForm({ ...f, reason })}
+        maxLength={REASON_MAX}
+        placeholder={`مثال: ${baseName} مسافر`}
+      />
+      {f?.error ? (
+        <T weight="b" size={size.note} color={c.bad}>
+          {f.error}
+        </T>
+      ) : null}
+      {current && <Btn kind="ghost" title="رجّعها للتوزيع التلقائي" onPress={() => void giveBack()} />}
+    </Sheet>
+  );
+}

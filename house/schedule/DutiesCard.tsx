@@ -1,0 +1,123 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { House, HouseData } from '@/core/records';
+import { overrideLine } from '@/house/home/board';
+import { addDays, DAILY, DAYS } from '@/logic/calendar';
+import { dailyKey, dutyFor, isDone, override } from '@/logic/household';
+import { Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
+import { radius, size, space, useColors } from '@/ui/theme';
+
+import { dutiesNote, dutyLabel, type Target, type Week } from './schedule';
+
+/** The week's daily duties, day by day; the administrator taps a name to reassign it. */
+export function DutiesCard(props: {
+  data: HouseData;
+  house: House;
+  week: Week;
+  isAdmin: boolean;
+  nameOf: (id: string | null | undefined) => string;
+  onAssign: (target: Target) => void;
+  onRotate: () => void;
+}) {
+  const c = useColors();
+  const { data, house, week, isAdmin, nameOf } = props;
+  return (
+    <Card>
+      <Row between>
+        <T size={size.lead} weight="x">
+          الأدوار اليومية
+        </T>
+        {isAdmin && <Btn sm kind="ghost" title="تدوير الجدول" onPress={props.onRotate} />}
+      </Row>
+      <Row gap={space.tight}>
+        <T size={size.caption} muted style={styles.dayCol}>
+          اليوم
+        </T>
+        {DAILY.map((d) => (
+          <T key={d.k} size={size.caption} weight="b" center style={styles.col}>
+            {d.n}
+          </T>
+        ))}
+      </Row>
+      {DAYS.map((dayName, d) => {
+        const date = addDays(week.weekStart, d);
+        const isToday = d === week.dayIdx;
+        return (
+          // Divider and row in one block, so the card's gap does not open between them.
+          <View key={dayName}>
+            <Divider />
+            <Row gap={space.tight} style={[styles.row, isToday && { backgroundColor: c.accentSoft }]}>
+              <T size={size.note} weight={isToday ? 'x' : 'b'} style={styles.dayCol}>
+                {dayName}
+              </T>
+              {DAILY.map((duty, i) => {
+                const key = dailyKey(date, i);
+                const ov = override(data, key);
+                const who = nameOf(dutyFor(data, house, date, i));
+                const body = (
+                  <>
+                    <T
+                      size={size.note}
+                      weight={isToday ? 'b' : 'r'}
+                      center
+                      numberOfLines={1}
+                      style={isAdmin ? styles.dotted : undefined}
+                    >
+                      {who}
+                    </T>
+                    {isDone(data, key) && <Pill tone="ok">تم</Pill>}
+                    {ov && (
+                      <T size={size.mini} weight="b" center color={c.saffron}>
+                        {overrideLine(ov, nameOf)}
+                      </T>
+                    )}
+                  </>
+                );
+                const cellStyle = [styles.cell, ov && { backgroundColor: c.saffronSoft }];
+                return isAdmin ? (
+                  <Pressable
+                    key={duty.k}
+                    testID={`duty-${key}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`${dutyLabel(i, date)}: ${who}`}
+                    onPress={() => props.onAssign({ key, label: dutyLabel(i, date) })}
+                    style={cellStyle}
+                  >
+                    {body}
+                  </Pressable>
+                ) : (
+                  <View key={duty.k} testID={`duty-${key}`} style={cellStyle}>
+                    {body}
+                  </View>
+                );
+              })}
+            </Row>
+          </View>
+        );
+      })}
+      <Note>{dutiesNote(isAdmin)}</Note>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    borderRadius: radius.sm,
+    paddingVertical: space.tight,
+    marginTop: space.tight,
+    alignItems: 'stretch',
+  },
+  dayCol: { width: 58, alignSelf: 'center', paddingHorizontal: space.tight },
+  col: { flex: 1 },
+  cell: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.hair,
+    borderRadius: radius.sm,
+    paddingVertical: space.tight,
+    paddingHorizontal: space.hair,
+  },
+  dotted: { textDecorationLine: 'underline', textDecorationStyle: 'dotted' },
+});

@@ -1,0 +1,73 @@
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { House, HouseData, Profile } from '@/core/records';
+import { overrideLine } from '@/house/home/board';
+import { ZONES } from '@/logic/calendar';
+import { isDone, override, zoneFor, zoneKey } from '@/logic/household';
+import { Avatar, Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
+import { size, space, useColors } from '@/ui/theme';
+
+import { zoneLabel, type Target, type Week } from './schedule';
+
+/** This week's cleaning zones, each with its person and whether it is done. */
+export function ZonesCard(props: {
+  data: HouseData;
+  house: House;
+  week: Week;
+  isAdmin: boolean;
+  nameOf: (id: string | null | undefined) => string;
+  profileOf: (id: string | null | undefined) => Profile | undefined;
+  onAssign: (target: Target) => void;
+}) {
+  const c = useColors();
+  const { data, house, week, isAdmin, nameOf } = props;
+  return (
+    <Card>
+      <T size={size.lead} weight="x">
+        تنظيف هذا الأسبوع
+      </T>
+      {ZONES.map((zone, zi) => {
+        const key = zoneKey(week.weekStart, zi);
+        const who = zoneFor(data, house, week.weekStart, zi);
+        const ov = override(data, key);
+        return (
+          <Fragment key={zone}>
+            {zi > 0 && <Divider />}
+            <View testID={`zone-${key}`}>
+              <Row style={styles.row}>
+                <Avatar p={props.profileOf(who)} size={36} />
+                <View style={styles.grow}>
+                  <T weight="b">{zone}</T>
+                  <T size={size.small} muted numberOfLines={1}>
+                    {nameOf(who)}
+                  </T>
+                  {ov && (
+                    <T size={size.caption} weight="b" color={c.saffron}>
+                      {overrideLine(ov, nameOf)}
+                    </T>
+                  )}
+                </View>
+                {isDone(data, key) ? <Pill tone="ok">تم</Pill> : <Pill tone="warn">لم يتم</Pill>}
+                {isAdmin && (
+                  <Btn
+                    sm
+                    kind="ghost"
+                    title="تغيير"
+                    onPress={() => props.onAssign({ key, label: zoneLabel(zone) })}
+                  />
+                )}
+              </Row>
+            </View>
+          </Fragment>
+        );
+      })}
+      <Note>يتبدّل التوزيع كل سبت.</Note>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  row: { paddingVertical: space.tight },
+});

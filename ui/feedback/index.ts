@@ -1,0 +1,4 @@
+// Feedback to the user: toasts, the action runner and the confirm dialog.
+export { TOAST_MS, ToastLayer, ToastProvider, useToast } from '@/ui/feedback/toasts';
+export { useAction, type Runner } from '@/ui/feedback/useAction';
+export { confirmAction } from '@/ui/feedback/confirm';
