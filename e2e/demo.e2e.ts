@@ -94,4 +94,31 @@ describe('the demo house in the browser', () => {
       await page.context().close();
     }
   });
+
+  // Rules and votes are not built yet; their tabs join this table when they are.
+  it.each([
+    ['schedule', '/schedule', null, ['حجوزاتك 1 من 2']],
+    ['qatta', '/qatta', null, ['فاتورة الكهرباء', 'صورة الإثبات', 'بانتظار التأكيد', 'لم يدفع', 'معفى']],
+    ['requests', '/requests', null, ['أخوي محمد', 'ولد عمي', 'تصويت', 'بانتظار المسؤول']],
+    ['reports', '/requests', 'أعطال ومشتريات', ['مكيف الصالة يقطّر ماي', 'منظف أرضيات وأكياس زبالة']],
+  ])('the administrator finds the demo on the %s tab', async (name, route, segment, texts) => {
+    const page = await signedIn(admin.phone);
+    try {
+      await page
+        .getByText(admin.name, { exact: true })
+        .first()
+        .waitFor({ state: 'visible', timeout: 60_000 });
+      await page.goto(stack().appUrl + route, { waitUntil: 'domcontentloaded' });
+      if (segment) await page.getByText(segment, { exact: true }).first().click();
+      for (const t of texts)
+        await page.getByText(t, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+      await page.waitForTimeout(400);
+      await shot(page, `${name}-demo`);
+    } catch (err) {
+      await shot(page, `${name}-demo-failed`).catch(() => undefined);
+      throw err;
+    } finally {
+      await page.context().close();
+    }
+  });
 });
