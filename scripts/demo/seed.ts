@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 import { byJoining } from '../../core/snapshot';
 import type { Membership } from '../../core/records';
 import { addDays, dkey, today } from '../../logic/calendar';
+import { proofFolder } from '../../house/qatta/collection';
 import { loadSettings } from '../../server/config';
 import type { Connection } from '../stack';
 import { DEMO_HOUSE, RESIDENTS, planWeek, type Resident } from './plan';
@@ -220,19 +221,17 @@ async function fill(everyone: Person[]): Promise<{ id: string; code: string }> {
 
   // Collections: a closed one, all paid; then the open one with every kind of share.
   const everybody = [admin, ...members];
-  const openQatta = async (title: string, total: number) => {
-    const [q] = await must(
+  // One transaction for a collection and its shares, as the app opens one.
+  const openQatta = async (title: string, total: number) =>
+    (await must(
       `open ${title}`,
-      admin.db.from('qattas').insert({ house_id: h, title, total, created_by: admin.id }).select('id'),
-    );
-    await must(
-      'add shares',
-      admin.db
-        .from('qatta_shares')
-        .insert(everybody.map((p) => ({ qatta_id: q.id, house_id: h, user_id: p.id }))),
-    );
-    return q.id as string;
-  };
+      admin.db.rpc('open_qatta', {
+        p_house: h,
+        p_title: title,
+        p_total: total,
+        p_members: everybody.map((p) => p.id),
+      }),
+    )) as string;
   const setShare = (qatta: string, p: Person, status: string) =>
     must(
       `share of ${p.phone}`,
@@ -248,7 +247,7 @@ async function fill(everyone: Person[]): Promise<{ id: string; code: string }> {
   await must('close collection', admin.db.from('qattas').update({ closed: true }).eq('id', gas).select('id'));
 
   const power = await openQatta('فاتورة الكهرباء', 750);
-  const proof = await upload(m1.db, 'proofs', `${h}/${power}`, await receiptJpeg());
+  const proof = await upload(m1.db, 'proofs', proofFolder(h, power), await receiptJpeg());
   await must(
     'declare with proof',
     m1.db.rpc('declare_payment', { p_qatta: power, p_note: 'حوّلت على حساب عبدالله', p_proof: proof }),
