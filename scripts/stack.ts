@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,6 +17,23 @@ export interface Connection {
   url: string;
   publishableKey: string;
   serviceRoleKey: string;
+}
+
+/** The demo house's data folder: apart from BACKEND_DATA_DIR, so a demo never mixes with real data. */
+export function demoDataDir(env: Env = process.env): string {
+  return path.resolve(ROOT, env.DEMO_DATA_DIR?.trim() || '.data/demo');
+}
+
+/** A failure whose explanation the user has already seen on the console. */
+export class ShownError extends Error {}
+
+/** Whether something else listens on the port; any other failure is left to the real start to report. */
+export function portInUse(port: number, host?: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => resolve(err.code === 'EADDRINUSE'));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(false)));
+  });
 }
 
 export interface BackendProcess {
@@ -57,7 +75,12 @@ export function startBackendProcess(env: Env, echo = false): Promise<BackendProc
       if (echo) process.stderr.write(c);
     });
     child.on('exit', (code) =>
-      reject(new Error(`backend exited with code ${code} before it was ready:\n${output}`)),
+      // With echo on, the backend's own line has already told the user why.
+      reject(
+        echo
+          ? new ShownError(`backend exited with code ${code} before it was ready`)
+          : new Error(`backend exited with code ${code} before it was ready:\n${output}`),
+      ),
     );
   });
 }

@@ -1,7 +1,36 @@
-// Settings of the local backend, read from the environment with safe defaults.
+// Settings of the local backend, read from the environment (and a `.env` file) with safe defaults.
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
+
+/** The project root, where `.env` lives whatever the working directory. */
+export const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * Copies the settings of a `.env` file into `env`, leaving alone every name the environment
+ * already holds (even as an empty text), so a setting on the command line always wins.
+ * A missing file is no error. Gives the names taken from the file.
+ */
+export function loadEnvFile(
+  file = path.join(ROOT, '.env'),
+  env: Record<string, string | undefined> = process.env,
+): string[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw new Error(`cannot read ${file}: ${(err as Error).message}`);
+  }
+  const taken: string[] = [];
+  for (const [name, value] of Object.entries(parseEnv(text))) {
+    if (env[name] !== undefined || value === undefined) continue;
+    env[name] = value;
+    taken.push(name);
+  }
+  return taken;
+}
 
 export type Settings = {
   port: number;
@@ -126,4 +155,15 @@ export async function writePrivateFile(file: string, content: string): Promise<v
   await fs.writeFile(tmp, content, { mode: 0o600 });
   await fs.chmod(tmp, 0o600);
   await fs.rename(tmp, file);
+}
+
+/** The one line shown when a port is taken: it names the setting that moves it. */
+export function portTaken(setting: string, port: number): string {
+  return `port ${port} is already in use: set ${setting} to a free port (for example ${setting}=${port + 1})`;
+}
+
+/** One line for a backend that could not start. */
+export function startFailure(err: Error & { code?: string; port?: number }): string {
+  if (err.code === 'EADDRINUSE' && typeof err.port === 'number') return portTaken('BACKEND_PORT', err.port);
+  return `backend failed to start: ${err.message}`;
 }

@@ -1,6 +1,6 @@
 // `npm run backend`: the local backend in the foreground until SIGINT or SIGTERM.
 import { startBackend, type Backend } from './backend';
-import { loadSettings } from './config';
+import { loadEnvFile, loadSettings, startFailure } from './config';
 import { DataDirInUse } from './http/lock';
 
 let backend: Backend | undefined;
@@ -27,6 +27,7 @@ function stop(signal: string): void {
 async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  loadEnvFile();
   const settings = loadSettings();
   backend = await startBackend(settings, { log: (line) => console.error(line) });
   if (stopRequested) return stop(stopRequested);
@@ -34,6 +35,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: Error) => {
-  console.error(err instanceof DataDirInUse ? err.message : `backend failed to start: ${err.message}`);
+  console.error(err instanceof DataDirInUse ? err.message : startFailure(err));
   process.exit(1);
 });

@@ -1,0 +1,58 @@
+// The demo's week on fixed days, so the edges of the week are checked whatever today is.
+import { LAUNDRY_LIMIT, addDays, dayIdx, dkey, parseKey, weekStart } from '../../logic/calendar';
+import { baseDuty } from '../../logic/household';
+import { planWeek } from './plan';
+
+const ORDER = ['admin', 'm1', 'm2', 'm3', 'm4'];
+
+describe('planWeek', () => {
+  it.each([
+    ['a Saturday, the first day of the week', new Date(2026, 11, 19, 0, 5)],
+    ['a Wednesday', new Date(2026, 11, 23, 12, 0)],
+    ['a Friday, late', new Date(2026, 11, 25, 23, 55)],
+    ['a Sunday after a month end', new Date(2027, 0, 31, 8, 0)],
+  ])('on %s stays within this week and within a day of today', (_what, day) => {
+    for (const offset of [0, 3]) {
+      const plan = planWeek(day, ORDER, offset);
+      const saturday = dkey(weekStart(day));
+      const members = { members: ORDER.map((user_id) => ({ user_id })) };
+
+      expect(plan.done.length).toBeGreaterThan(0);
+      for (const d of plan.done) {
+        const [date, duty] = d.key.split('|');
+        expect(date >= saturday).toBe(true);
+        expect(Math.abs(parseKey(date).getTime() - parseKey(dkey(day)).getTime())).toBeLessThanOrEqual(
+          86400000,
+        );
+        // whoever marks a duty done is the one it falls to
+        const index = ['dishes', 'trash', 'cook'].indexOf(duty);
+        expect(d.user_id).toBe(baseDuty(members, { duty_offset: offset }, parseKey(date), index));
+      }
+      expect(new Set(plan.done.map((d) => d.key)).size).toBe(plan.done.length);
+
+      expect(plan.reassigned.key).toBe(`${dkey(day)}|cook`);
+      expect(plan.reassigned.from_user).toBe(baseDuty(members, { duty_offset: offset }, day, 2));
+      expect(plan.reassigned.user_id).not.toBe(plan.reassigned.from_user);
+
+      const cells = plan.laundry.map((b) => `${b.day}/${b.slot}`);
+      expect(new Set(cells).size).toBe(cells.length);
+      for (const b of plan.laundry) expect(b.week).toBe(saturday);
+      for (const id of ORDER)
+        expect(plan.laundry.filter((b) => b.user_id === id).length).toBeLessThanOrEqual(LAUNDRY_LIMIT);
+      const noted = plan.laundry.filter((b) => b.note);
+      expect(noted.map((b) => b.day)).toEqual([dayIdx(day)]);
+    }
+  });
+
+  it('marks yesterday only when yesterday is still this week', () => {
+    const saturday = new Date(2026, 11, 19);
+    expect(planWeek(saturday, ORDER, 0).done.map((d) => d.key)).toEqual([`${dkey(saturday)}|dishes`]);
+    const sunday = addDays(saturday, 1);
+    expect(planWeek(sunday, ORDER, 0).done.map((d) => d.key)).toEqual([
+      `${dkey(saturday)}|dishes`,
+      `${dkey(saturday)}|trash`,
+      `${dkey(saturday)}|cook`,
+      `${dkey(sunday)}|dishes`,
+    ]);
+  });
+});

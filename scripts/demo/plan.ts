@@ -1,0 +1,68 @@
+// What the demo house holds this week, worked out from today's date and the rotation order,
+// so the demo always looks current. No backend here: `seed.ts` writes what this plans.
+import { addDays, dayIdx, dkey, weekStart } from '../../logic/calendar';
+import { baseDuty, dailyKey } from '../../logic/household';
+
+export type Role = 'admin' | 'member' | 'applicant';
+export type Resident = { name: string; phone: string; color: number; role: Role };
+
+export const DEMO_HOUSE = 'شقة الياسمين';
+
+/** The administrator first, then the members in joining order, then one who asked to join. */
+export const RESIDENTS: Resident[] = [
+  { name: 'عبدالله الشهري', phone: '0500000101', color: 0xb8862a, role: 'admin' },
+  { name: 'فيصل العتيبي', phone: '0500000102', color: 0x3566b8, role: 'member' },
+  { name: 'سعود الدوسري', phone: '0500000103', color: 0xb8673a, role: 'member' },
+  { name: 'ناصر الغامدي', phone: '0500000104', color: 0x7a4bb0, role: 'member' },
+  { name: 'تركي المطيري', phone: '0500000105', color: 0xa83d5c, role: 'member' },
+  { name: 'ماجد الحربي', phone: '0500000106', color: 0x5b7f2a, role: 'applicant' },
+];
+
+export type WeekPlan = {
+  /** Done marks: duty key and the one who did it (the duty's holder). */
+  done: { key: string; user_id: string }[];
+  /** Today's cooking, handed from its holder to the next member. */
+  reassigned: { key: string; from_user: string; user_id: string; reason: string };
+  /** Bookings of this week; the one with `note` gets the administrator's note. */
+  laundry: { user_id: string; week: string; day: number; slot: number; note?: string }[];
+};
+
+const COOK = 2;
+
+/**
+ * Yesterday's three duties (when yesterday is still this week) and today's dishes are done;
+ * done marks stay within a day of today, which is as far as the backend takes them.
+ * `order` holds the approved members' ids in joining order, the administrator first.
+ */
+export function planWeek(day: Date, order: string[], dutyOffset: number): WeekPlan {
+  const members = { members: order.map((user_id) => ({ user_id })) };
+  const house = { duty_offset: dutyOffset };
+  const holder = (date: Date, duty: number) => baseDuty(members, house, date, duty) as string;
+  const saturday = weekStart(day);
+  const marks: [Date, number][] = [[day, 0]];
+  if (dayIdx(day) > 0) marks.unshift([addDays(day, -1), 0], [addDays(day, -1), 1], [addDays(day, -1), 2]);
+
+  const cook = holder(day, COOK);
+  const stand = order[(order.indexOf(cook) + 1) % order.length];
+
+  const [admin, m1, m2, m3, m4] = order;
+  const today = dayIdx(day);
+  return {
+    done: marks.map(([date, duty]) => ({ key: dailyKey(date, duty), user_id: holder(date, duty) })),
+    reassigned: {
+      key: dailyKey(day, COOK),
+      from_user: cook,
+      user_id: stand,
+      reason: 'عنده دوام متأخر اليوم',
+    },
+    laundry: [
+      // the last slot of today, so it is still ahead whenever the demo starts
+      { user_id: m2, day: today, slot: 4, note: 'نظّف فلتر الغسالة بعد ما تخلص' },
+      { user_id: m1, day: 1, slot: 1 },
+      { user_id: m3, day: 3, slot: 2 },
+      { user_id: m4, day: 5, slot: 0 },
+      { user_id: admin, day: 6, slot: 3 },
+      { user_id: m1, day: 4, slot: 2 },
+    ].map((b) => ({ ...b, week: dkey(saturday) })),
+  };
+}
