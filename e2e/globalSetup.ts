@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWeb, freePort, serveStatic, startBackendProcess } from '../scripts/stack';
+import { buildWeb, freePort, serveApp, startBackendProcess } from '../scripts/stack';
 
 // One backend and one web build for all browser tests; every test makes its own users.
 export default async function globalSetup() {
@@ -15,12 +15,12 @@ export default async function globalSetup() {
   });
   // A build of its own per run, so that runs side by side never serve each other's files.
   const out = path.join(dataDir, 'web');
-  let server: Awaited<ReturnType<typeof serveStatic>>;
+  let server: Awaited<ReturnType<typeof serveApp>>;
   let appPort: number;
   try {
     await buildWeb(backend.connection, out);
     appPort = await freePort();
-    server = await serveStatic(out, '127.0.0.1', appPort);
+    server = await serveApp(out, '127.0.0.1', appPort, backend.connection);
   } catch (err) {
     await backend.stop();
     throw err;

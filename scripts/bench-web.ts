@@ -4,7 +4,7 @@
 // board, and cold and warm `npm start`.
 import { createClient } from '@supabase/supabase-js';
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -13,9 +13,17 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import ws from 'ws';
 
 import { chromiumPath } from '../e2e/harness';
-import { subsetIconFont } from './iconFont';
-import { ROOT, buildWeb, freePort, serveStatic, startBackendProcess, stopChild, type Env } from './stack';
-import { precompress, serveWeb } from './webServer';
+import {
+  ROOT,
+  buildWeb,
+  exportWeb,
+  freePort,
+  serveApp,
+  startBackendProcess,
+  stopChild,
+  type Env,
+} from './stack';
+import { serveWeb } from './webServer';
 
 const SIGN_IN = 'عندي حساب';
 const BOARD = 'دورك اليوم';
@@ -207,25 +215,15 @@ async function main() {
   const launch = () => browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
   try {
     console.log('building the web app …');
-    const plainDir = path.join(work, 'web-plain');
-    await buildWeb(backend.connection, plainDir);
     const tunedDir = path.join(work, 'web');
-    cpSync(plainDir, tunedDir, { recursive: true });
-    const icons = await subsetIconFont(tunedDir, ROOT);
-    const packed = precompress(tunedDir);
-    if (icons) console.log(`icon font: ${icons.icons} glyphs, ${kb(icons.before)} → ${kb(icons.after)}`);
-    console.log(`precompressed ${packed.files} files: ${kb(packed.bytes)} → ${kb(packed.brotli)} (brotli)`);
-
-    const config = { key: backend.connection.publishableKey, sameOrigin: true };
-    const before = await serveStatic(plainDir, '127.0.0.1', await freePort());
-    const after = await serveWeb(tunedDir, {
-      host: '127.0.0.1',
-      port: await freePort(),
-      config,
-      backend: backend.connection.url,
-    });
+    await buildWeb(backend.connection, tunedDir);
+    // Without the change: the export as it comes (full icon font, no compressed copies), served as
+    // plain files with no caching headers, talking to the backend on its own origin.
+    const plainDir = path.join(work, 'web-plain');
+    await exportWeb(backend.connection, plainDir);
+    const before = await serveWeb(plainDir, { host: '127.0.0.1', port: await freePort(), plain: true });
+    const after = await serveApp(tunedDir, '127.0.0.1', await freePort(), backend.connection);
     servers.push(before, after);
-
     console.log(
       `\nsign-in screen on a phone profile (CPU ×${PHONE.cpu}, ${PHONE.latencyMs} ms round trip, ${PHONE.downMbit}/${PHONE.upMbit} Mbit/s)`,
     );

@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/harness';
 import { loadEnvFile } from '../server/config';
 import { RESIDENTS } from './demo/plan';
 import { seedDemo } from './demo/seed';
-import { ROOT, buildWeb, freePort, serveStatic, startBackendProcess } from './stack';
+import { ROOT, buildWeb, freePort, serveApp, startBackendProcess } from './stack';
 
 /** File name, tab path, and whether a dark one is taken too. */
 const PAGES: [string, string, boolean][] = [
@@ -41,7 +41,7 @@ async function main() {
       seedDemo(backend.connection, password),
       buildWeb(backend.connection, path.join(work, 'web')),
     ]);
-    const server = await serveStatic(path.join(work, 'web'), '127.0.0.1', await freePort());
+    const server = await serveApp(path.join(work, 'web'), '127.0.0.1', await freePort(), backend.connection);
     stops.push(() => new Promise((resolve) => server.close(resolve)));
     const { port } = server.address() as { port: number };
     const appUrl = `http://127.0.0.1:${port}`;

@@ -1,11 +1,14 @@
 // Pieces shared by `npm start` and the browser tests: the backend as a child process,
-// the web build against it, and a static server for the build.
+// the web build against it, and the server of the build.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { buildKey, finishBuild, forgetBuild } from './webBuild';
+import { serveWeb } from './webServer';
 
 export { freePort } from '../server/db/embedded';
 
@@ -119,8 +122,16 @@ export function webEnv(connection: Connection): Env {
   return env;
 }
 
-/** Exports the web app with the backend's address baked in. */
-export function buildWeb(connection: Connection, outDir: string, echo = false): Promise<void> {
+/** Exports the web app, then cuts its icon font, precompresses it and marks it finished. The
+ * backend's address is baked in only as a fallback: the serving page carries the one to use. */
+export async function buildWeb(connection: Connection, outDir: string, echo = false): Promise<void> {
+  forgetBuild(outDir);
+  await exportWeb(connection, outDir, echo);
+  await finishBuild(outDir, ROOT, buildKey(ROOT, process.env));
+}
+
+/** The bare export, as the bundler leaves it. */
+export function exportWeb(connection: Connection, outDir: string, echo = false): Promise<void> {
   const env: Env = { ...process.env, ...webEnv(connection), EXPO_NO_TELEMETRY: '1', CI: '1' };
   const child = spawn(
     process.execPath,
@@ -137,40 +148,13 @@ export function buildWeb(connection: Connection, outDir: string, echo = false): 
   );
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves a single-page build: files as they are, every other path gets index.html. */
-export function serveStatic(dir: string, host: string, port: number): Promise<Server> {
-  const root = path.resolve(dir);
-  const server = createServer((req, res) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.resolve(root, '.' + pathname);
-    if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      file = path.join(root, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
+/** Serves a web build as `npm start` does: the page carries the backend's key, and the backend's API
+ * is passed through on the app's own origin. */
+export function serveApp(dir: string, host: string, port: number, connection: Connection): Promise<Server> {
+  return serveWeb(dir, {
+    host,
+    port,
+    config: { key: connection.publishableKey, sameOrigin: true },
+    backend: connection.url,
   });
 }

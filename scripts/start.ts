@@ -7,13 +7,14 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { loadEnvFile, loadSettings, portTaken } from '../server/config';
 import { describeDemo, seedDemo, type DemoHouse } from './demo/seed';
+import { buildIsCurrent, buildKey } from './webBuild';
 import {
   ROOT,
   ShownError,
   buildWeb,
   demoDataDir,
   portInUse,
-  serveStatic,
+  serveApp,
   startBackendProcess,
   stopChild,
   webEnv,
@@ -90,13 +91,18 @@ async function main() {
     return;
   }
 
-  console.log('building the web app …');
-  const out = path.join(ROOT, 'dist/web');
-  const [house] = await Promise.all([seeded, buildWeb(backend.connection, out)]);
-  const server = await serveStatic(out, appHost, port).catch((err: NodeJS.ErrnoException) => {
-    // Taken while the app was building.
-    throw err.code === 'EADDRINUSE' ? new Error(portTaken('APP_PORT', port)) : err;
-  });
+  const out = path.resolve(ROOT, process.env.APP_BUILD_DIR?.trim() || 'dist/web');
+  // The backend's address reaches the page at run time, so a build is reused until its sources change.
+  const current = buildIsCurrent(out, buildKey(ROOT, process.env));
+  console.log(current ? 'the web app is up to date' : 'building the web app …');
+  const built = current ? Promise.resolve() : buildWeb(backend.connection, out);
+  const [house] = await Promise.all([seeded, built]);
+  const server = await serveApp(out, appHost, port, backend.connection).catch(
+    (err: NodeJS.ErrnoException) => {
+      // Taken while the app was building.
+      throw err.code === 'EADDRINUSE' ? new Error(portTaken('APP_PORT', port)) : err;
+    },
+  );
   stops.push(() => new Promise((resolve) => server.close(() => resolve())));
   const { port: served } = server.address() as AddressInfo;
   if (house) console.log(describeDemo(house));
