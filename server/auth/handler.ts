@@ -17,7 +17,8 @@ async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>
     body = parseJson(await readBody(req, AUTH_BODY_LIMIT));
   } catch (err) {
     if (err instanceof BodyTooLarge) throw new AuthError(413, 'request_too_large', 'Request body too large');
-    if (err instanceof BadJson) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+    if (err instanceof BadJson)
+      throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${err.message}`);
     throw err;
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body))

@@ -173,6 +173,37 @@ const cases: Case[] = [
   ],
 ];
 
+const deep = JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as unknown;
+const deepText = (value: Record<string, unknown>) =>
+  JSON.stringify(value, (_k, v: unknown) => (v === deep ? '__deep__' : v)).replace(
+    '"__deep__"',
+    '['.repeat(5000) + ']'.repeat(5000),
+  );
+
+describe('deeply nested JSON', () => {
+  it.each([
+    ['an inserted value', '/rest/v1/rules', () => deepText({ house_id: houseId, cat: 'عام', text: deep })],
+    ['a function argument', '/rest/v1/rpc/rename_house', () => deepText({ p_house: houseId, p_name: deep })],
+    [
+      'sign-up metadata',
+      '/auth/v1/signup',
+      () => deepText({ email: 'deep@example.test', password: 'secret-password', data: { x: deep } }),
+    ],
+  ])('in %s is a 400 and changes nothing', async (_what, p, body) => {
+    const before = await fingerprint();
+    const res = await rawHttp(
+      t.url,
+      'POST',
+      p,
+      { apikey: t.publishableKey, Authorization: `Bearer ${token}`, ...json },
+      body(),
+    );
+    expect(res.status).toBe(400);
+    expect(res.body).toMatch(/nested deeper than \d+ levels/);
+    expect(await fingerprint()).toBe(before);
+  });
+});
+
 describe('bad raw requests', () => {
   const table = cases.map(([what, method, path, headers, body]) => ({ what, method, path, headers, body }));
   it.each(table)('refuses $what with a 4xx and changes nothing', async ({ method, path, headers, body }) => {
