@@ -7,6 +7,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import { FEED_APPLICATION_NAME } from './capture';
+import { RELOAD_ERROR } from './dispatch';
 import { attachRealtime } from './index';
 
 jest.setTimeout(60_000);
@@ -362,6 +363,69 @@ describe('postgres_changes', () => {
     await db.pool.query('insert into public.rt_late values (1, $1)', [HOUSE_A]);
     await until(() => sub.events.length >= 1, 'the late table');
     expect(sub.events[0].new).toEqual({ id: 1, house_id: HOUSE_A });
+  });
+});
+
+describe('a feed that falls behind', () => {
+  const MAX_QUEUE = 5;
+  let small: { server: http.Server; realtime: { close(): Promise<void> }; url: string };
+
+  beforeAll(async () => {
+    const server = http.createServer((_req, res) => res.writeHead(404).end());
+    const realtime = await attachRealtime(server, {
+      pool: db.pool,
+      verifyApiKey: (key) => key === KEY,
+      verifyToken: async (jwt) => (await jwtVerify(jwt, SECRET)).payload as Record<string, unknown>,
+      log: (line) => logLines.push(line),
+      maxQueue: MAX_QUEUE,
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    small = { server, realtime, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  });
+
+  afterAll(async () => {
+    await small?.realtime.close();
+    await new Promise((resolve) => small?.server.close(resolve));
+  });
+
+  it('tells the subscribers of the changes it cannot queue to reload, and no one else', async () => {
+    const at = async (token: string) => {
+      const client = createClient(small.url, KEY, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      clients.push(client);
+      await client.realtime.setAuth(token);
+      return client;
+    };
+    const a = await subscribe(await at(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const b = await subscribe(await at(await tokenFor(bob)), [{ filter: `house_id=eq.${HOUSE_B}` }]);
+    // Committed together, the notifications arrive in one burst, far more than the queue holds.
+    const { rows } = await db.pool.query<{ id: string }>(
+      `insert into public.rt_notes (house_id, body) select $1, 'burst ' || n from generate_series(1, 300) n returning id`,
+      [HOUSE_A],
+    );
+    const reloads = () => a.events.filter((e) => e.errors !== null);
+    await until(() => reloads().length > 0, 'a reload signal');
+    await until(() => logLines.some((l) => /caught up/.test(l)), 'the feed to catch up');
+    const delivered = a.events.filter((e) => e.errors === null).map((e) => e.new.id as string);
+    expect(delivered.length).toBeGreaterThan(0);
+    expect(delivered.length).toBeLessThan(rows.length);
+    expect(rows.map((r) => r.id)).toEqual(expect.arrayContaining(delivered));
+    expect(reloads()[0]).toMatchObject({
+      eventType: 'INSERT',
+      table: 'rt_notes',
+      new: {},
+      errors: [RELOAD_ERROR],
+    });
+    // Coalesced: one signal per table and kind of change, not one per dropped change.
+    expect(reloads().length).toBeLessThan(rows.length - delivered.length);
+
+    // Bob's house changed nothing; his channel still hears its own changes.
+    await insertNote(HOUSE_B, 'b after');
+    await until(() => b.events.length >= 1, "bob's change");
+    expect(summary(b.events)).toEqual(['INSERT b after']);
+    expect(logLines.splice(0).filter((l) => !/more than 5 changes waiting|caught up/.test(l))).toEqual([]);
   });
 });
 
