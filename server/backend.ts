@@ -1,4 +1,5 @@
 // The local backend: database, migrations, HTTP API and realtime, started and stopped as one.
+import { createHmac } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -101,6 +102,7 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       confirmEmail: settings.confirmEmail,
       phoneDomain: settings.phoneDomain,
       issuer: `${url}/auth/v1`,
+      refreshKey: createHmac('sha256', secrets.jwtSecret).update('refresh tokens').digest('base64url'),
     });
     const storage = new Storage({
       pool,
