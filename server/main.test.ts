@@ -101,4 +101,23 @@ describe('the backend process', () => {
     third.child.kill('SIGINT');
     expect(await third.exited).toBe(0);
   });
+
+  it('says in one line that its database died, and exits non-zero', async () => {
+    const r = run(dataDir);
+    started.push(r);
+    await ready(r);
+    const before = r.output();
+    const pid = Number(
+      (await fs.readFile(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8')).split('\n')[0],
+    );
+    process.kill(pid, 'SIGKILL');
+    expect(await r.exited).toBe(1);
+    const after = r.output().slice(before.length).trim().split('\n');
+    expect(after).toEqual([
+      expect.stringMatching(
+        /^the embedded PostgreSQL \(process \d+\) stopped unexpectedly .*; the backend stops$/,
+      ),
+    ]);
+    expect(existsSync(path.join(dataDir, 'backend.lock'))).toBe(false);
+  });
 });

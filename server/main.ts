@@ -28,7 +28,24 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   const settings = loadSettings();
-  backend = await startBackend(settings, { log: (line) => console.error(line) });
+  backend = await startBackend(settings, {
+    log: (line) => console.error(line),
+    onDatabaseLost: (reason) => {
+      // Without its database the backend can only fail every request: end with a non-zero status.
+      console.error(`${reason}; the backend stops`);
+      process.exitCode = 1;
+      const running = backend;
+      backend = undefined;
+      const exit = () => process.exit(1);
+      setTimeout(exit, 5000).unref();
+      if (running) running.stop().then(exit, exit);
+      else stopRequested ??= 'database lost';
+    },
+  });
+  if (stopRequested === 'database lost') {
+    await backend.stop().catch(() => undefined);
+    process.exit(1);
+  }
   if (stopRequested) return stop(stopRequested);
   console.log(`backend ready at ${backend.url}`);
 }

@@ -2,6 +2,7 @@
 import bcrypt from 'bcryptjs';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
+import { transaction } from '../http/transaction';
 import type { Tokens } from './tokens';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -138,7 +139,7 @@ export class Accounts {
       typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const hash = await bcrypt.hash(password, BCRYPT_COST);
     const confirm = this.needsConfirmation(email);
-    return this.transaction(async (db) => {
+    return transaction(this.pool, async (db) => {
       let user: UserRow;
       try {
         const { rows } = await db.query<UserRow>(
@@ -176,7 +177,7 @@ export class Accounts {
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     if (user.banned_until && user.banned_until.getTime() > Date.now())
       throw new AuthError(400, 'user_banned', 'User is banned');
-    return this.transaction(async (db) => {
+    return transaction(this.pool, async (db) => {
       const { rows: updated } = await db.query<UserRow>(
         `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
         [user.id],
@@ -195,7 +196,7 @@ export class Accounts {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token)
       throw new AuthError(400, 'validation_failed', 'Invalid Refresh Token: Refresh Token Not Found');
-    const result = await this.transaction(async (db): Promise<SessionJson | AuthError> => {
+    const result = await transaction(this.pool, async (db): Promise<SessionJson | AuthError> => {
       const { rows } = await db.query<{
         id: string;
         user_id: string;
@@ -339,20 +340,5 @@ export class Accounts {
       refresh_token: refreshToken,
       user: json,
     };
-  }
-
-  private async transaction<T>(work: (db: PoolClient) => Promise<T>): Promise<T> {
-    const db = await this.pool.connect();
-    try {
-      await db.query('begin');
-      const result = await work(db);
-      await db.query('commit');
-      return result;
-    } catch (err) {
-      await db.query('rollback').catch(() => undefined);
-      throw err;
-    } finally {
-      db.release();
-    }
   }
 }

@@ -3,6 +3,7 @@
 // the old one for a delete, so filters can be matched without reading it), and the
 // rows of inserts and updates are read back here. The helpers live in a private schema the API roles cannot reach.
 import pg from 'pg';
+import { transaction } from '../http/transaction';
 import type { ChangeOp, PublishedTables } from './bindings';
 
 export const SCHEMA = 'realtime_local';
@@ -213,6 +214,10 @@ export class Catalogue implements PublishedTables {
     }
   }
 
+  tables(): TableInfo[] {
+    return [...this.byName.values()];
+  }
+
   get(schema: string, table: string): TableInfo | undefined {
     return this.byName.get(`${schema}.${table}`);
   }
@@ -244,9 +249,7 @@ export async function installCapture(
   log: (line: string) => void,
   withFunctions = true,
 ): Promise<Catalogue> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
+  return transaction(pool, async (client) => {
     await client.query(`select pg_advisory_xact_lock(hashtext('${SCHEMA}.install'))`);
     if (withFunctions) await client.query(INSTALL_SQL);
     const { rows } = await client.query<TableRow>(
@@ -298,14 +301,8 @@ export async function installCapture(
         columnNames: new Set(r.columns.map((c) => c.name)),
       });
     }
-    await client.query('commit');
     return new Catalogue(tables);
-  } catch (err) {
-    await client.query('rollback').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 export type Change = {
@@ -385,15 +382,19 @@ export async function readableBy(
   return claims.map((_, j) => new Set(rows[0]?.ok?.[j] ?? []));
 }
 
-/** A dedicated LISTEN connection that comes back after a drop (changes in the gap are not replayed). */
+/** A dedicated LISTEN connection that comes back after a drop (changes in the gap are not replayed: `onBack` is told). */
 export function listen(
   options: pg.ClientConfig,
   onChange: (text: string) => void,
   log: (line: string) => void,
+  /** Called when the connection is back after a loss: changes in the gap were missed. */
+  onBack: () => void = () => undefined,
 ): { ready: Promise<void>; stop(): Promise<void> } {
   let client: pg.Client | null = null;
   let stopped = false;
   let retry: NodeJS.Timeout | null = null;
+  // An outage is logged once when it starts and once when it ends, not at every retry.
+  let down = false;
 
   const connect = async (): Promise<void> => {
     const c = new pg.Client({ ...options, application_name: FEED_APPLICATION_NAME });
@@ -406,7 +407,8 @@ export function listen(
       c.removeAllListeners('end');
       c.end().catch(() => undefined);
       if (stopped) return;
-      log(`realtime: change feed connection lost${err ? ` (${err.message})` : ''}; reconnecting`);
+      if (!down) log(`realtime: change feed connection lost${err ? ` (${err.message})` : ''}; reconnecting`);
+      down = true;
       retry = setTimeout(() => connect().catch(() => undefined), 1000);
     };
     c.on('error', lost);
@@ -415,6 +417,11 @@ export function listen(
     try {
       await c.connect();
       await c.query(`listen ${CHANNEL}`);
+      if (down) {
+        log('realtime: change feed connection back');
+        down = false;
+        onBack();
+      }
     } catch (err) {
       lost(err as Error);
       throw err;

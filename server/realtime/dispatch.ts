@@ -107,22 +107,32 @@ export class Dispatcher {
       // What the notification carries; a filter on a column it lacks cannot rule the change out.
       const known = { ...change.short, ...change.key };
       for (const sub of this.subs) {
-        const ids = sub.bindings
-          .filter(
-            (b) =>
-              listensTo(b, change.schema, change.table, change.op) &&
-              (b.condition === null || !(b.condition.column in known) || passesFilter(b, known)),
-          )
-          .map((b) => b.id);
-        if (ids.length === 0) continue;
-        let bySub = this.reloads.get(sub);
-        if (!bySub) this.reloads.set(sub, (bySub = new Map()));
-        const k = `${table.rel}|${change.op}`;
-        const entry = bySub.get(k) ?? { table, op: change.op, ids: new Set<number>() };
-        for (const id of ids) entry.ids.add(id);
-        bySub.set(k, entry);
+        for (const b of sub.bindings) {
+          if (!listensTo(b, change.schema, change.table, change.op)) continue;
+          if (b.condition === null || !(b.condition.column in known) || passesFilter(b, known))
+            this.mark(sub, table, change.op, b.id);
+        }
       }
     }
+  }
+
+  /** After a gap in the feed (its connection was lost), every subscription reloads what it listens to. */
+  reloadAll(): void {
+    const catalogue = this.catalogue();
+    for (const sub of this.subs)
+      for (const b of sub.bindings)
+        for (const table of catalogue.tables())
+          if (onTable(b, table)) for (const op of b.ops) this.mark(sub, table, op, b.id);
+    this.draining ??= this.drain().finally(() => (this.draining = null));
+  }
+
+  private mark(sub: Subscription, table: TableInfo, op: ChangeOp, id: number): void {
+    let bySub = this.reloads.get(sub);
+    if (!bySub) this.reloads.set(sub, (bySub = new Map()));
+    const k = `${table.rel}|${op}`;
+    const entry = bySub.get(k) ?? { table, op, ids: new Set<number>() };
+    entry.ids.add(id);
+    bySub.set(k, entry);
   }
 
   /** One signal per subscription, table and kind of change: a change without its row, carrying an error. */

@@ -72,6 +72,7 @@ export async function attachRealtime(
       if (change) dispatcher.push(change);
     },
     log,
+    () => dispatcher.reloadAll(),
   );
   try {
     await feed.ready;

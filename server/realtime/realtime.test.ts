@@ -349,6 +349,11 @@ describe('postgres_changes', () => {
     while (!(after = await feedPid()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     expect(after).toBeDefined();
     expect(after).not.toBe(before);
+    // What changed while it was away is not replayed: the channel is told to read again.
+    await until(() => sub.events.some((e) => e.errors !== null), 'a reload signal after the reconnect');
+    expect(sub.events.every((e) => e.errors !== null && e.table === 'rt_notes')).toBe(true);
+    expect(new Set(sub.events.map((e) => e.eventType))).toEqual(new Set(['INSERT', 'UPDATE', 'DELETE']));
+    sub.events.length = 0;
     await insertNote(HOUSE_A, 'after reconnect');
     await until(() => sub.events.length >= 1, 'a change after the reconnect');
     expect(summary(sub.events)).toEqual(['INSERT after reconnect']);
@@ -407,6 +412,11 @@ describe('a feed that falls behind', () => {
     );
     const reloads = () => a.events.filter((e) => e.errors !== null);
     await until(() => reloads().length > 0, 'a reload signal');
+    // Settled: nothing more arrives (the burst may come in several pieces, each overflowing).
+    for (let seen = -1; seen !== a.events.length;) {
+      seen = a.events.length;
+      await new Promise((r) => setTimeout(r, 500));
+    }
     await until(() => logLines.some((l) => /caught up/.test(l)), 'the feed to catch up');
     const delivered = a.events.filter((e) => e.errors === null).map((e) => e.new.id as string);
     expect(delivered.length).toBeGreaterThan(0);
