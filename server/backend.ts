@@ -83,7 +83,9 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
   await prepareDataDir(dataDir);
   const lock = await acquireLock(path.join(dataDir, 'backend.lock'));
   const cleanups: (() => Promise<void>)[] = [() => lock.release()];
+  let closing = false;
   const cleanup = async () => {
+    closing = true;
     for (const fn of cleanups.reverse()) await fn().catch((err: Error) => log(`stop: ${err.message}`));
     cleanups.length = 0;
   };
@@ -98,6 +100,8 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       const pg: EmbeddedPostgres = await startEmbeddedPostgres({
         dataDir: path.join(dataDir, 'pg'),
         onUnexpectedExit: (reason) => {
+          // Ctrl-C reaches the database too, and may end it before the stop gets to it.
+          if (closing) return;
           databaseLost = reason;
           if (opts.onDatabaseLost) opts.onDatabaseLost(reason);
           else log(reason);
