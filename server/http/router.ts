@@ -30,6 +30,7 @@ export function createRouter(
   log: (line: string) => void,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const prefixes = Object.entries(routes.prefixes);
+  const exact = new Map(Object.entries(routes.exact));
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     applyCors(req, res);
@@ -51,8 +52,8 @@ export function createRouter(
       if (p === prefix || p.startsWith(`${prefix}/`))
         return handler(req, res, context(p.slice(prefix.length)));
     }
-    const exact = routes.exact[p];
-    if (exact) return exact(req, res, context(''));
+    const handler = exact.get(p);
+    if (handler) return handler(req, res, context(''));
     return sendJson(res, 404, { message: 'no Route matched with those values' });
   };
 

@@ -77,8 +77,9 @@ begin
   if pg_catalog.jsonb_array_length(p_keys) = 0 then
     return;
   end if;
+  -- Key by key: the lateral limit keeps it from turning into one scan of the whole table.
   return query execute format(
-    'select to_jsonb(t) from %s t where exists (select 1 from pg_catalog.jsonb_array_elements($1) k(v) where %s)',
+    'select x.r from pg_catalog.jsonb_array_elements($1) k(v) cross join lateral (select to_jsonb(t) as r from %s t where %s limit 1) x',
     p_rel, ${SCHEMA}.key_condition(p_rel, p_keys -> 0, 'k.v'))
     using p_keys;
 end $$;
@@ -95,6 +96,9 @@ declare
   cond text;
   res jsonb := '[]';
 begin
+  -- Key by key, as in rows_of, so each check is an index lookup. Every item has the table's key columns.
+  cond := ${SCHEMA}.key_condition(p_rel, (
+    select e -> 1 from pg_catalog.jsonb_array_elements(p_items) l, pg_catalog.jsonb_array_elements(l) e limit 1), 'k.v -> 1');
   foreach c in array p_claims loop
     if c->>'role' not in ('anon', 'authenticated', 'service_role') then
       raise exception 'unexpected role %', c->>'role';
@@ -105,13 +109,12 @@ begin
       res := res || '[[]]'::jsonb;
       continue;
     end if;
-    cond := ${SCHEMA}.key_condition(p_rel, items -> 0 -> 1, 'k.v -> 1');
     perform pg_catalog.set_config('request.jwt.claims', c::text, true);
     perform pg_catalog.set_config('role', c->>'role', true);
     begin
       execute format(
         'select coalesce(pg_catalog.jsonb_agg(k.v -> 0), ''[]'') from pg_catalog.jsonb_array_elements($1) k(v)
-          where exists (select 1 from %s t where %s)', p_rel, cond)
+          cross join lateral (select 1 from %s t where %s limit 1) x', p_rel, cond)
         into ok using items;
     exception when insufficient_privilege then
       ok := '[]';

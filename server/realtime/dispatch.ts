@@ -211,24 +211,35 @@ export class Dispatcher {
     // columns of the old row.
     const live = new Map<string, Record<string, unknown>>();
     for (const c of changes) if (c.op !== 'DELETE') live.set(keyText(table, c.key), pick(c.key, table.pk));
-    const current = await readRows(this.pool, table, [...live.values()]);
-
-    const rows = changes.map((c) =>
-      c.op === 'DELETE' ? { ...c.short, ...c.key } : current.get(keyText(table, c.key)),
+    const reading = readRows(this.pool, table, [...live.values()]);
+    // Filters are matched on the values the notification carries, so the readers check need not
+    // wait for the rows; only a filter on a long column (left out of it) needs the row first.
+    const known = changes.map((c) => ({ ...c.short, ...c.key }));
+    const needsRow = changes.some(
+      (c, i) =>
+        c.op !== 'DELETE' &&
+        listening.some((sub) =>
+          sub.bindings.some(
+            (b) =>
+              b.condition !== null &&
+              listensTo(b, c.schema, c.table, c.op) &&
+              !(b.condition.column in known[i]),
+          ),
+        ),
     );
+    const readFirst = needsRow ? await reading : undefined;
+    const filterRows = changes.map((c, i) =>
+      c.op === 'DELETE' || !readFirst ? known[i] : readFirst.get(keyText(table, c.key)),
+    );
+
     // Candidates by claims: subscriptions with equal claims share one check.
     const claimsIndex = new Map<string, number>();
     const claims: Record<string, unknown>[] = [];
     const candidates: { sub: Subscription; ids: number[]; claim: number }[][] = changes.map(() => []);
-    const items: {
-      live: Map<number, [number, Record<string, unknown>]>[];
-      old: Map<number, [number, Record<string, unknown>]>[];
-    } = {
-      live: [],
-      old: [],
-    };
+    type Items = Map<number, [number, Record<string, unknown>]>[];
+    const items: { live: Items; old: Items } = { live: [], old: [] };
     changes.forEach((change, i) => {
-      const row = rows[i];
+      const row = filterRows[i];
       if (!row) return; // gone again before it could be read: its delete follows
       for (const sub of listening) {
         const ids = sub.bindings
@@ -255,12 +266,13 @@ export class Dispatcher {
       if (lists.every((l) => l.length === 0)) return claims.map(() => new Set<number>());
       return readableBy(this.pool, table, claims, lists, which === 'old');
     };
-    const [readLive, readOld] = await Promise.all([check('live'), check('old')]);
+    const [current, readLive, readOld] = await Promise.all([reading, check('live'), check('old')]);
 
     return changes.map((change, i) => {
-      const row = rows[i];
+      const deleted = change.op === 'DELETE';
+      const row = deleted ? known[i] : current.get(keyText(table, change.key));
       if (!row) return undefined;
-      const allowed = change.op === 'DELETE' ? readOld : readLive;
+      const allowed = deleted ? readOld : readLive;
       const targets = candidates[i]
         .filter((c) => allowed[c.claim].has(i))
         .map(({ sub, ids }) => ({ sub, ids }));

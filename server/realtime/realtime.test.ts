@@ -276,6 +276,16 @@ describe('postgres_changes', () => {
     expect(summary(sub.events)).toEqual(['INSERT kinds', `DELETE ${note}`]);
   });
 
+  it('matches a filter on a column too long for the notification by reading the row', async () => {
+    const long = 'ط'.repeat(150);
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `body=eq.${long}` }]);
+    await insertNote(HOUSE_A, `${long}x`);
+    await insertNote(HOUSE_A, long);
+    // Commit order: a wrongly matched first note would arrive before the second.
+    await until(() => sub.events.length >= 1, 'the matching note');
+    expect(sub.events.map((e) => e.new.body)).toEqual([long]);
+  });
+
   it('writes and delivers a 9,000-character row', async () => {
     const sub = await subscribe(await clientWith(await tokenFor(alice)), [
       { filter: `house_id=eq.${HOUSE_A}` },
