@@ -77,6 +77,13 @@ begin
   if pg_catalog.jsonb_array_length(p_keys) = 0 then
     return;
   end if;
+  -- One key (the usual case at light load) takes the simplest statement, cheapest to plan.
+  if pg_catalog.jsonb_array_length(p_keys) = 1 then
+    return query execute format('select to_jsonb(t) from %s t where %s',
+      p_rel, ${SCHEMA}.key_condition(p_rel, p_keys -> 0, '$1'))
+      using p_keys -> 0;
+    return;
+  end if;
   -- Key by key: the lateral limit keeps it from turning into one scan of the whole table.
   return query execute format(
     'select x.r from pg_catalog.jsonb_array_elements($1) k(v) cross join lateral (select to_jsonb(t) as r from %s t where %s limit 1) x',
@@ -93,12 +100,15 @@ declare
   j int := 0;
   items jsonb;
   ok jsonb;
+  template jsonb;
   cond text;
+  cond1 text;
   res jsonb := '[]';
 begin
   -- Key by key, as in rows_of, so each check is an index lookup. Every item has the table's key columns.
-  cond := ${SCHEMA}.key_condition(p_rel, (
-    select e -> 1 from pg_catalog.jsonb_array_elements(p_items) l, pg_catalog.jsonb_array_elements(l) e limit 1), 'k.v -> 1');
+  template := (select e -> 1 from pg_catalog.jsonb_array_elements(p_items) l, pg_catalog.jsonb_array_elements(l) e limit 1);
+  cond := ${SCHEMA}.key_condition(p_rel, template, 'k.v -> 1');
+  cond1 := ${SCHEMA}.key_condition(p_rel, template, '$1');
   foreach c in array p_claims loop
     if c->>'role' not in ('anon', 'authenticated', 'service_role') then
       raise exception 'unexpected role %', c->>'role';
@@ -112,10 +122,16 @@ begin
     perform pg_catalog.set_config('request.jwt.claims', c::text, true);
     perform pg_catalog.set_config('role', c->>'role', true);
     begin
-      execute format(
-        'select coalesce(pg_catalog.jsonb_agg(k.v -> 0), ''[]'') from pg_catalog.jsonb_array_elements($1) k(v)
-          cross join lateral (select 1 from %s t where %s limit 1) x', p_rel, cond)
-        into ok using items;
+      if pg_catalog.jsonb_array_length(items) = 1 then
+        -- One item: the simplest statement, cheapest to plan.
+        execute format('select case when exists (select 1 from %s t where %s) then $2 else ''[]'' end', p_rel, cond1)
+          into ok using items -> 0 -> 1, pg_catalog.jsonb_build_array(items -> 0 -> 0);
+      else
+        execute format(
+          'select coalesce(pg_catalog.jsonb_agg(k.v -> 0), ''[]'') from pg_catalog.jsonb_array_elements($1) k(v)
+            cross join lateral (select 1 from %s t where %s limit 1) x', p_rel, cond)
+          into ok using items;
+      end if;
     exception when insufficient_privilege then
       ok := '[]';
     end;
