@@ -1,14 +1,17 @@
 // Figures for the local backend: the snapshot load through the API against the
-// same queries sent straight to PostgreSQL, and the delay from a committed
-// insert to its realtime event at many subscribed clients. Prints; asserts nothing.
+// same queries sent straight to PostgreSQL, the delay from a committed insert to
+// its realtime event at many subscribed clients, and the same delay while members
+// of several houses write as fast as they can. Prints; asserts nothing.
 //
-//   npm run bench:backend            (BENCH_RUNS, BENCH_CLIENTS, BENCH_EVENTS to change the sizes)
+//   npm run bench:backend            (BENCH_RUNS, BENCH_CLIENTS, BENCH_EVENTS, BENCH_LOAD_SECONDS,
+//                                     BENCH_LOAD_INFLIGHT to change the sizes)
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Pool } from 'pg';
+import pg, { type Pool } from 'pg';
 import WebSocket from 'ws';
 import type { Database } from '../core/database.types';
 import { CAP, HOUSE_TABLES, snapshotRequests } from '../core/snapshotReads';
@@ -20,6 +23,11 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 200);
 const MEMBERS = 5;
 const WEEKS = 156; // three years
+const LOAD_HOUSES = 4;
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 15);
+/** Requests each member keeps in flight during the load. */
+const LOAD_INFLIGHT = Number(process.env.BENCH_LOAD_INFLIGHT ?? 4);
+const PROBE_EVERY_MS = 100;
 
 function client(backend: Backend): SupabaseClient<Database> {
   return createClient<Database>(backend.url, backend.publishableKey, {
@@ -30,19 +38,19 @@ function client(backend: Backend): SupabaseClient<Database> {
 
 type Member = { id: string; client: SupabaseClient<Database>; token: string };
 
-async function members(backend: Backend): Promise<{ house: string; members: Member[] }> {
+async function members(backend: Backend, name = 'بيت القياس'): Promise<{ house: string; members: Member[] }> {
   const list: Member[] = [];
   for (let i = 0; i < MEMBERS; i++) {
     const c = client(backend);
     const { data, error } = await c.auth.signUp({
-      email: `bench-${i}-${Date.now()}@example.test`,
+      email: `bench-${i}-${crypto.randomUUID().slice(0, 8)}@example.test`,
       password: 'bench-password',
     });
     if (error || !data.session || !data.user) throw error ?? new Error('sign-up gave no session');
     list.push({ id: data.user.id, client: c, token: data.session.access_token });
   }
   const [admin, ...rest] = list;
-  const made = await admin.client.rpc('create_house', { p_name: 'بيت القياس' });
+  const made = await admin.client.rpc('create_house', { p_name: name });
   if (made.error) throw made.error;
   const house = (made.data as { id: string }).id;
   for (const m of rest) {
@@ -230,51 +238,67 @@ async function snapshotBench(backend: Backend, house: string, m: Member) {
   );
 }
 
+type Heard = { table: string; new: Record<string, unknown>; errors: unknown };
+
+/** A client subscribed with the Store's channel: every house table, own memberships, the house, profiles. */
+async function storeSubscriber(
+  backend: Backend,
+  m: Member,
+  house: string,
+  tag: string,
+  onChange: (p: Heard) => void,
+): Promise<SupabaseClient> {
+  const c = client(backend);
+  await c.realtime.setAuth(m.token);
+  let ch = c
+    .channel(`tunfa-${m.id}-${house}-${tag}`)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${m.id}` },
+      onChange,
+    );
+  for (const t of HOUSE_TABLES)
+    ch = ch.on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: t, filter: `house_id=eq.${house}` },
+      onChange,
+    );
+  ch = ch
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'memberships', filter: `house_id=eq.${house}` },
+      onChange,
+    )
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'houses', filter: `id=eq.${house}` },
+      onChange,
+    )
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'profiles' }, onChange);
+  await new Promise<void>((resolve, reject) =>
+    ch.subscribe((status, err) =>
+      status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(err ?? new Error(status)),
+    ),
+  );
+  return c;
+}
+
+const delayLine = (name: string, t: number[]) =>
+  console.log(
+    `  ${name}`.padEnd(42) + `${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}  ${ms(quantile(t, 0.99))}`,
+  );
+
 async function realtimeBench(backend: Backend, house: string, list: Member[]) {
   const arrivals = new Map<string, number[]>();
   const subscribers: SupabaseClient[] = [];
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
-      const m = list[i % list.length];
-      const c = client(backend);
-      await c.realtime.setAuth(m.token);
-      const onChange = (p: { table: string; new: Record<string, unknown> }) => {
+      const onChange = (p: Heard) => {
         if (p.table !== 'rules' || typeof p.new.id !== 'string') return;
         const got = arrivals.get(p.new.id);
         if (got) got.push(performance.now());
       };
-      // The Store's channel: every house table, own memberships, the house, profiles.
-      let ch = c
-        .channel(`tunfa-${m.id}-${house}-${i}`)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'memberships', filter: `user_id=eq.${m.id}` },
-          onChange,
-        );
-      for (const t of HOUSE_TABLES)
-        ch = ch.on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: t, filter: `house_id=eq.${house}` },
-          onChange,
-        );
-      ch = ch
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'memberships', filter: `house_id=eq.${house}` },
-          onChange,
-        )
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'houses', filter: `id=eq.${house}` },
-          onChange,
-        )
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'profiles' }, onChange);
-      await new Promise<void>((resolve, reject) =>
-        ch.subscribe((status, err) =>
-          status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(err ?? new Error(status)),
-        ),
-      );
-      subscribers.push(c);
+      subscribers.push(await storeSubscriber(backend, list[i % list.length], house, String(i), onChange));
     }),
   );
 
@@ -304,17 +328,175 @@ async function realtimeBench(backend: Backend, house: string, list: Member[]) {
   await Promise.all(subscribers.map((c) => c.removeAllChannels()));
 
   console.log(
-    `\nRealtime: committed insert to event at the client, ${CLIENTS} subscribed clients (${list.length} members), ${EVENTS} inserts`,
+    `\nRealtime at light load: committed insert to event at the client, ${CLIENTS} subscribed clients (${list.length} members), ${EVENTS} inserts one after another`,
   );
-  console.log('                                            median         p95');
-  console.log(
-    `  every arrival (${all.length})`.padEnd(42) + `${ms(quantile(all, 0.5))}  ${ms(quantile(all, 0.95))}`,
-  );
-  console.log(
-    `  slowest client per insert`.padEnd(42) +
-      `${ms(quantile(slowest, 0.5))}  ${ms(quantile(slowest, 0.95))}`,
-  );
+  console.log('                                            median         p95         p99');
+  delayLine(`every arrival (${all.length})`, all);
+  delayLine('slowest client per insert', slowest);
   if (missing) console.log(`  events not arrived within 5 s: ${missing}`);
+  return all;
+}
+
+/**
+ * The writers run in a worker thread of their own, so that the load they make is the
+ * backend's to carry and not the event loop's that measures the arrivals.
+ */
+const WRITER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, key, writers, inflight, seconds } = workerData;
+const until = Date.now() + seconds * 1000;
+let ok = 0, failed = 0;
+const errors = new Map();
+async function loop(w, n) {
+  while (Date.now() < until) {
+    const id = crypto.randomUUID();
+    try {
+      const res = await fetch(url + '/rest/v1/issues', {
+        method: 'POST',
+        headers: { apikey: key, Authorization: 'Bearer ' + w.token, 'Content-Type': 'application/json', Prefer: 'return=minimal' },
+        body: JSON.stringify({ id, house_id: w.house, user_id: w.id, kind: 'buy', title: 'حمل ' + n }),
+      });
+      await res.arrayBuffer();
+      if (res.status === 201) { ok++; parentPort.postMessage({ id, house: w.house, at: Date.now() }); }
+      else { failed++; errors.set(res.status, (errors.get(res.status) || 0) + 1); }
+    } catch (err) { failed++; errors.set(String(err.message), (errors.get(String(err.message)) || 0) + 1); }
+  }
+}
+Promise.all(writers.flatMap((w, i) => Array.from({ length: inflight }, (_, j) => loop(w, i * 100 + j)))).then(() =>
+  parentPort.postMessage({ done: true, ok, failed, errors: [...errors] }));
+`;
+
+type Written = { house: string; at: number; seen: number };
+
+async function saturationBench(backend: Backend) {
+  const houses: { house: string; members: Member[] }[] = [];
+  for (let h = 0; h < LOAD_HOUSES; h++) houses.push(await members(backend, `بيت الحمل ${h + 1}`));
+  const subscribersOf = MEMBERS; // each member's phone
+  // Row ids written, by house: every subscriber of that house must hear each.
+  const written = new Map<string, Written>();
+  const early = new Map<string, number>();
+  let reloads = 0;
+  const probes = new Map<string, { at: number; got: number[] }>();
+  const subscribers: SupabaseClient[] = [];
+  for (const { house, members: list } of houses) {
+    for (const m of list) {
+      const onChange = (p: Heard) => {
+        const now = performance.now();
+        if (p.errors) {
+          reloads++;
+          return;
+        }
+        const id = p.new.id;
+        if (typeof id !== 'string') return;
+        if (p.table === 'rules') probes.get(id)?.got.push(now);
+        else if (p.table === 'issues') {
+          const w = written.get(id);
+          if (w) w.seen++;
+          else early.set(id, (early.get(id) ?? 0) + 1);
+        }
+      };
+      subscribers.push(await storeSubscriber(backend, m, house, 'load', onChange));
+    }
+  }
+
+  // The probe writes on a connection of its own, so its commit time is exact and not queued behind the load.
+  const probe = new pg.Client({ connectionString: backend.pool.options.connectionString });
+  await probe.connect();
+  const workers = 2;
+  const writers = houses.flatMap(({ house, members: list }) =>
+    list.map((m) => ({ id: m.id, token: m.token, house })),
+  );
+  const started = performance.now();
+  const results = await new Promise<{ ok: number; failed: number; errors: [unknown, number][] }>(
+    (resolve, reject) => {
+      let running = workers;
+      const total = { ok: 0, failed: 0, errors: [] as [unknown, number][] };
+      for (let k = 0; k < workers; k++) {
+        const worker = new Worker(WRITER_SOURCE, {
+          eval: true,
+          workerData: {
+            url: backend.url,
+            key: backend.publishableKey,
+            writers: writers.filter((_, i) => i % workers === k),
+            inflight: LOAD_INFLIGHT,
+            seconds: LOAD_SECONDS,
+          },
+        });
+        worker.on(
+          'message',
+          (
+            msg:
+              | { id: string; house: string; at: number }
+              | { done: true; ok: number; failed: number; errors: [unknown, number][] },
+          ) => {
+            if ('done' in msg) {
+              total.ok += msg.ok;
+              total.failed += msg.failed;
+              total.errors.push(...msg.errors);
+              if (--running === 0) resolve(total);
+              return;
+            }
+            const seen = early.get(msg.id) ?? 0;
+            early.delete(msg.id);
+            written.set(msg.id, { house: msg.house, at: msg.at, seen });
+          },
+        );
+        worker.on('error', reject);
+      }
+      const tick = async (i: number) => {
+        if (performance.now() - started > LOAD_SECONDS * 1000) return;
+        const id = crypto.randomUUID();
+        const house = houses[i % houses.length].house;
+        await probe.query('insert into public.rules (id, house_id, cat, text) values ($1, $2, $3, $4)', [
+          id,
+          house,
+          'عام',
+          `مسبار ${i}`,
+        ]);
+        probes.set(id, { at: performance.now(), got: [] });
+        setTimeout(() => void tick(i + 1).catch(reject), PROBE_EVERY_MS);
+      };
+      void tick(0).catch(reject);
+    },
+  );
+  const loadMs = performance.now() - started;
+
+  // Drain: wait until every event has arrived or nothing has come for 10 s.
+  const expected = () => written.size * subscribersOf + probes.size * subscribersOf;
+  const heard = () =>
+    [...written.values()].reduce((n, w) => n + Math.min(w.seen, subscribersOf), 0) +
+    [...probes.values()].reduce((n, p) => n + Math.min(p.got.length, subscribersOf), 0);
+  let last = heard();
+  let quietSince = performance.now();
+  while (heard() < expected() && performance.now() - quietSince < 10_000) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = heard();
+    if (now !== last) {
+      last = now;
+      quietSince = performance.now();
+    }
+  }
+  const drainMs = performance.now() - started - loadMs;
+  await probe.end();
+  await Promise.all(subscribers.map((c) => c.removeAllChannels()));
+
+  const delays = [...probes.values()].flatMap((p) => p.got.map((t) => t - p.at));
+  const lost = expected() - heard();
+  console.log(
+    `\nRealtime under load: ${writers.length} members in ${LOAD_HOUSES} houses insert as fast as they can (${LOAD_INFLIGHT} requests in flight each) for ${LOAD_SECONDS} s;`,
+  );
+  console.log(
+    `  a probe insert every ${PROBE_EVERY_MS} ms on its own connection, heard by the ${subscribersOf} members of its house`,
+  );
+  console.log(
+    `  API writes: ${results.ok} done (${((results.ok / loadMs) * 1000).toFixed(0)} a second), ${results.failed} failed${results.errors.length ? ` ${JSON.stringify(results.errors)}` : ''}`,
+  );
+  console.log('                                            median         p95         p99');
+  delayLine(`probe arrivals (${delays.length})`, delays);
+  console.log(
+    `  events expected ${expected()}, heard ${heard()}, lost ${lost}; reload signals ${reloads}; drained ${(drainMs / 1000).toFixed(1)} s after the load`,
+  );
+  return { delays, lost, reloads };
 }
 
 async function main() {
@@ -340,7 +522,14 @@ async function main() {
           .join(', '),
     );
     await snapshotBench(backend, house, list[1]);
-    await realtimeBench(backend, house, list);
+    const light = await realtimeBench(backend, house, list);
+    const loaded = await saturationBench(backend);
+    console.log('\nRealtime delay, commit to event                median         p99');
+    console.log(`  at light load`.padEnd(42) + `${ms(quantile(light, 0.5))}  ${ms(quantile(light, 0.99))}`);
+    console.log(
+      `  under saturating API load`.padEnd(42) +
+        `${ms(quantile(loaded.delays, 0.5))}  ${ms(quantile(loaded.delays, 0.99))}   (lost ${loaded.lost}, reload signals ${loaded.reloads})`,
+    );
     console.log(`\nNode ${process.version}, backend and clients in one process on this machine.`);
   } finally {
     await backend.stop();

@@ -1,4 +1,6 @@
-// The local backend: database, migrations, HTTP API and realtime, started and stopped as one.
+// The local backend's lifecycle: data folder, database, migrations, HTTP server and realtime,
+// started in order and stopped in reverse as one. What answers which request is the router's.
+import { createHmac } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,17 +8,18 @@ import { userInfo } from 'node:os';
 import path from 'node:path';
 import { Pool } from 'pg';
 import { Accounts } from './auth/accounts';
-import { Gate, isCallerError, type Caller, type CallerError } from './auth/caller';
-import { handleAuth } from './auth/handler';
+import { Gate } from './auth/caller';
+import { authHandler } from './auth/handler';
 import { Tokens } from './auth/tokens';
 import { resolveSecrets, writePrivateFile, type Settings } from './config';
 import { startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded';
 import { applyMigrations } from './db/migrate';
+import { healthHandler } from './http/health';
 import { acquireLock } from './http/lock';
-import { applyCors, sendEmpty, sendJson } from './http/respond';
-import { attachRealtime } from './realtime';
+import { answerUnparsable, createRouter, type Handler } from './http/router';
+import { attachRealtime, REALTIME_PATH } from './realtime';
 import { loadCatalog, type Catalog } from './rest/catalog';
-import { handleRest } from './rest/handler';
+import { restHandler } from './rest/handler';
 import { Storage } from './storage/handler';
 
 export type Backend = {
@@ -30,7 +33,20 @@ export type Backend = {
   stop(): Promise<void>;
 };
 
-export type BackendOptions = { log?: (line: string) => void };
+export type BackendOptions = {
+  log?: (line: string) => void;
+  /**
+   * Called once, with a one-line reason, when the embedded database stops on its own. The
+   * backend then answers its health check with 503; the caller decides whether to stop.
+   */
+  onDatabaseLost?: (reason: string) => void;
+  /** Changes the realtime feed holds at most before it tells subscribers to reload. */
+  realtimeMaxQueue?: number;
+};
+
+/** Connection errors that come with a dying database are held this long, and dropped once its
+ *  death is known: the one line that says so is enough. */
+const HOLD_DATABASE_ERRORS_MS = 500;
 
 async function prepareDataDir(dir: string): Promise<void> {
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
@@ -38,10 +54,27 @@ async function prepareDataDir(dir: string): Promise<void> {
   if (userInfo().uid === 0) await fs.chmod(dir, 0o711);
 }
 
-function callerErrorBody(err: CallerError) {
-  if (err.kind === 'no_key' || err.kind === 'bad_key')
-    return { message: err.message, hint: err.hint ?? null };
-  return { code: 'PGRST301', message: err.message, details: null, hint: null };
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Requests in flight may finish (each commits or rolls back as a whole); idle keep-alive
+ *  sockets close now, and whatever still hangs after a grace period is cut. */
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), 5000);
+    server.close(() => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
 }
 
 export async function startBackend(settings: Settings, opts: BackendOptions = {}): Promise<Backend> {
@@ -50,50 +83,48 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
   await prepareDataDir(dataDir);
   const lock = await acquireLock(path.join(dataDir, 'backend.lock'));
   const cleanups: (() => Promise<void>)[] = [() => lock.release()];
+  let closing = false;
   const cleanup = async () => {
+    closing = true;
     for (const fn of cleanups.reverse()) await fn().catch((err: Error) => log(`stop: ${err.message}`));
     cleanups.length = 0;
+  };
+  let databaseLost: string | undefined;
+  const databaseLog = (line: string) => {
+    setTimeout(() => databaseLost === undefined && log(line), HOLD_DATABASE_ERRORS_MS).unref();
   };
   try {
     const secrets = await resolveSecrets({ ...settings, dataDir });
     let databaseUrl = settings.databaseUrl;
     if (!databaseUrl) {
-      const pg: EmbeddedPostgres = await startEmbeddedPostgres({ dataDir: path.join(dataDir, 'pg') });
+      const pg: EmbeddedPostgres = await startEmbeddedPostgres({
+        dataDir: path.join(dataDir, 'pg'),
+        onUnexpectedExit: (reason) => {
+          // Ctrl-C reaches the database too, and may end it before the stop gets to it.
+          if (closing) return;
+          databaseLost = reason;
+          if (opts.onDatabaseLost) opts.onDatabaseLost(reason);
+          else log(reason);
+        },
+      });
       cleanups.push(() => pg.stop());
       databaseUrl = pg.url;
     }
     const pool = new Pool({ connectionString: databaseUrl, max: 30, connectionTimeoutMillis: 10_000 });
-    pool.on('error', (err) => log(`database: ${err.message}`));
+    pool.on('error', (err) => databaseLog(`database: ${err.message}`));
     cleanups.push(() => pool.end());
     const applied = await applyMigrations(pool);
     if (applied.length) log(`applied ${applied.length} migration file(s)`);
     let catalog: Catalog = await loadCatalog(pool);
-
     const tokens = new Tokens(secrets.jwtSecret);
     const gate = new Gate(secrets, tokens);
+
     const server = http.createServer();
     server.requestTimeout = 60_000;
     server.headersTimeout = 20_000;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(settings.port, settings.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    cleanups.push(
-      () =>
-        new Promise<void>((resolve) => {
-          // Requests in flight may finish (each commits or rolls back as a whole); idle
-          // keep-alive sockets close now, and whatever still hangs after a grace period is cut.
-          const force = setTimeout(() => server.closeAllConnections(), 5000);
-          server.close(() => {
-            clearTimeout(force);
-            resolve();
-          });
-          server.closeIdleConnections();
-        }),
-    );
+    answerUnparsable(server);
+    await listen(server, settings.port, settings.host);
+    cleanups.push(() => closeServer(server));
     const port = (server.address() as AddressInfo).port;
     const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
@@ -101,59 +132,31 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       confirmEmail: settings.confirmEmail,
       phoneDomain: settings.phoneDomain,
       issuer: `${url}/auth/v1`,
+      refreshKey: createHmac('sha256', secrets.jwtSecret).update('refresh tokens').digest('base64url'),
     });
     const storage = new Storage({
       pool,
       objectsDir: path.join(dataDir, 'objects'),
       jwtSecret: secrets.jwtSecret,
     });
-
-    const route = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-      applyCors(req, res);
-      if (req.method === 'OPTIONS') return sendEmpty(res, 204);
-      if (!req.url?.startsWith('/')) return sendJson(res, 400, { message: 'Bad request' });
-      // The path is taken as sent: URL parsing would resolve "." and ".." segments before
-      // they could be refused.
-      const q = req.url.indexOf('?');
-      const p = q < 0 ? req.url : req.url.slice(0, q);
-      const url = new URL('http://localhost/');
-      url.search = q < 0 ? '' : req.url.slice(q);
-      const under = (prefix: string) =>
-        p === prefix || p.startsWith(`${prefix}/`) ? p.slice(prefix.length) : undefined;
-      let sub: string | undefined;
-      if ((sub = under('/rest/v1')) !== undefined) {
-        const caller = await gate.identify(req);
-        if (isCallerError(caller)) return sendJson(res, caller.status, callerErrorBody(caller));
-        return handleRest(req, res, url, sub, caller, pool, catalog);
-      }
-      if ((sub = under('/auth/v1')) !== undefined) {
-        let caller: Caller | CallerError = await gate.identify(req);
-        const needsUser = sub === '/user' || sub === '/logout';
-        if (isCallerError(caller)) {
-          if (needsUser || caller.kind === 'no_key' || caller.kind === 'bad_key') {
-            return sendJson(res, 401, {
-              code: 401,
-              error_code: caller.kind === 'expired_token' ? 'bad_jwt' : 'no_authorization',
-              msg: caller.message,
-            });
-          }
-          // Sign-up and sign-in only need a valid key; a stale bearer does not block them.
-          caller = { role: 'anon', claims: { role: 'anon' } };
-        }
-        return handleAuth(req, res, url, sub, caller, accounts);
-      }
-      if ((sub = under('/storage/v1')) !== undefined)
-        return storage.handle(req, res, url, sub, () => gate.identify(req));
-      if (p === '/' || p === '/health') return sendJson(res, 200, { status: 'ok' });
-      return sendJson(res, 404, { message: 'no Route matched with those values' });
-    };
-    server.on('request', (req, res) => {
-      route(req, res).catch((err: Error) => {
-        log(`request failed: ${req.method} ${req.url?.split('?')[0]}: ${err.message}`);
-        if (!res.headersSent) sendJson(res, 500, { message: 'Internal Server Error' });
-        else res.destroy();
-      });
-    });
+    const storageHandler: Handler = (req, res, ctx) =>
+      storage.handle(req, res, ctx.url, ctx.path, ctx.identify);
+    const health = healthHandler(pool, () => databaseLost);
+    server.on(
+      'request',
+      createRouter(
+        {
+          prefixes: {
+            '/rest/v1': restHandler(pool, () => catalog),
+            '/auth/v1': authHandler(accounts),
+            '/storage/v1': storageHandler,
+          },
+          exact: { '/': health, '/health': health },
+        },
+        (req) => gate.identify(req),
+        log,
+      ),
+    );
 
     const realtime = await attachRealtime(server, {
       pool,
@@ -164,13 +167,14 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
         const claims = await tokens.verify(jwt);
         return claims && typeof claims.role === 'string' ? claims : null;
       },
-      log,
+      log: databaseLog,
+      maxQueue: opts.realtimeMaxQueue,
     });
     // Closed before the HTTP server so that open sockets do not hold the stop up.
-    cleanups.splice(cleanups.length, 0, () => realtime.close());
+    cleanups.push(() => realtime.close());
     // Upgrades anywhere but the realtime endpoint would otherwise hang until the client gives up.
     server.on('upgrade', (req, socket) => {
-      if ((req.url ?? '').split('?')[0] === '/realtime/v1/websocket') return;
+      if ((req.url ?? '').split('?')[0] === REALTIME_PATH) return;
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     });
 
@@ -182,7 +186,6 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
         2,
       ),
     );
-
     let stopping: Promise<void> | undefined;
     return {
       url,

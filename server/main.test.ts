@@ -11,9 +11,11 @@ const ROOT = path.resolve(__dirname, '..');
 
 type Run = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
-function run(dataDir: string): Run {
+function run(dataDir: string, detached = false): Run {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
+    // In a process group of its own, as in a terminal, where Ctrl-C reaches every process of it.
+    detached,
     env: {
       ...process.env,
       BACKEND_PORT: '0',
@@ -100,5 +102,33 @@ describe('the backend process', () => {
     expect(signIn.error).toBeNull();
     third.child.kill('SIGINT');
     expect(await third.exited).toBe(0);
+  });
+
+  it('stops cleanly when Ctrl-C reaches it and its database together', async () => {
+    const r = run(dataDir, true);
+    started.push(r);
+    await ready(r);
+    process.kill(-r.child.pid!, 'SIGINT');
+    expect(await r.exited).toBe(0);
+    expect(r.output()).not.toMatch(/unexpectedly/);
+  });
+
+  it('says in one line that its database died, and exits non-zero', async () => {
+    const r = run(dataDir);
+    started.push(r);
+    await ready(r);
+    const before = r.output();
+    const pid = Number(
+      (await fs.readFile(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8')).split('\n')[0],
+    );
+    process.kill(pid, 'SIGKILL');
+    expect(await r.exited).toBe(1);
+    const after = r.output().slice(before.length).trim().split('\n');
+    expect(after).toEqual([
+      expect.stringMatching(
+        /^the embedded PostgreSQL \(process \d+\) stopped unexpectedly .*; the backend stops$/,
+      ),
+    ]);
+    expect(existsSync(path.join(dataDir, 'backend.lock'))).toBe(false);
   });
 });

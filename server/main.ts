@@ -5,6 +5,16 @@ import { DataDirInUse } from './http/lock';
 
 let backend: Backend | undefined;
 let stopRequested: string | undefined;
+let lostWhileStarting: string | undefined;
+
+/** Without its database the backend can only fail every request: it ends with a non-zero status. */
+function databaseLost(running: Backend, reason: string): void {
+  console.error(`${reason}; the backend stops`);
+  process.exitCode = 1;
+  const exit = () => process.exit(1);
+  setTimeout(exit, 5000).unref();
+  running.stop().then(exit, exit);
+}
 
 function stop(signal: string): void {
   if (!backend) {
@@ -29,8 +39,25 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   loadEnvFile();
   const settings = loadSettings();
-  backend = await startBackend(settings, { log: (line) => console.error(line) });
+  backend = await startBackend(settings, {
+    log: (line) => console.error(line),
+    onDatabaseLost: (reason) => {
+      if (stopRequested) return; // stopping anyway
+      if (!backend) {
+        lostWhileStarting ??= reason;
+        return;
+      }
+      const running = backend;
+      backend = undefined;
+      databaseLost(running, reason);
+    },
+  });
   if (stopRequested) return stop(stopRequested);
+  if (lostWhileStarting) {
+    const running = backend;
+    backend = undefined;
+    return databaseLost(running, lostWhileStarting);
+  }
   console.log(`backend ready at ${backend.url}`);
 }
 

@@ -1,13 +1,16 @@
 // Accounts, sessions and refresh tokens in the auth schema.
 import bcrypt from 'bcryptjs';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
+import { transaction } from '../http/transaction';
 import type { Tokens } from './tokens';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 const BCRYPT_COST = 10;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD_BYTES = 72;
+/** A just-rotated refresh token still works this long (a retry after a lost answer), as hosted. */
+export const REFRESH_REUSE_SECONDS = 10;
 // Compared against when the address is unknown, so both paths cost one bcrypt check.
 const DUMMY_HASH = bcrypt.hashSync('not-a-real-password', BCRYPT_COST);
 
@@ -83,7 +86,13 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-export type AccountOptions = { confirmEmail: boolean; phoneDomain?: string; issuer: string };
+export type AccountOptions = {
+  confirmEmail: boolean;
+  phoneDomain?: string;
+  issuer: string;
+  /** Key from which a rotated refresh token's successor is derived. */
+  refreshKey: string;
+};
 
 export class Accounts {
   constructor(
@@ -130,7 +139,7 @@ export class Accounts {
       typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const hash = await bcrypt.hash(password, BCRYPT_COST);
     const confirm = this.needsConfirmation(email);
-    return this.transaction(async (db) => {
+    return transaction(this.pool, async (db) => {
       let user: UserRow;
       try {
         const { rows } = await db.query<UserRow>(
@@ -168,7 +177,7 @@ export class Accounts {
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     if (user.banned_until && user.banned_until.getTime() > Date.now())
       throw new AuthError(400, 'user_banned', 'User is banned');
-    return this.transaction(async (db) => {
+    return transaction(this.pool, async (db) => {
       const { rows: updated } = await db.query<UserRow>(
         `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
         [user.id],
@@ -177,37 +186,64 @@ export class Accounts {
     });
   }
 
-  /** Exchanges a refresh token for a new pair; the used token stops working. */
+  /**
+   * Exchanges a refresh token for a new pair; the used token stops working. Presented again
+   * within a few seconds, while its successor is still the session's current token, it gives
+   * that current token back (a client that lost the answer retries). Any other reuse revokes
+   * every refresh token of the session: one of its holders is not its owner.
+   */
   async refresh(body: Record<string, unknown>): Promise<SessionJson> {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token)
       throw new AuthError(400, 'validation_failed', 'Invalid Refresh Token: Refresh Token Not Found');
-    return this.transaction(async (db) => {
+    const result = await transaction(this.pool, async (db): Promise<SessionJson | AuthError> => {
       const { rows } = await db.query<{
         id: string;
         user_id: string;
         revoked: boolean;
         session_id: string | null;
-      }>('select id, user_id, revoked, session_id from auth.refresh_tokens where token = $1 for update', [
-        hashToken(token),
-      ]);
+        recent: boolean;
+      }>(
+        `select id, user_id, revoked, session_id, updated_at > now() - make_interval(secs => $2) as recent
+           from auth.refresh_tokens where token = $1 for update`,
+        [hashToken(token), REFRESH_REUSE_SECONDS],
+      );
       const row = rows[0];
       if (!row || !row.session_id)
         throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked)
-        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       const { rows: users } = await db.query<UserRow>(
         `select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`,
         [row.user_id],
       );
       if (!users[0])
         throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const successor = this.successorOf(token);
+      if (row.revoked) {
+        const { rowCount } = await db.query(
+          'select 1 from auth.refresh_tokens where token = $1 and session_id = $2 and not revoked',
+          [hashToken(successor), row.session_id],
+        );
+        if (row.recent && rowCount) return this.sessionJson(users[0], row.session_id, successor);
+        await db.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked',
+          [row.session_id],
+        );
+        // Returned, not thrown, so that the revocation is committed.
+        return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
       await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
         row.id,
       ]);
       await db.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-      return this.issue(db, users[0], row.session_id, hashToken(token));
+      return this.issue(db, users[0], row.session_id, { token: successor, parent: hashToken(token) });
     });
+    if (result instanceof AuthError) throw result;
+    return result;
+  }
+
+  /** The token that replaces `token` when it is rotated: only its holder (and this server) can name it. */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.opts.refreshKey).update(token).digest('base64url').slice(0, 32);
   }
 
   /** The user behind a verified access token, provided its session still exists. */
@@ -259,20 +295,24 @@ export class Accounts {
       'insert into auth.sessions (user_id) values ($1) returning id',
       [user.id],
     );
-    return this.issue(db, user, rows[0].id, null);
+    return this.issue(db, user, rows[0].id, { token: randomBytes(24).toString('base64url'), parent: null });
   }
 
   private async issue(
     db: PoolClient,
     user: UserRow,
     sessionId: string,
-    parent: string | null,
+    refresh: { token: string; parent: string | null },
   ): Promise<SessionJson> {
-    const refreshToken = randomBytes(24).toString('base64url');
     await db.query(
       'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
-      [hashToken(refreshToken), user.id, sessionId, parent],
+      [hashToken(refresh.token), user.id, sessionId, refresh.parent],
     );
+    return this.sessionJson(user, sessionId, refresh.token);
+  }
+
+  /** A new access token for the session, handed out with its current refresh token. */
+  private async sessionJson(user: UserRow, sessionId: string, refreshToken: string): Promise<SessionJson> {
     const now = Math.floor(Date.now() / 1000);
     const json = userJson(user);
     const accessToken = await this.tokens.sign(
@@ -300,20 +340,5 @@ export class Accounts {
       refresh_token: refreshToken,
       user: json,
     };
-  }
-
-  private async transaction<T>(work: (db: PoolClient) => Promise<T>): Promise<T> {
-    const db = await this.pool.connect();
-    try {
-      await db.query('begin');
-      const result = await work(db);
-      await db.query('commit');
-      return result;
-    } catch (err) {
-      await db.query('rollback').catch(() => undefined);
-      throw err;
-    } finally {
-      db.release();
-    }
   }
 }

@@ -1,4 +1,5 @@
 // Accounts through the real client: sign-up, sign-in, refresh rotation, sign-out, tokens.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { decodeJwt, SignJWT, UnsecuredJWT } from 'jose';
@@ -79,18 +80,68 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+describe('reusing a rotated refresh token', () => {
+  const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+  /** A session whose refresh token was rotated `rotations` times; the last token is the current one. */
+  async function rotated(rotations: number): Promise<string[]> {
+    const u = await t.signUp('reuse');
+    const tokens = [(await u.client.auth.getSession()).data.session!.refresh_token];
+    for (let i = 0; i < rotations; i++) {
+      const res = await refresh(tokens[i]);
+      expect(res.status).toBe(200);
+      tokens.push(((await res.json()) as { refresh_token: string }).refresh_token);
+    }
+    return tokens;
+  }
+
+  it.each([
+    ['right after its rotation', 1, 0],
+    ['right after, being the latest of several rotated', 3, 2],
+  ])('%s gives the current session back', async (_what, rotations, reused) => {
+    const tokens = await rotated(rotations);
+    const current = tokens[rotations];
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const res = await refresh(tokens[reused]);
+      expect(res.status).toBe(200);
+      const body = (await res.json()) as { refresh_token: string; access_token: string };
+      expect(body.refresh_token).toBe(current);
+      const user = await t.raw('/auth/v1/user', { token: body.access_token });
+      expect(user.status).toBe(200);
+    }
+    expect((await refresh(current)).status).toBe(200);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['after the reuse interval', 1, 0, true],
+    ['right after, once its successor was rotated too', 2, 0, false],
+    ['right after, three rotations back', 3, 0, false],
+  ])('%s revokes the whole session, newer tokens included', async (_what, rotations, reused, aged) => {
+    const tokens = await rotated(rotations);
+    if (aged)
+      await t.pool.query(
+        "update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1",
+        [hash(tokens[reused])],
+      );
+    const res = await refresh(tokens[reused]);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
+    for (const token of tokens) {
+      const again = await refresh(token);
+      expect(again.status).toBe(400);
+      expect(await again.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
+    }
+  });
+});
+
 describe('sessions', () => {
-  it('rotates refresh tokens: a used one stops working, the new one works', async () => {
+  it('rotates refresh tokens within one session', async () => {
     const u = await t.signUp('rotate');
     const first = (await u.client.auth.getSession()).data.session!;
     const { data, error } = await u.client.auth.refreshSession();
     expect(error).toBeNull();
     expect(data.session?.refresh_token).not.toBe(first.refresh_token);
     expect(decodeJwt(data.session!.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
-
-    const reused = await refresh(first.refresh_token);
-    expect(reused.status).toBe(400);
-    expect(await reused.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
     expect((await refresh(data.session!.refresh_token)).status).toBe(200);
   });
 

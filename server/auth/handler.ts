@@ -1,9 +1,10 @@
 // /auth/v1: sign-up, password and refresh-token grants, current user, sign-out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Handler } from '../http/router';
 import { BadJson, BodyTooLarge, parseJson, readBody } from '../http/body';
 import { sendEmpty, sendJson } from '../http/respond';
 import { AuthError, type Accounts } from './accounts';
-import type { Caller } from './caller';
+import { isCallerError, type Caller, type CallerError } from './caller';
 
 export const AUTH_BODY_LIMIT = 64 * 1024;
 
@@ -17,7 +18,8 @@ async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>
     body = parseJson(await readBody(req, AUTH_BODY_LIMIT));
   } catch (err) {
     if (err instanceof BodyTooLarge) throw new AuthError(413, 'request_too_large', 'Request body too large');
-    if (err instanceof BadJson) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+    if (err instanceof BadJson)
+      throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${err.message}`);
     throw err;
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body))
@@ -32,7 +34,32 @@ function requireUser(caller: Caller): { userId: string; sessionId: unknown } {
   return { userId: caller.userId, sessionId: caller.claims.session_id };
 }
 
-export async function handleAuth(
+/** Who is calling: sign-up and sign-in need only a valid key, so a stale bearer does not block them. */
+async function callerFor(
+  sub: string,
+  identify: () => Promise<Caller | CallerError>,
+): Promise<Caller | AuthError> {
+  const caller = await identify();
+  if (!isCallerError(caller)) return caller;
+  const needsUser = sub === '/user' || sub === '/logout';
+  if (needsUser || caller.kind === 'no_key' || caller.kind === 'bad_key')
+    return new AuthError(
+      401,
+      caller.kind === 'expired_token' ? 'bad_jwt' : 'no_authorization',
+      caller.message,
+    );
+  return { role: 'anon', claims: { role: 'anon' } };
+}
+
+export function authHandler(accounts: Accounts): Handler {
+  return async (req, res, { url, path, identify }) => {
+    const caller = await callerFor(path, identify);
+    if (caller instanceof AuthError) return fail(res, caller);
+    return handle(req, res, url, path, caller, accounts);
+  };
+}
+
+async function handle(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,

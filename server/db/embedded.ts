@@ -13,6 +13,8 @@ export type EmbeddedPostgres = {
   /** Connection string of the cluster's superuser, database `postgres`. */
   url: string;
   port: number;
+  /** Process id of the postmaster. */
+  pid: number;
   stop(): Promise<void>;
 };
 
@@ -25,6 +27,8 @@ export type EmbeddedOptions = {
   /** Skips fsync and synchronous commit: for throw-away test clusters only. */
   fast?: boolean;
   onLog?: (line: string) => void;
+  /** Called when the server ends without being asked to (killed, crashed), with a one-line reason. */
+  onUnexpectedExit?: (reason: string) => void;
 };
 
 const SUPERUSER = 'postgres';
@@ -196,9 +200,17 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
   exited.then(() => process.off('exit', onExit));
 
   let stopping: Promise<void> | undefined;
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    stopping = exited;
+    opts.onUnexpectedExit?.(
+      `the embedded PostgreSQL (process ${child.pid}) stopped unexpectedly (${signal ? `signal ${signal}` : `exit code ${code}`})`,
+    );
+  });
   return {
     url: `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
     port,
+    pid: child.pid!,
     stop() {
       if (!stopping) {
         // SIGINT is postgres' "fast" shutdown: active sessions are ended, data is kept.

@@ -1,4 +1,5 @@
 // Hostile and malformed raw requests: each is refused with a 4xx and changes nothing.
+import net from 'node:net';
 import { UnsecuredJWT } from 'jose';
 import WebSocket from 'ws';
 import { rawHttp, startTestBackend, tokenOf, type TestBackend, type TestUser } from './testBackend';
@@ -172,6 +173,106 @@ const cases: Case[] = [
     () => '{}',
   ],
 ];
+
+const deep = JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as unknown;
+const deepText = (value: Record<string, unknown>) =>
+  JSON.stringify(value, (_k, v: unknown) => (v === deep ? '__deep__' : v)).replace(
+    '"__deep__"',
+    '['.repeat(5000) + ']'.repeat(5000),
+  );
+
+describe('deeply nested JSON', () => {
+  it.each([
+    ['an inserted value', '/rest/v1/rules', () => deepText({ house_id: houseId, cat: 'عام', text: deep })],
+    ['a function argument', '/rest/v1/rpc/rename_house', () => deepText({ p_house: houseId, p_name: deep })],
+    [
+      'sign-up metadata',
+      '/auth/v1/signup',
+      () => deepText({ email: 'deep@example.test', password: 'secret-password', data: { x: deep } }),
+    ],
+  ])('in %s is a 400 and changes nothing', async (_what, p, body) => {
+    const before = await fingerprint();
+    const res = await rawHttp(
+      t.url,
+      'POST',
+      p,
+      { apikey: t.publishableKey, Authorization: `Bearer ${token}`, ...json },
+      body(),
+    );
+    expect(res.status).toBe(400);
+    expect(res.body).toMatch(/nested deeper than \d+ levels/);
+    expect(await fingerprint()).toBe(before);
+  });
+});
+
+/** Talks HTTP over a bare socket; resolves with all it read and how the connection ended. */
+function overSocket(
+  send: (socket: net.Socket, read: () => string) => void,
+): Promise<{ text: string; error?: string }> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    let text = '';
+    let error: string | undefined;
+    socket.on('data', (c: Buffer) => (text += c.toString()));
+    socket.on('error', (err: NodeJS.ErrnoException) => (error = err.code ?? err.message));
+    socket.on('close', () => resolve({ text, error }));
+    send(socket, () => text);
+  });
+}
+
+const BIG = 'a'.repeat(100_000);
+
+describe('oversized headers', () => {
+  it.each<[string, (socket: net.Socket, read: () => string) => void]>([
+    ['on a new connection', (s) => s.write(`GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${BIG}\r\n\r\n`)],
+    [
+      'on a kept-alive connection after an answered request',
+      (s, read) => {
+        s.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+        const next = () =>
+          read().includes('"ok"')
+            ? s.write(`GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${BIG}\r\n\r\n`)
+            : setTimeout(next, 5);
+        next();
+      },
+    ],
+    [
+      'that go on for megabytes after the limit',
+      (s) => {
+        s.write('GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ');
+        let sent = 0;
+        const pump = (): void => {
+          while (sent < 2_000_000) {
+            sent += BIG.length;
+            if (!s.write(BIG)) {
+              s.once('drain', pump);
+              return;
+            }
+          }
+          s.write('\r\n\r\n');
+        };
+        pump();
+      },
+    ],
+  ])('%s get a 431 and a clean close', async (_what, send) => {
+    const { text, error } = await overSocket(send);
+    expect(error).toBeUndefined();
+    const answer = text.slice(text.lastIndexOf('HTTP/1.1 '));
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(answer).toMatch(/Connection: close/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      message: 'Request Header Fields Too Large',
+    });
+  });
+
+  it('reach a fetch client as the status', async () => {
+    const res = await fetch(`${t.url}/rest/v1/rules`, {
+      headers: { apikey: t.publishableKey, 'x-big': BIG },
+    });
+    expect(res.status).toBe(431);
+  });
+});
 
 describe('bad raw requests', () => {
   const table = cases.map(([what, method, path, headers, body]) => ({ what, method, path, headers, body }));

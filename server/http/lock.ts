@@ -1,11 +1,69 @@
-// One server per data folder: a lock file holding the owner's process id.
-import { promises as fs } from 'node:fs';
+// One server per data folder: a lock file naming the owner process by its id and its start
+// time. After a crash or a reboot the id alone may belong to any other process; the start
+// time (and the boot it belongs to) tells the owner from a stranger that got its id.
+import { readFileSync, promises as fs } from 'node:fs';
 
 export class DataDirInUse extends Error {}
 
-function alive(pid: number): boolean {
+export type Holder = { pid: number; start?: string; boot?: string };
+
+function readProc(file: string): string | undefined {
   try {
-    process.kill(pid, 0);
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+const BOOT_ID = '/proc/sys/kernel/random/boot_id';
+
+/** Whether this system tells process start times apart (Linux /proc). */
+function hasProc(): boolean {
+  return readProc(BOOT_ID) !== undefined;
+}
+
+/** State and start time (clock ticks after boot) of a process, from /proc; undefined when it is gone. */
+function procStat(pid: number): { state: string; start: string } | undefined {
+  const stat = readProc(`/proc/${pid}/stat`);
+  if (!stat) return undefined;
+  // The command name in parentheses may hold spaces: count fields after its closing parenthesis.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0], start: fields[19] };
+}
+
+/** Who this process is, as written into the lock. */
+export function self(): Holder {
+  const stat = procStat(process.pid);
+  const boot = readProc(BOOT_ID)?.trim();
+  return stat && boot ? { pid: process.pid, start: stat.start, boot } : { pid: process.pid };
+}
+
+function parseHolder(text: string): Holder | undefined {
+  try {
+    const h = JSON.parse(text) as Partial<Holder>;
+    if (!Number.isInteger(h.pid) || (h.pid as number) <= 0) return undefined;
+    return {
+      pid: h.pid as number,
+      start: typeof h.start === 'string' ? h.start : undefined,
+      boot: typeof h.boot === 'string' ? h.boot : undefined,
+    };
+  } catch {
+    // An older lock held just the process id.
+    const pid = Number(text.trim());
+    return Number.isInteger(pid) && pid > 0 ? { pid } : undefined;
+  }
+}
+
+/** Whether the process that wrote the lock is still running. */
+export function holderAlive(h: Holder): boolean {
+  if (hasProc()) {
+    if (!h.start || !h.boot) return false; // cannot be matched to a process: left by an older server
+    if (h.boot !== readProc(BOOT_ID)?.trim()) return false; // written before a reboot
+    const stat = procStat(h.pid);
+    return stat !== undefined && stat.state !== 'Z' && stat.start === h.start;
+  }
+  try {
+    process.kill(h.pid, 0);
     return true;
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
@@ -13,9 +71,10 @@ function alive(pid: number): boolean {
 }
 
 export async function acquireLock(file: string): Promise<{ release(): Promise<void> }> {
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const mine = JSON.stringify(self());
+  for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      await fs.writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      await fs.writeFile(file, `${mine}\n`, { flag: 'wx', mode: 0o600 });
       let released = false;
       return {
         async release() {
@@ -26,14 +85,16 @@ export async function acquireLock(file: string): Promise<{ release(): Promise<vo
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const pid = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
-      if (Number.isInteger(pid) && pid > 0 && alive(pid)) {
+      const text = await fs.readFile(file, 'utf8').catch(() => '');
+      const holder = parseHolder(text);
+      if (holder && holderAlive(holder)) {
         throw new DataDirInUse(
-          `another backend (process ${pid}) is already using the data folder ${file.replace(/\/[^/]+$/, '')}; stop it first or choose another BACKEND_DATA_DIR`,
+          `another backend (process ${holder.pid}) is already using the data folder ${file.replace(/\/[^/]+$/, '')}; stop it first or choose another BACKEND_DATA_DIR`,
         );
       }
-      // Left behind by a server that did not stop cleanly.
-      await fs.rm(file, { force: true });
+      // Left behind by a server that did not stop cleanly; only that lock is removed, not one
+      // another starting server has just written.
+      if ((await fs.readFile(file, 'utf8').catch(() => '')) === text) await fs.rm(file, { force: true });
     }
   }
   throw new DataDirInUse(`could not take the lock ${file}`);

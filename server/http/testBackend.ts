@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { startBackend, type Backend } from '../backend';
+import { startBackend, type Backend, type BackendOptions } from '../backend';
 import type { Settings } from '../config';
 
 export type TestUser = { client: SupabaseClient; id: string; email: string; password: string };
@@ -30,7 +30,10 @@ export function clientFor(url: string, key: string): SupabaseClient {
   });
 }
 
-export async function startTestBackend(overrides: Partial<Settings> = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  overrides: Partial<Settings> = {},
+  options: BackendOptions = {},
+): Promise<TestBackend> {
   const dataDir = await fs.mkdtemp(path.join(tmpdir(), 'backend-test-'));
   const settings: Settings = {
     port: 0,
@@ -42,7 +45,7 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
   };
   let backend: Backend;
   try {
-    backend = await startBackend(settings);
+    backend = await startBackend(settings, options);
   } catch (err) {
     await fs.rm(dataDir, { recursive: true, force: true });
     throw err;

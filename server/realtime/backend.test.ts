@@ -2,24 +2,11 @@
 // access rules: signed-up users, houses made by the server functions, and the
 // channel the app's Store opens.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { HOUSE_TABLES } from '@/core/snapshotReads';
 import { startTestBackend, type TestBackend, type TestUser } from '@/server/http/testBackend';
+import { pinToday } from '@/supabase/tests/fixtures';
 
 jest.setTimeout(90_000);
-
-const HOUSE_TABLES = [
-  'rules',
-  'duty_overrides',
-  'duty_done',
-  'laundry',
-  'qattas',
-  'qatta_shares',
-  'guest_requests',
-  'guest_votes',
-  'issues',
-  'proposals',
-  'polls',
-  'poll_votes',
-];
 
 type Seen = { table: string; eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
 
@@ -28,6 +15,8 @@ const channels: { client: SupabaseClient; channel: RealtimeChannel }[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  // The booking below is for the week of this day; bookings are accepted only near today.
+  await pinToday(backend.pool, '2026-12-23');
 });
 
 afterEach(async () => {

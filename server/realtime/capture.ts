@@ -1,8 +1,9 @@
 // Change capture: a row trigger on every table of the publication sends a small
-// notification (table, operation, primary key; for a delete also the short
-// columns of the old row, so filters can be matched), and the rows are read
-// back here. The helpers live in a private schema the API roles cannot reach.
+// notification (table, operation, primary key, and the short columns of the row,
+// the old one for a delete, so filters can be matched without reading it), and the
+// rows of inserts and updates are read back here. The helpers live in a private schema the API roles cannot reach.
 import pg from 'pg';
+import { transaction } from '../http/transaction';
 import type { ChangeOp, PublishedTables } from './bindings';
 
 export const SCHEMA = 'realtime_local';
@@ -41,11 +42,10 @@ begin
     if old_keys <> keys then
       msg := msg || jsonb_build_object('p', old_keys);
     end if;
-  elsif tg_op = 'DELETE' then
-    msg := msg || jsonb_build_object('f', (
-      select coalesce(jsonb_object_agg(e.key, e.value), '{}')
-      from jsonb_each(rec) e where octet_length(e.value::text) <= ${SHORT_VALUE}));
   end if;
+  msg := msg || jsonb_build_object('f', (
+    select coalesce(jsonb_object_agg(e.key, e.value), '{}')
+    from jsonb_each(rec) e where octet_length(e.value::text) <= ${SHORT_VALUE}));
   -- A notification is limited to 8000 bytes; a write must never fail for it.
   if octet_length(msg::text) > 7900 then
     msg := msg - 'f';
@@ -56,64 +56,107 @@ begin
   return null;
 end $$;
 
--- "col = ($1->>'col')::type and ..." for the key columns given.
-create or replace function ${SCHEMA}.key_condition(p_rel regclass, p_key jsonb) returns text
+-- The per-change helpers of an earlier version; changes are now read and checked in batches.
+drop function if exists ${SCHEMA}.row_of(regclass, jsonb);
+drop function if exists ${SCHEMA}.readable(regclass, jsonb, jsonb[]);
+drop function if exists ${SCHEMA}.readable_old(regclass, jsonb, jsonb[]);
+drop function if exists ${SCHEMA}.key_condition(regclass, jsonb);
+
+-- "t.col = ((<src>)->>'col')::type and ..." for the key columns of p_key, read from the JSON at p_src.
+create or replace function ${SCHEMA}.key_condition(p_rel regclass, p_key jsonb, p_src text) returns text
 language sql stable set search_path = '' as $$
-  select string_agg(format('%I = ($1->>%L)::%s', a.attname, a.attname, format_type(a.atttypid, a.atttypmod)), ' and ')
+  select string_agg(format('t.%I = ((%s)->>%L)::%s', a.attname, p_src, a.attname, format_type(a.atttypid, a.atttypmod)), ' and ')
   from jsonb_object_keys(p_key) k
   join pg_catalog.pg_attribute a on a.attrelid = p_rel and a.attname = k and a.attnum > 0 and not a.attisdropped
 $$;
 
-create or replace function ${SCHEMA}.row_of(p_rel regclass, p_key jsonb) returns jsonb
+-- The rows with the keys given (an array of key objects), as JSON; keys no longer found are left out.
+create or replace function ${SCHEMA}.rows_of(p_rel regclass, p_keys jsonb) returns setof jsonb
 language plpgsql stable set search_path = '' as $$
-declare
-  r jsonb;
 begin
-  execute format('select to_jsonb(t) from %s t where %s', p_rel, ${SCHEMA}.key_condition(p_rel, p_key))
-    into r using p_key;
-  return r;
+  if pg_catalog.jsonb_array_length(p_keys) = 0 then
+    return;
+  end if;
+  -- One key (the usual case at light load) takes the simplest statement, cheapest to plan.
+  if pg_catalog.jsonb_array_length(p_keys) = 1 then
+    return query execute format('select to_jsonb(t) from %s t where %s',
+      p_rel, ${SCHEMA}.key_condition(p_rel, p_keys -> 0, '$1'))
+      using p_keys -> 0;
+    return;
+  end if;
+  -- Key by key: the lateral limit keeps it from turning into one scan of the whole table.
+  return query execute format(
+    'select x.r from pg_catalog.jsonb_array_elements($1) k(v) cross join lateral (select to_jsonb(t) as r from %s t where %s limit 1) x',
+    p_rel, ${SCHEMA}.key_condition(p_rel, p_keys -> 0, 'k.v'))
+    using p_keys;
 end $$;
 
--- For each set of claims: may that caller read the row, under its role and row security?
-create or replace function ${SCHEMA}.readable(p_rel regclass, p_key jsonb, p_claims jsonb[]) returns boolean[]
+-- For each set of claims, which of its items ([index, key] pairs) it may read under its role and
+-- row security: one statement per set of claims, over all its items at once.
+create or replace function ${SCHEMA}.readable(p_rel regclass, p_claims jsonb[], p_items jsonb) returns jsonb
 language plpgsql volatile set search_path = '' as $$
 declare
-  cond text := ${SCHEMA}.key_condition(p_rel, p_key);
   c jsonb;
-  ok boolean;
-  res boolean[] := '{}';
+  j int := 0;
+  items jsonb;
+  ok jsonb;
+  template jsonb;
+  cond text;
+  cond1 text;
+  res jsonb := '[]';
 begin
+  -- Key by key, as in rows_of, so each check is an index lookup. Every item has the table's key columns.
+  template := (select e -> 1 from pg_catalog.jsonb_array_elements(p_items) l, pg_catalog.jsonb_array_elements(l) e limit 1);
+  cond := ${SCHEMA}.key_condition(p_rel, template, 'k.v -> 1');
+  cond1 := ${SCHEMA}.key_condition(p_rel, template, '$1');
   foreach c in array p_claims loop
     if c->>'role' not in ('anon', 'authenticated', 'service_role') then
       raise exception 'unexpected role %', c->>'role';
     end if;
+    items := p_items -> j;
+    j := j + 1;
+    if items is null or pg_catalog.jsonb_array_length(items) = 0 then
+      res := res || '[[]]'::jsonb;
+      continue;
+    end if;
     perform pg_catalog.set_config('request.jwt.claims', c::text, true);
     perform pg_catalog.set_config('role', c->>'role', true);
     begin
-      execute format('select exists (select 1 from %s where %s)', p_rel, cond) into ok using p_key;
+      if pg_catalog.jsonb_array_length(items) = 1 then
+        -- One item: the simplest statement, cheapest to plan.
+        execute format('select case when exists (select 1 from %s t where %s) then $2 else ''[]'' end', p_rel, cond1)
+          into ok using items -> 0 -> 1, pg_catalog.jsonb_build_array(items -> 0 -> 0);
+      else
+        execute format(
+          'select coalesce(pg_catalog.jsonb_agg(k.v -> 0), ''[]'') from pg_catalog.jsonb_array_elements($1) k(v)
+            cross join lateral (select 1 from %s t where %s limit 1) x', p_rel, cond)
+          into ok using items;
+      end if;
     exception when insufficient_privilege then
-      ok := false;
+      ok := '[]';
     end;
     perform pg_catalog.set_config('role', 'none', true);
-    res := res || ok;
+    res := res || pg_catalog.jsonb_build_array(ok);
   end loop;
   perform pg_catalog.set_config('request.jwt.claims', '', true);
   return res;
 end $$;
 
--- The same question for a deleted row, which can no longer be selected: its
--- select policies are evaluated on the old values the notification kept.
-create or replace function ${SCHEMA}.readable_old(p_rel regclass, p_old jsonb, p_claims jsonb[]) returns boolean[]
+-- The same question for deleted rows, which can no longer be selected: the table's select
+-- policies are evaluated on the old values each item ([index, old row]) carries.
+create or replace function ${SCHEMA}.readable_old(p_rel regclass, p_claims jsonb[], p_items jsonb) returns jsonb
 language plpgsql volatile set search_path = '' as $$
 declare
   c jsonb;
+  j int := 0;
+  items jsonb;
   r text;
-  ok boolean;
+  ok jsonb;
   permissive text;
   restrictive text;
   rls boolean;
   alias text;
-  res boolean[] := '{}';
+  res jsonb := '[]';
 begin
   select relrowsecurity, quote_ident(relname) into rls, alias from pg_catalog.pg_class where oid = p_rel;
   foreach c in array p_claims loop
@@ -121,12 +164,15 @@ begin
     if r not in ('anon', 'authenticated', 'service_role') then
       raise exception 'unexpected role %', r;
     end if;
+    items := coalesce(p_items -> j, '[]');
+    j := j + 1;
     if not pg_catalog.has_table_privilege(r, p_rel, 'select') then
-      res := res || false;
+      res := res || '[[]]'::jsonb;
       continue;
     end if;
     if not rls or (select rolbypassrls from pg_catalog.pg_roles where rolname = r) then
-      res := res || true;
+      res := res || pg_catalog.jsonb_build_array(
+        (select coalesce(pg_catalog.jsonb_agg(e -> 0), '[]') from pg_catalog.jsonb_array_elements(items) e));
       continue;
     end if;
     select string_agg('(' || coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' or ')
@@ -138,20 +184,24 @@ begin
      where p.polrelid = p_rel and p.polcmd in ('r', '*')
        and (p.polroles = '{0}' or (select oid from pg_catalog.pg_roles where rolname = r) = any (p.polroles));
     if permissive is null then
-      res := res || false;
+      res := res || '[[]]'::jsonb;
       continue;
     end if;
     perform pg_catalog.set_config('request.jwt.claims', c::text, true);
     perform pg_catalog.set_config('role', r, true);
     begin
-      execute format('select exists (select 1 from pg_catalog.jsonb_populate_record(null::%s, $1) as %s where (%s) and %s)',
-                     p_rel, alias, permissive, coalesce(restrictive, 'true'))
-        into ok using p_old;
+      execute format(
+        'select coalesce(pg_catalog.jsonb_agg(realtime_local_item.v -> 0), ''[]'')
+           from pg_catalog.jsonb_array_elements($1) realtime_local_item(v)
+           cross join lateral pg_catalog.jsonb_populate_record(null::%s, realtime_local_item.v -> 1) as %s
+          where (%s) and %s',
+        p_rel, alias, permissive, coalesce(restrictive, 'true'))
+        into ok using items;
     exception when others then
-      ok := false;
+      ok := '[]';
     end;
     perform pg_catalog.set_config('role', 'none', true);
-    res := res || coalesce(ok, false);
+    res := res || pg_catalog.jsonb_build_array(ok);
   end loop;
   perform pg_catalog.set_config('request.jwt.claims', '', true);
   return res;
@@ -181,6 +231,10 @@ export class Catalogue implements PublishedTables {
       this.byName.set(`${t.schema}.${t.name}`, t);
       this.schemas.add(t.schema);
     }
+  }
+
+  tables(): TableInfo[] {
+    return [...this.byName.values()];
   }
 
   get(schema: string, table: string): TableInfo | undefined {
@@ -214,9 +268,7 @@ export async function installCapture(
   log: (line: string) => void,
   withFunctions = true,
 ): Promise<Catalogue> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
+  return transaction(pool, async (client) => {
     await client.query(`select pg_advisory_xact_lock(hashtext('${SCHEMA}.install'))`);
     if (withFunctions) await client.query(INSTALL_SQL);
     const { rows } = await client.query<TableRow>(
@@ -268,14 +320,8 @@ export async function installCapture(
         columnNames: new Set(r.columns.map((c) => c.name)),
       });
     }
-    await client.query('commit');
     return new Catalogue(tables);
-  } catch (err) {
-    await client.query('rollback').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 export type Change = {
@@ -286,8 +332,8 @@ export type Change = {
   key: Record<string, unknown>;
   /** Primary key before an update that changed it. */
   oldKey?: Record<string, unknown>;
-  /** Short columns of a deleted row. */
-  oldShort?: Record<string, unknown>;
+  /** Short columns of the row (of the old one for a delete). */
+  short?: Record<string, unknown>;
   commitTimestamp: string;
 };
 
@@ -309,47 +355,65 @@ export function parseNotification(text: string): Change | null {
     op: m.o,
     key: m.k,
     oldKey: isRecord(m.p) ? m.p : undefined,
-    oldShort: isRecord(m.f) ? m.f : undefined,
+    short: isRecord(m.f) ? m.f : undefined,
     commitTimestamp: typeof m.c === 'string' ? m.c : new Date().toISOString(),
   };
 }
 
-export async function readRow(pool: pg.Pool, table: TableInfo, key: Record<string, unknown>) {
-  const { rows } = await pool.query<{ r: Record<string, unknown> | null }>(
-    `select ${SCHEMA}.row_of($1::regclass, $2::jsonb) as r`,
-    [table.rel, JSON.stringify(key)],
+/** The current rows with the keys given, by their key text (`keyText`); rows gone are missing. */
+export async function readRows(
+  pool: pg.Pool,
+  table: TableInfo,
+  keys: Record<string, unknown>[],
+): Promise<Map<string, Record<string, unknown>>> {
+  const found = new Map<string, Record<string, unknown>>();
+  if (keys.length === 0) return found;
+  const { rows } = await pool.query<{ r: Record<string, unknown> }>(
+    `select ${SCHEMA}.rows_of($1::regclass, $2::jsonb) as r`,
+    [table.rel, JSON.stringify(keys)],
   );
-  return rows[0]?.r ?? null;
+  for (const { r } of rows) found.set(keyText(table, r), r);
+  return found;
+}
+
+/** A row's primary key as one text, to match rows read back with the changes they belong to. */
+export function keyText(table: TableInfo, row: Record<string, unknown>): string {
+  return JSON.stringify(table.pk.map((c) => row[c] ?? null));
 }
 
 /**
- * Whether each set of claims may read the row: the live row found by `key`,
- * or (`deleted`) the old values given.
+ * For each set of claims, the indexes of its items that it may read: items are
+ * `[index, key]` of live rows, or (`deleted`) `[index, old values]` of deleted ones.
+ * One statement per set of claims, all in one call.
  */
 export async function readableBy(
   pool: pg.Pool,
   table: TableInfo,
-  row: Record<string, unknown>,
   claims: Record<string, unknown>[],
+  items: [number, Record<string, unknown>][][],
   deleted = false,
-): Promise<boolean[]> {
+): Promise<Set<number>[]> {
   const fn = deleted ? 'readable_old' : 'readable';
-  const { rows } = await pool.query<{ ok: boolean[] }>(
-    `select ${SCHEMA}.${fn}($1::regclass, $2::jsonb, $3::jsonb[]) as ok`,
-    [table.rel, JSON.stringify(row), claims.map((c) => JSON.stringify(c))],
+  const { rows } = await pool.query<{ ok: number[][] }>(
+    `select ${SCHEMA}.${fn}($1::regclass, $2::jsonb[], $3::jsonb) as ok`,
+    [table.rel, claims.map((c) => JSON.stringify(c)), JSON.stringify(items)],
   );
-  return rows[0]?.ok ?? claims.map(() => false);
+  return claims.map((_, j) => new Set(rows[0]?.ok?.[j] ?? []));
 }
 
-/** A dedicated LISTEN connection that comes back after a drop (changes in the gap are not replayed). */
+/** A dedicated LISTEN connection that comes back after a drop (changes in the gap are not replayed: `onBack` is told). */
 export function listen(
   options: pg.ClientConfig,
   onChange: (text: string) => void,
   log: (line: string) => void,
+  /** Called when the connection is back after a loss: changes in the gap were missed. */
+  onBack: () => void = () => undefined,
 ): { ready: Promise<void>; stop(): Promise<void> } {
   let client: pg.Client | null = null;
   let stopped = false;
   let retry: NodeJS.Timeout | null = null;
+  // An outage is logged once when it starts and once when it ends, not at every retry.
+  let down = false;
 
   const connect = async (): Promise<void> => {
     const c = new pg.Client({ ...options, application_name: FEED_APPLICATION_NAME });
@@ -362,7 +426,8 @@ export function listen(
       c.removeAllListeners('end');
       c.end().catch(() => undefined);
       if (stopped) return;
-      log(`realtime: change feed connection lost${err ? ` (${err.message})` : ''}; reconnecting`);
+      if (!down) log(`realtime: change feed connection lost${err ? ` (${err.message})` : ''}; reconnecting`);
+      down = true;
       retry = setTimeout(() => connect().catch(() => undefined), 1000);
     };
     c.on('error', lost);
@@ -371,6 +436,11 @@ export function listen(
     try {
       await c.connect();
       await c.query(`listen ${CHANNEL}`);
+      if (down) {
+        log('realtime: change feed connection back');
+        down = false;
+        onBack();
+      }
     } catch (err) {
       lost(err as Error);
       throw err;

@@ -2,10 +2,10 @@
 // /realtime/v1/websocket, fed by the change capture of the published tables.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
-import type pg from 'pg';
+import pg from 'pg';
 import { WebSocketServer } from 'ws';
 import { Catalogue, installCapture, listen, parseNotification } from './capture';
-import { dispatch } from './dispatch';
+import { Dispatcher } from './dispatch';
 import { parseVsn } from './protocol';
 import { Connection, type Subscription } from './session';
 
@@ -18,6 +18,8 @@ export type RealtimeOptions = {
   log?: (line: string) => void;
   /** A connection that sends nothing (not even a heartbeat) for this long is closed. */
   idleTimeoutMs?: number;
+  /** Changes waiting to be sent at most; past this their subscribers are told to reload. */
+  maxQueue?: number;
 };
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -26,6 +28,9 @@ export const REALTIME_PATH = '/realtime/v1/websocket';
 const MAX_FRAME = 1024 * 1024;
 /** Clients send a heartbeat every 25 s; a silent connection is gone. */
 const IDLE_TIMEOUT_MS = 60_000;
+/** Connections of the sender's own, so a busy API pool never holds changes up. */
+const DISPATCH_CONNECTIONS = 4;
+export const DISPATCH_APPLICATION_NAME = 'realtime dispatch';
 
 function refuse(socket: Duplex, status: number, text: string): void {
   const body = JSON.stringify({ message: text });
@@ -52,25 +57,28 @@ export async function attachRealtime(
     return catalogue;
   };
 
-  // Changes are sent in commit order, one after another.
-  let queue: Promise<void> = Promise.resolve();
+  const dispatchPool = new pg.Pool({
+    ...opts.pool.options,
+    max: DISPATCH_CONNECTIONS,
+    application_name: DISPATCH_APPLICATION_NAME,
+  });
+  dispatchPool.on('error', (err) => log(`realtime: dispatch connection: ${err.message}`));
+  // Changes go out in commit order, in batches.
+  const dispatcher = new Dispatcher(dispatchPool, () => catalogue, subs, { maxQueue: opts.maxQueue, log });
   const feed = listen(
     opts.pool.options,
     (text) => {
       const change = parseNotification(text);
-      if (!change) return;
-      queue = queue
-        .then(() => (subs.size > 0 ? dispatch(opts.pool, catalogue, subs, change) : undefined))
-        .catch((err: unknown) =>
-          log(`realtime: change not sent: ${err instanceof Error ? err.message : String(err)}`),
-        );
+      if (change) dispatcher.push(change);
     },
     log,
+    () => dispatcher.reloadAll(),
   );
   try {
     await feed.ready;
   } catch (err) {
     await feed.stop();
+    await dispatchPool.end();
     throw err;
   }
 
@@ -123,7 +131,8 @@ export async function attachRealtime(
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await feed.stop();
-      await queue;
+      await dispatcher.idle();
+      await dispatchPool.end();
     },
   };
 }

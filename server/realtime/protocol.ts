@@ -1,5 +1,6 @@
 // Phoenix channel frames as the realtime client sends them: vsn 2.0.0 packs a
 // message as [join_ref, ref, topic, event, payload], vsn 1.0.0 as an object.
+import { parseJsonText } from '../http/body';
 
 export type Frame = {
   joinRef: string | null;
@@ -28,7 +29,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 export function decodeFrame(text: string, vsn: Vsn): Frame | null {
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    raw = parseJsonText(text);
   } catch {
     return null;
   }

@@ -7,6 +7,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import { FEED_APPLICATION_NAME } from './capture';
+import { RELOAD_ERROR } from './dispatch';
 import { attachRealtime } from './index';
 
 jest.setTimeout(60_000);
@@ -275,6 +276,16 @@ describe('postgres_changes', () => {
     expect(summary(sub.events)).toEqual(['INSERT kinds', `DELETE ${note}`]);
   });
 
+  it('matches a filter on a column too long for the notification by reading the row', async () => {
+    const long = 'ط'.repeat(150);
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [{ filter: `body=eq.${long}` }]);
+    await insertNote(HOUSE_A, `${long}x`);
+    await insertNote(HOUSE_A, long);
+    // Commit order: a wrongly matched first note would arrive before the second.
+    await until(() => sub.events.length >= 1, 'the matching note');
+    expect(sub.events.map((e) => e.new.body)).toEqual([long]);
+  });
+
   it('writes and delivers a 9,000-character row', async () => {
     const sub = await subscribe(await clientWith(await tokenFor(alice)), [
       { filter: `house_id=eq.${HOUSE_A}` },
@@ -348,6 +359,11 @@ describe('postgres_changes', () => {
     while (!(after = await feedPid()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     expect(after).toBeDefined();
     expect(after).not.toBe(before);
+    // What changed while it was away is not replayed: the channel is told to read again.
+    await until(() => sub.events.some((e) => e.errors !== null), 'a reload signal after the reconnect');
+    expect(sub.events.every((e) => e.errors !== null && e.table === 'rt_notes')).toBe(true);
+    expect(new Set(sub.events.map((e) => e.eventType))).toEqual(new Set(['INSERT', 'UPDATE', 'DELETE']));
+    sub.events.length = 0;
     await insertNote(HOUSE_A, 'after reconnect');
     await until(() => sub.events.length >= 1, 'a change after the reconnect');
     expect(summary(sub.events)).toEqual(['INSERT after reconnect']);
@@ -362,6 +378,74 @@ describe('postgres_changes', () => {
     await db.pool.query('insert into public.rt_late values (1, $1)', [HOUSE_A]);
     await until(() => sub.events.length >= 1, 'the late table');
     expect(sub.events[0].new).toEqual({ id: 1, house_id: HOUSE_A });
+  });
+});
+
+describe('a feed that falls behind', () => {
+  const MAX_QUEUE = 5;
+  let small: { server: http.Server; realtime: { close(): Promise<void> }; url: string };
+
+  beforeAll(async () => {
+    const server = http.createServer((_req, res) => res.writeHead(404).end());
+    const realtime = await attachRealtime(server, {
+      pool: db.pool,
+      verifyApiKey: (key) => key === KEY,
+      verifyToken: async (jwt) => (await jwtVerify(jwt, SECRET)).payload as Record<string, unknown>,
+      log: (line) => logLines.push(line),
+      maxQueue: MAX_QUEUE,
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    small = { server, realtime, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  });
+
+  afterAll(async () => {
+    await small?.realtime.close();
+    await new Promise((resolve) => small?.server.close(resolve));
+  });
+
+  it('tells the subscribers of the changes it cannot queue to reload, and no one else', async () => {
+    const at = async (token: string) => {
+      const client = createClient(small.url, KEY, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      clients.push(client);
+      await client.realtime.setAuth(token);
+      return client;
+    };
+    const a = await subscribe(await at(await tokenFor(alice)), [{ filter: `house_id=eq.${HOUSE_A}` }]);
+    const b = await subscribe(await at(await tokenFor(bob)), [{ filter: `house_id=eq.${HOUSE_B}` }]);
+    // Committed together, the notifications arrive in one burst, far more than the queue holds.
+    const { rows } = await db.pool.query<{ id: string }>(
+      `insert into public.rt_notes (house_id, body) select $1, 'burst ' || n from generate_series(1, 300) n returning id`,
+      [HOUSE_A],
+    );
+    const reloads = () => a.events.filter((e) => e.errors !== null);
+    await until(() => reloads().length > 0, 'a reload signal');
+    // Settled: nothing more arrives (the burst may come in several pieces, each overflowing).
+    for (let seen = -1; seen !== a.events.length;) {
+      seen = a.events.length;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    await until(() => logLines.some((l) => /caught up/.test(l)), 'the feed to catch up');
+    const delivered = a.events.filter((e) => e.errors === null).map((e) => e.new.id as string);
+    expect(delivered.length).toBeGreaterThan(0);
+    expect(delivered.length).toBeLessThan(rows.length);
+    expect(rows.map((r) => r.id)).toEqual(expect.arrayContaining(delivered));
+    expect(reloads()[0]).toMatchObject({
+      eventType: 'INSERT',
+      table: 'rt_notes',
+      new: {},
+      errors: [RELOAD_ERROR],
+    });
+    // Coalesced: one signal per table and kind of change, not one per dropped change.
+    expect(reloads().length).toBeLessThan(rows.length - delivered.length);
+
+    // Bob's house changed nothing; his channel still hears its own changes.
+    await insertNote(HOUSE_B, 'b after');
+    await until(() => b.events.length >= 1, "bob's change");
+    expect(summary(b.events)).toEqual(['INSERT b after']);
+    expect(logLines.splice(0).filter((l) => !/more than 5 changes waiting|caught up/.test(l))).toEqual([]);
   });
 });
 

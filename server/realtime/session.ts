@@ -57,6 +57,11 @@ export class Connection {
       );
   }
 
+  /** Whether this subscription is still joined. */
+  has(sub: Subscription): boolean {
+    return this.subs.get(sub.topic) === sub;
+  }
+
   closed(): void {
     for (const sub of this.subs.values()) this.deps.removed(sub);
     this.subs.clear();

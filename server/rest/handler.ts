@@ -1,10 +1,11 @@
 // /rest/v1: the REST filter API over the exposed schema.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Pool } from 'pg';
-import type { Caller } from '../auth/caller';
+import { isCallerError, type CallerError } from '../auth/caller';
 import { BadJson, BodyTooLarge, parseJson, readBody } from '../http/body';
 import { sendEmpty, sendJson, sendText } from '../http/respond';
-import { asCaller } from '../http/transaction';
+import type { Handler } from '../http/router';
+import { transaction } from '../http/transaction';
 import { buildCall, buildCount, buildDelete, buildInsert, buildRead, buildUpdate, type Sql } from './build';
 import type { Catalog } from './catalog';
 import { fromPgError, RestError } from './errors';
@@ -151,71 +152,79 @@ async function plan(req: IncomingMessage, url: URL, path: string, catalog: Catal
   }
 }
 
-export async function handleRest(
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  path: string,
-  caller: Caller,
-  pool: Pool,
-  catalog: Catalog,
-): Promise<void> {
-  try {
-    checkProfile(req, catalog.schema);
-    const p = await plan(req, url, path, catalog);
-    const single = wantsObject(req) && p.returns !== 'value' && p.returns !== 'void';
-    const result = await asCaller(pool, caller, async (db) => {
-      const run = async <T extends object>(sql: Sql): Promise<T> => {
-        try {
-          return (await db.query<T>(sql)).rows[0];
-        } catch (err) {
-          throw fromPgError(err, caller.role);
+function callerErrorBody(err: CallerError) {
+  if (err.kind === 'no_key' || err.kind === 'bad_key')
+    return { message: err.message, hint: err.hint ?? null };
+  return { code: 'PGRST301', message: err.message, details: null, hint: null };
+}
+
+/** The REST API over the catalogue of the moment (it is read again after schema changes). */
+export function restHandler(pool: Pool, catalogOf: () => Catalog): Handler {
+  return async (req, res, { url, path, identify }) => {
+    const caller = await identify();
+    if (isCallerError(caller)) return sendJson(res, caller.status, callerErrorBody(caller));
+    const catalog = catalogOf();
+    try {
+      checkProfile(req, catalog.schema);
+      const p = await plan(req, url, path, catalog);
+      const single = wantsObject(req) && p.returns !== 'value' && p.returns !== 'void';
+      const result = await transaction(
+        pool,
+        async (db) => {
+          const run = async <T extends object>(sql: Sql): Promise<T> => {
+            try {
+              return (await db.query<T>(sql)).rows[0];
+            } catch (err) {
+              throw fromPgError(err, caller.role);
+            }
+          };
+          const row = await run<{ body: string | null; n: string | number }>(p.sql);
+          const n = Number(row.n);
+          if (single && !p.empty && n !== 1) {
+            // Thrown inside the transaction so that a write it belongs to is undone.
+            throw new RestError(
+              406,
+              'PGRST116',
+              'JSON object requested, multiple (or no) rows returned',
+              `The result contains ${n} rows`,
+            );
+          }
+          const total = p.count ? Number((await run<{ n: string }>(p.count)).n) : undefined;
+          return { body: row.body, n, total };
+        },
+        caller,
+      );
+      // With a known total, a page that starts past the end is refused and a part of the rows is partial.
+      let status = p.status;
+      if (p.offset !== undefined && result.total !== undefined) {
+        if (p.offset > result.total) {
+          throw notSatisfiable(
+            `An offset of ${p.offset} was requested, but there are only ${result.total} rows.`,
+          );
         }
-      };
-      const row = await run<{ body: string | null; n: string | number }>(p.sql);
-      const n = Number(row.n);
-      if (single && !p.empty && n !== 1) {
-        // Thrown inside the transaction so that a write it belongs to is undone.
-        throw new RestError(
-          406,
-          'PGRST116',
-          'JSON object requested, multiple (or no) rows returned',
-          `The result contains ${n} rows`,
-        );
+        if (result.n < result.total) status = 206;
       }
-      const total = p.count ? Number((await run<{ n: string }>(p.count)).n) : undefined;
-      return { body: row.body, n, total };
-    });
-    // With a known total, a page that starts past the end is refused and a part of the rows is partial.
-    let status = p.status;
-    if (p.offset !== undefined && result.total !== undefined) {
-      if (p.offset > result.total) {
-        throw notSatisfiable(
-          `An offset of ${p.offset} was requested, but there are only ${result.total} rows.`,
-        );
+      const range =
+        p.offset !== undefined
+          ? `${result.n ? `${p.offset}-${p.offset + result.n - 1}` : '*'}/${result.total ?? '*'}`
+          : `*/${parsePrefer(req).count ? result.n : '*'}`;
+      if (p.empty) {
+        sendEmpty(res, status, { 'Content-Range': range });
+        return;
       }
-      if (result.n < result.total) status = 206;
+      let text = result.body ?? 'null';
+      if (single || p.returns === 'row') {
+        const rows = JSON.parse(text) as unknown[];
+        text = JSON.stringify(rows[0] ?? null);
+      }
+      sendText(res, status, text, {
+        'Content-Type': single ? `${OBJECT_MEDIA}; charset=utf-8` : 'application/json; charset=utf-8',
+        'Content-Range': range,
+      });
+    } catch (err) {
+      const e = err instanceof RestError ? err : fromPgError(err, caller.role);
+      if (e.status >= 500) console.error(`rest: ${req.method} ${path}: ${(err as Error).message}`);
+      sendJson(res, e.status, e.body());
     }
-    const range =
-      p.offset !== undefined
-        ? `${result.n ? `${p.offset}-${p.offset + result.n - 1}` : '*'}/${result.total ?? '*'}`
-        : `*/${parsePrefer(req).count ? result.n : '*'}`;
-    if (p.empty) {
-      sendEmpty(res, status, { 'Content-Range': range });
-      return;
-    }
-    let text = result.body ?? 'null';
-    if (single || p.returns === 'row') {
-      const rows = JSON.parse(text) as unknown[];
-      text = JSON.stringify(rows[0] ?? null);
-    }
-    sendText(res, status, text, {
-      'Content-Type': single ? `${OBJECT_MEDIA}; charset=utf-8` : 'application/json; charset=utf-8',
-      'Content-Range': range,
-    });
-  } catch (err) {
-    const e = err instanceof RestError ? err : fromPgError(err, caller.role);
-    if (e.status >= 500) console.error(`rest: ${req.method} ${path}: ${(err as Error).message}`);
-    sendJson(res, e.status, e.body());
-  }
+  };
 }

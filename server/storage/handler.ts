@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Pool } from 'pg';
 import { Tokens } from '../auth/tokens';
 import type { Caller, CallerError } from '../auth/caller';
-import { BodyTooLarge, readBody } from '../http/body';
+import { BodyTooLarge, parseJsonText, readBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import { asCaller } from '../http/transaction';
 import { BadMultipart, boundaryOf, parseMultipart } from './multipart';
@@ -216,7 +216,7 @@ export class Storage {
   private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucketId: string) {
     let body: unknown;
     try {
-      body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8'));
+      body = parseJsonText((await readBody(req, 64 * 1024)).toString('utf8'));
     } catch (err) {
       if (err instanceof BodyTooLarge) throw err;
       throw new StorageError(400, 'InvalidRequest', 'the body must be JSON with prefixes');
@@ -322,7 +322,7 @@ export class Storage {
   ): Promise<void> {
     let body: unknown;
     try {
-      body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8'));
+      body = parseJsonText((await readBody(req, 64 * 1024)).toString('utf8'));
     } catch (err) {
       if (err instanceof BodyTooLarge) throw err;
       throw new StorageError(400, 'InvalidRequest', 'the body must be JSON with expiresIn');
