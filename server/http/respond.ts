@@ -1,4 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+// Below this a compressed body saves less than it costs.
+const COMPRESS_FROM = 1024;
+
+/** The encoding to send a body of this size in, from what the client accepts: brotli, then gzip. */
+export function encodingFor(accepts: string | string[] | undefined, size: number): 'br' | 'gzip' | null {
+  if (size < COMPRESS_FROM) return null;
+  const list = (Array.isArray(accepts) ? accepts.join(',') : (accepts ?? '')).toLowerCase();
+  const allowed = (name: string) =>
+    list.split(',').some((part) => {
+      const [token, ...params] = part.trim().split(';');
+      return token.trim() === name && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+    });
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return null;
+}
 
 export function sendJson(
   res: ServerResponse,
@@ -21,8 +39,30 @@ export function sendText(
     return;
   }
   const payload = Buffer.from(text, 'utf8');
-  res.writeHead(status, { ...headers, 'Content-Length': String(payload.length) });
-  res.end(payload);
+  const encoding = encodingFor(res.req?.headers['accept-encoding'], payload.length);
+  if (!encoding) {
+    res.writeHead(status, { ...headers, 'Content-Length': String(payload.length) });
+    res.end(payload);
+    return;
+  }
+  // Compressed off the event loop's hot path, as the hosted API compresses its answers.
+  const done = (err: Error | null, packed: Buffer) => {
+    if (res.headersSent || res.destroyed) return;
+    if (err) {
+      res.writeHead(status, { ...headers, 'Content-Length': String(payload.length) });
+      res.end(payload);
+      return;
+    }
+    res.writeHead(status, {
+      ...headers,
+      'Content-Encoding': encoding,
+      Vary: 'Accept-Encoding',
+      'Content-Length': String(packed.length),
+    });
+    res.end(packed);
+  };
+  if (encoding === 'br') brotliCompress(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }, done);
+  else gzip(payload, { level: 6 }, done);
 }
 
 export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
