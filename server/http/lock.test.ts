@@ -57,7 +57,7 @@ describe('a lock left behind', () => {
       async () => {
         // The shell's child exits and is never reaped by the sleep that replaces the shell.
         const { pid } = await started('sleep 0 & echo $!; exec sleep 60');
-        for (let i = 0; i < 100 && !(await fs.readFile(`/proc/${pid}/stat`, 'utf8')).includes(') Z '); i++)
+        for (let i = 0; i < 500 && !(await fs.readFile(`/proc/${pid}/stat`, 'utf8')).includes(') Z '); i++)
           await new Promise((r) => setTimeout(r, 20));
         return JSON.stringify({ pid, start: await startOf(pid), boot: me.boot });
       },
