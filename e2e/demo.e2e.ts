@@ -95,12 +95,18 @@ describe('the demo house in the browser', () => {
     }
   });
 
-  // Rules and votes are not built yet; their tabs join this table when they are.
   it.each([
     ['schedule', '/schedule', null, ['حجوزاتك 1 من 2']],
     ['qatta', '/qatta', null, ['فاتورة الكهرباء', 'صورة الإثبات', 'بانتظار التأكيد', 'لم يدفع', 'معفى']],
     ['requests', '/requests', null, ['أخوي محمد', 'ولد عمي', 'تصويت', 'بانتظار المسؤول']],
     ['reports', '/requests', 'أعطال ومشتريات', ['مكيف الصالة يقطّر ماي', 'منظف أرضيات وأكياس زبالة']],
+    [
+      'rules',
+      '/rules',
+      null,
+      ['غدا الجمعة جماعي، وكل أسبوع واحد يتكفّل فيه.', 'الثلاجة تنظف كل خميس بالدور، واللي أكله خربان يرميه.'],
+    ],
+    ['votes', '/votes', null, ['وش نطبخ في غدا الجمعة؟', 'متى نسوي التنظيف الشامل؟', 'كبسة']],
   ])('the administrator finds the demo on the %s tab', async (name, route, segment, texts) => {
     const page = await signedIn(admin.phone);
     try {
