@@ -17,6 +17,16 @@ export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 /** The longest a signed link lives: an hour, like the app's proof links. */
 export const MAX_SIGNED_SECONDS = 3600;
 
+/** A small JSON request body; unreadable JSON is the client's fault, named by `problem`. */
+async function jsonBody(req: IncomingMessage, problem: string): Promise<unknown> {
+  try {
+    return parseJsonText((await readBody(req, 64 * 1024)).toString('utf8'));
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw err;
+    throw new StorageError(400, 'InvalidRequest', problem);
+  }
+}
+
 class StorageError extends Error {
   constructor(
     readonly status: number,
@@ -214,13 +224,7 @@ export class Storage {
    * removed, as hosted: a name the caller may not delete, or that does not exist, is left out.
    */
   private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucketId: string) {
-    let body: unknown;
-    try {
-      body = parseJsonText((await readBody(req, 64 * 1024)).toString('utf8'));
-    } catch (err) {
-      if (err instanceof BodyTooLarge) throw err;
-      throw new StorageError(400, 'InvalidRequest', 'the body must be JSON with prefixes');
-    }
+    const body = await jsonBody(req, 'the body must be JSON with prefixes');
     const prefixes = (body as { prefixes?: unknown } | null)?.prefixes;
     if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string'))
       throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
@@ -320,13 +324,7 @@ export class Storage {
     bucketId: string,
     name: string,
   ): Promise<void> {
-    let body: unknown;
-    try {
-      body = parseJsonText((await readBody(req, 64 * 1024)).toString('utf8'));
-    } catch (err) {
-      if (err instanceof BodyTooLarge) throw err;
-      throw new StorageError(400, 'InvalidRequest', 'the body must be JSON with expiresIn');
-    }
+    const body = await jsonBody(req, 'the body must be JSON with expiresIn');
     const expiresIn = (body as { expiresIn?: unknown } | null)?.expiresIn;
     if (
       typeof expiresIn !== 'number' ||
