@@ -1,5 +1,7 @@
 // The REST API as the app's client uses it: real server, real database, real migrations.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Db } from '@/core/records';
+import { snapshotRequests } from '@/core/snapshotReads';
 import { pinToday } from '@/supabase/tests/fixtures';
 import { startTestBackend, type TestBackend, type TestUser } from '../http/testBackend';
 
@@ -44,28 +46,9 @@ afterAll(async () => {
 
 /** The snapshot's fourteen reads, issued together as the Store issues them. */
 function snapshot(c: SupabaseClient, h: string) {
-  const all = (table: string) => c.from(table).select('*').eq('house_id', h);
-  return Promise.all([
-    c.from('houses').select('id,name,code,admin_id,duty_offset').eq('id', h).maybeSingle(),
-    c
-      .from('memberships')
-      .select(
-        'house_id,user_id,status,requested_at,approved_at,profile:profiles(id,name,phone,email,avatar_path)',
-      )
-      .eq('house_id', h),
-    all('rules').order('created_at', { ascending: true }),
-    all('duty_overrides'),
-    all('duty_done'),
-    all('laundry'),
-    all('qattas').order('created_at', { ascending: false }),
-    all('qatta_shares'),
-    all('guest_requests').order('created_at', { ascending: false }).limit(60),
-    all('guest_votes'),
-    all('issues').order('created_at', { ascending: false }).limit(60),
-    all('proposals').order('created_at', { ascending: false }).limit(60),
-    all('polls').order('created_at', { ascending: false }),
-    all('poll_votes'),
-  ]);
+  return Promise.all(Object.values(snapshotRequests(c as unknown as Db, h))) as Promise<
+    { data: unknown; error: unknown }[]
+  >;
 }
 
 describe('reads', () => {
