@@ -140,11 +140,12 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       if (mine) {
         const reuse = entering && early?.house === mine.house_id;
         const dataTicket = reuse && early ? early.ticket : entering ? dataOrder.start() : 0;
+        // The snapshot of a house entered holds its house row: no read of its own.
         const [homeRead, reads] = await Promise.all([
-          readHouse(supabase, mine.house_id),
+          entering ? null : readHouse(supabase, mine.house_id),
           reuse ? earlyReads : entering ? readSnapshot(supabase, mine.house_id) : null,
         ]);
-        home = rowOf(homeRead);
+        home = rowOf(reads ? reads.house : homeRead);
         // A later load of the user's own records has landed meanwhile and owns the house now.
         if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
         if (reads && dataOrder.fresh(dataTicket)) {

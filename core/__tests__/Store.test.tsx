@@ -376,7 +376,7 @@ describe('snapshot load', () => {
     );
   });
 
-  it('reads the snapshot of a house just entered beside its house row, and only once', async () => {
+  it('reads the snapshot of a house just entered, house row included, with no read of its own and only once', async () => {
     seedApproved();
     backend.db.memberships = [membership('u', 'h1', 'pending'), membership('v', 'h1', 'approved')];
     await start();
@@ -387,11 +387,11 @@ describe('snapshot load', () => {
     void store.reloadMe();
     await act(async () => {});
     releaseOwn();
-    // The house row is held back: the snapshot must already be on its way beside it.
+    // Held back again: the snapshot, whose first read is the house row, is on its way at once.
     const releaseHouse = backend.hold();
     await act(async () => {});
     const whileHouseHeld = backend.requests.slice(before).map((r) => r.table);
-    expect(whileHouseHeld).toEqual(['profiles', 'memberships', 'houses', ...SNAPSHOT_TABLES]);
+    expect(whileHouseHeld).toEqual(['profiles', 'memberships', ...SNAPSHOT_TABLES]);
     releaseHouse();
     await settle();
     // the screens' own load of the same house is not repeated
