@@ -155,6 +155,10 @@ async function acceptTimes(
     await page.getByText(WAITING).first().waitFor({ timeout: 30_000 });
     // Let the waiting screen settle: its realtime channel must be joined before the accept.
     await page.waitForTimeout(800);
+    const trace: [number, string][] = [];
+    page.on('request', (r) => trace.push([Date.now(), `> ${r.url().slice(-60)}`]));
+    page.on('requestfinished', (r) => trace.push([Date.now(), `< ${r.url().slice(-60)}`]));
+    page.on('websocket', () => trace.push([Date.now(), 'ws']));
     const started = Date.now();
     const accepted = await admin.api.rpc('set_member_status', {
       p_house: houseId,
@@ -168,6 +172,8 @@ async function acceptTimes(
     });
     const at = await page.evaluate(() => (window as unknown as { __boardAt: number }).__boardAt);
     times.push(at - started);
+    if (process.env.BENCH_TRACE)
+      console.log(trace.map(([t, what]) => `${Math.round(t - started)} ${what}`).join('\n'));
     await ctx.close();
   }
   return times;
