@@ -139,7 +139,7 @@ async function acceptTimes(
     await ctx.addInitScript((board: string) => {
       const w = window as unknown as { __boardAt?: number };
       new MutationObserver((_list, observer) => {
-        if (!w.__boardAt && document.body?.innerText.includes(board)) {
+        if (!w.__boardAt && document.body?.textContent?.includes(board)) {
           w.__boardAt = performance.timeOrigin + performance.now();
           observer.disconnect();
         }
