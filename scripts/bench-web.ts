@@ -157,7 +157,15 @@ async function acceptTimes(
     await page.waitForTimeout(800);
     const trace: [number, string][] = [];
     page.on('request', (r) => trace.push([Date.now(), `> ${r.url().slice(-60)}`]));
-    page.on('requestfinished', (r) => trace.push([Date.now(), `< ${r.url().slice(-60)}`]));
+    page.on('requestfinished', (r) => {
+      const at = Date.now();
+      // Bytes that crossed the network: none for an answer from the browser's cache.
+      void r
+        .sizes()
+        .then((s) =>
+          trace.push([at, `< ${r.url().slice(-60)} ${s.responseHeadersSize + s.responseBodySize} B`]),
+        );
+    });
     page.on('websocket', () => trace.push([Date.now(), 'ws']));
     const started = Date.now();
     const accepted = await admin.api.rpc('set_member_status', {
