@@ -104,6 +104,10 @@ describe('the way into a house', () => {
     const page = founderPage;
     await text(page, 'حساب جديد').waitFor();
     await shots(page, 'login');
+    // The chosen option of a picker says so to the browser's accessibility tree.
+    const option = (label: string) => page.getByRole('button', { name: label, exact: true });
+    await expect(option('حساب جديد').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(option('عندي حساب').getAttribute('aria-selected')).resolves.toBe('false');
 
     await signUp(page, 'phone', phone);
     await text(page, 'أهلاً بك').waitFor();

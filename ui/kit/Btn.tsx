@@ -60,6 +60,9 @@ export function Btn({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: !!ignoresTaps, busy: !!loading }}
+      // The web renderer reads the states from the aria properties only.
+      aria-disabled={!!ignoresTaps}
+      aria-busy={!!loading}
       style={({ pressed }) => [
         {
           backgroundColor: look.bg,

@@ -25,6 +25,8 @@ function Options<K extends string>({ value, options, onChange, look }: PickerPro
         accessibilityRole="button"
         accessibilityLabel={o.label}
         accessibilityState={{ selected: on }}
+        // The web renderer reads the state from the aria property only.
+        aria-selected={on}
         style={box}
       >
         <T weight="b" {...text}>
