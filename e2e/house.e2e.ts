@@ -1,12 +1,9 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import ws from 'ws';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newUserEmail, shot, stack } from './harness';
+import { account, openIn, shots, signIn, text, until, browserForFile, type Account } from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const runTag = Date.now().toString().slice(-6);
 const adminName = `مسؤول ${runTag.slice(-4)}`;
 const memberName = `فرد ${runTag.slice(-4)}`;
@@ -14,66 +11,8 @@ const houseName = `بيت ${runTag}`;
 // Further members who join only to time how fast an approval opens the house on their phone.
 const TIMED_JOINS = 5;
 
-type Account = { email: string; id: string; api: SupabaseClient };
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const ctx of contexts) await ctx.close();
-  await browser?.close();
-});
-
-/** A signed-up account with its name set, driven through the real client from outside the browser. */
-async function account(prefix: string, name: string): Promise<Account> {
-  const { backendUrl, publishableKey } = stack();
-  const api = createClient(backendUrl, publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    // Node 20 has no WebSocket of its own; these clients never subscribe, but the client is built anyway.
-    realtime: { transport: ws as unknown as typeof WebSocket },
-  });
-  const email = newUserEmail(prefix);
-  const { data, error } = await api.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('sign-up gave no user');
-  const named = await api.from('profiles').update({ name }).eq('id', data.user.id);
-  if (named.error) throw named.error;
-  return { email, id: data.user.id, api };
-}
-
-async function openApp(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  // The machine may be busy building or testing other things; allow the first load some time.
-  await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
-  return page;
-}
-
-const text = (page: Page, t: string) => page.getByText(t, { exact: true }).first();
-
-/** Signs in through the real login screen. */
-async function signIn(page: Page, email: string) {
-  await text(page, 'عندي حساب').click();
-  await text(page, 'الإيميل').click();
-  await page.getByRole('textbox', { name: 'الإيميل', exact: true }).fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  await text(page, 'دخول').click();
-}
-
-/** One screenshot in each colour scheme; the page is left in light mode. */
-async function shots(page: Page, name: string) {
-  // Let a sheet finish sliding in.
-  await page.waitForTimeout(600);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await shot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const { context } = browserForFile();
+const openApp = async () => openIn(await context());
 
 const BOARD = 'دورك اليوم';
 
@@ -87,15 +26,6 @@ async function acceptAndTime(adminPage: Page, joinerPage: Page, name: string): P
   await accept.click();
   await text(joinerPage, BOARD).waitFor({ timeout: 20_000 });
   return performance.now() - started;
-}
-
-/** Waits until the check holds, polling the page. */
-async function until(check: () => Promise<boolean>, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 function median(values: number[]): number {

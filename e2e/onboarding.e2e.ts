@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newUserEmail, shot, stack } from './harness';
+import { newUserEmail, openIn, PASSWORD, shots as bothSchemes, stack, text, browserForFile } from './harness';
 
 jest.setTimeout(180_000);
 
-const PASSWORD = 'secret-pass-1';
 // Unique per run, so repeated runs against one backend never meet an old account.
 const runTag = Date.now().toString().slice(-8);
 const phone = `05${runTag}`;
@@ -12,36 +11,11 @@ const founder = `مؤسس ${runTag.slice(-4)}`;
 const joiner = `منضم ${runTag.slice(-4)}`;
 const houseName = `شقة ${runTag.slice(-6)}`;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const { context } = browserForFile();
+const openApp = async () => openIn(await context());
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const ctx of contexts) await ctx.close();
-  await browser?.close();
-});
-
-async function openApp(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  await page.goto(stack().appUrl);
-  return page;
-}
-
-/** One screenshot in each colour scheme; the page is left in light mode. */
-async function shots(page: Page, name: string) {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await shot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-const text = (page: Page, t: string) => page.getByText(t, { exact: true }).first();
+// The login and onboarding screens have no sliding sheet to wait for.
+const shots = (page: Page, name: string) => bothSchemes(page, name, 0);
 
 async function signUp(page: Page, kind: 'phone' | 'email', identity: string) {
   await text(page, 'حساب جديد').waitFor();

@@ -2,73 +2,34 @@
 // exempted, closed and deleted, every page following without a reload.
 import { deflateSync } from 'node:zlib';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import ws from 'ws';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newUserEmail, shot, stack } from './harness';
+import {
+  account,
+  openIn,
+  shots as bothSchemes,
+  signIn as signInOnly,
+  browserForFile,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const tag = Date.now().toString().slice(-5);
 const names = { admin: `مسؤول ${tag}`, one: `سالم ${tag}`, two: `فهد ${tag}` };
 const TITLE = `مقاضي ${tag}`;
 
-type Account = { email: string; id: string; api: SupabaseClient };
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const ctx of contexts) await ctx.close();
-  await browser?.close();
-});
-
-async function account(prefix: string, name: string): Promise<Account> {
-  const { backendUrl, publishableKey } = stack();
-  const api = createClient(backendUrl, publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as unknown as typeof WebSocket },
-  });
-  const email = newUserEmail(prefix);
-  const { data, error } = await api.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('sign-up gave no user');
-  const named = await api.from('profiles').update({ name }).eq('id', data.user.id);
-  if (named.error) throw named.error;
-  return { email, id: data.user.id, api };
-}
-
-async function openApp(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
-  return page;
-}
+const { context } = browserForFile();
+const openApp = async () => openIn(await context());
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true }).filter({ visible: true }).first();
 
 async function signIn(page: Page, email: string) {
-  await text(page, 'عندي حساب').click();
-  await text(page, 'الإيميل').click();
-  await page.getByRole('textbox', { name: 'الإيميل', exact: true }).fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  await text(page, 'دخول').click();
+  await signInOnly(page, email);
   await text(page, 'دورك اليوم').waitFor({ timeout: 30_000 });
 }
 
-async function shots(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await shot(page, `qatta-${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, `qatta-${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const shots = (page: Page, name: string) => bothSchemes(page, `qatta-${name}`);
 
 /** A solid-colour PNG of the given size: a stand-in for a photo of a transfer receipt. */
 function png(width: number, height: number): Buffer {

@@ -1,14 +1,19 @@
 // Three people in one house, each in their own browser: a guest request goes to the vote and the
 // votes move its standing on every page; reports become a collection and a poll, once each.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import ws from 'ws';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newUserEmail, shot, stack } from './harness';
+import {
+  account,
+  goToApp,
+  shots as bothSchemes,
+  signIn,
+  text,
+  browserForFile,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const runTag = Date.now().toString().slice(-6);
 const adminName = `مسؤول ${runTag.slice(-4)}`;
 const firstName = `بدر ${runTag.slice(-4)}`;
@@ -20,42 +25,13 @@ const NOW = new Date('2026-03-18T17:00:00Z');
 const TONIGHT = '2026-03-18';
 const TONIGHT_LABEL = 'الأربعاء 18/3';
 
-type Account = { email: string; id: string; api: SupabaseClient };
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const ctx of contexts) await ctx.close();
-  await browser?.close();
-});
-
-/** A signed-up account with its name set, driven through the real client from outside the browser. */
-async function account(prefix: string, name: string): Promise<Account> {
-  const { backendUrl, publishableKey } = stack();
-  const api = createClient(backendUrl, publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as unknown as typeof WebSocket },
-  });
-  const email = newUserEmail(prefix);
-  const { data, error } = await api.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('sign-up gave no user');
-  const named = await api.from('profiles').update({ name }).eq('id', data.user.id);
-  if (named.error) throw named.error;
-  return { email, id: data.user.id, api };
-}
+const { context } = browserForFile();
 
 async function must<T>(request: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   const { data, error } = await request;
   if (error) throw error;
   return data;
 }
-
-const text = (page: Page, t: string) => page.getByText(t, { exact: true }).first();
 
 /** Every toast the page shows, in order, so that one replaced a moment later is still seen. */
 async function recordToasts(page: Page) {
@@ -79,20 +55,11 @@ async function recordToasts(page: Page) {
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
 async function openApp(email: string): Promise<Page> {
-  const ctx = await browser.newContext({
-    viewport: { width: 420, height: 860 },
-    locale: 'ar',
-    timezoneId: 'Asia/Riyadh',
-  });
-  contexts.push(ctx);
+  const ctx = await context({ timezoneId: 'Asia/Riyadh' });
   const page = await ctx.newPage();
   await page.clock.setFixedTime(NOW);
-  await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
-  await text(page, 'عندي حساب').click();
-  await text(page, 'الإيميل').click();
-  await page.getByRole('textbox', { name: 'الإيميل', exact: true }).fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  await text(page, 'دخول').click();
+  await goToApp(page);
+  await signIn(page, email);
   await text(page, 'دورك اليوم').waitFor();
   await page.getByRole('tab', { name: 'الطلبات' }).click();
   await text(page, 'الضيوف والعزايم').waitFor();
@@ -100,15 +67,7 @@ async function openApp(email: string): Promise<Page> {
   return page;
 }
 
-/** One screenshot in each colour scheme; the page is left in light mode. */
-async function shots(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await shot(page, `requests-${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, `requests-${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const shots = (page: Page, name: string) => bothSchemes(page, `requests-${name}`);
 
 const guestCard = (page: Page, guest: string) => page.getByTestId('guest-card').filter({ hasText: guest });
 const issueCard = (page: Page, title: string) => page.getByTestId('issue-card').filter({ hasText: title });

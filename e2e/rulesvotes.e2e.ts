@@ -1,83 +1,36 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import ws from 'ws';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newUserEmail, shot, stack } from './harness';
+import {
+  account,
+  openIn,
+  shots,
+  signIn as signInOnly,
+  text,
+  until as untilEvery,
+  browserForFile,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const runTag = Date.now().toString().slice(-6);
 const adminName = `مسؤول ${runTag.slice(-4)}`;
 const memberName = `فرد ${runTag.slice(-4)}`;
 const houseName = `قوانين ${runTag}`;
 
-type Account = { email: string; id: string; api: SupabaseClient };
+const { context } = browserForFile();
+const openApp = async () => openIn(await context());
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const ctx of contexts) await ctx.close();
-  await browser?.close();
-});
-
-async function account(prefix: string, name: string): Promise<Account> {
-  const { backendUrl, publishableKey } = stack();
-  const api = createClient(backendUrl, publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as unknown as typeof WebSocket },
-  });
-  const email = newUserEmail(prefix);
-  const { data, error } = await api.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('sign-up gave no user');
-  const named = await api.from('profiles').update({ name }).eq('id', data.user.id);
-  if (named.error) throw named.error;
-  return { email, id: data.user.id, api };
-}
-
-async function openApp(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
-  return page;
-}
-
-const text = (scope: Page | Locator, t: string) => scope.getByText(t, { exact: true }).first();
 const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true }).first();
 
 async function signIn(page: Page, email: string) {
-  await text(page, 'عندي حساب').click();
-  await text(page, 'الإيميل').click();
-  await page.getByRole('textbox', { name: 'الإيميل', exact: true }).fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  await text(page, 'دخول').click();
+  await signInOnly(page, email);
   await text(page, 'دورك اليوم').waitFor();
 }
 
-/** One screenshot in each colour scheme; the page is left in light mode. */
-async function shots(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await shot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-async function until(check: () => Promise<boolean>, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+// Polled finely: the time a vote takes to reach the other page is printed from it.
+const until = (check: () => Promise<boolean>, timeout = 10_000) => untilEvery(check, timeout, 25);
 
 /** Waits for a toast and for it to leave, so that the next step's toast is its own. */
 async function toast(page: Page, t: string) {

@@ -1,12 +1,9 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import ws from 'ws';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newUserEmail, shot, stack } from './harness';
+import { account, goToApp, shot, signIn as signInOnly, text, browserForFile, type Account } from './harness';
 
 jest.setTimeout(300_000);
 
-const PASSWORD = 'secret-pass-1';
 const tag = Date.now().toString().slice(-4);
 const adminName = `ناصر ${tag}`;
 const memberName = `فهد ${tag}`;
@@ -28,44 +25,13 @@ const keyOf = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10)
 const WEEK = keyOf(saturday);
 const DISHES = `${keyOf(pageDay)}|dishes`;
 
-type Account = { email: string; id: string; api: SupabaseClient };
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const ctx of contexts) await ctx.close();
-  await browser?.close();
-});
-
-async function account(prefix: string, name: string): Promise<Account> {
-  const { backendUrl, publishableKey } = stack();
-  const api = createClient(backendUrl, publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as unknown as typeof WebSocket },
-  });
-  const email = newUserEmail(prefix);
-  const { data, error } = await api.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('sign-up gave no user');
-  const named = await api.from('profiles').update({ name }).eq('id', data.user.id);
-  if (named.error) throw named.error;
-  return { email, id: data.user.id, api };
-}
+const { context } = browserForFile();
 
 /** A phone whose clock reads PAGE_TIME in Riyadh. The backend stamps sessions by its own clock,
  * days behind the page's; the client is told only how long a session lasts, as it counts from its
  * own clock. */
 async function openApp(): Promise<Page> {
-  const ctx = await browser.newContext({
-    viewport: { width: 420, height: 980 },
-    locale: 'ar',
-    timezoneId: ZONE,
-  });
-  contexts.push(ctx);
+  const ctx = await context({ viewport: { width: 420, height: 980 }, timezoneId: ZONE });
   await ctx.route('**/auth/v1/token**', async (route) => {
     const response = await route.fetch();
     const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
@@ -74,19 +40,14 @@ async function openApp(): Promise<Page> {
   });
   const page = await ctx.newPage();
   await page.clock.install({ time: PAGE_TIME });
-  await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
+  await goToApp(page);
   return page;
 }
 
-const text = (page: Page, t: string) => page.getByText(t, { exact: true }).first();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function signIn(page: Page, email: string) {
-  await text(page, 'عندي حساب').click();
-  await text(page, 'الإيميل').click();
-  await page.getByRole('textbox', { name: 'الإيميل', exact: true }).fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  await text(page, 'دخول').click();
+  await signInOnly(page, email);
   await text(page, 'دورك اليوم').waitFor();
 }
 
