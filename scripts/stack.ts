@@ -124,10 +124,15 @@ export function webEnv(connection: Connection): Env {
 
 /** Exports the web app, then cuts its icon font, precompresses it and marks it finished. The
  * backend's address is baked in only as a fallback: the serving page carries the one to use. */
-export async function buildWeb(connection: Connection, outDir: string, echo = false): Promise<void> {
+export async function buildWeb(
+  connection: Connection,
+  outDir: string,
+  echo = false,
+  key = buildKey(ROOT, process.env),
+): Promise<void> {
   forgetBuild(outDir);
   await exportWeb(connection, outDir, echo);
-  await finishBuild(outDir, ROOT, buildKey(ROOT, process.env));
+  await finishBuild(outDir, ROOT, key);
 }
 
 /** The bare export, as the bundler leaves it. */

@@ -93,9 +93,10 @@ async function main() {
 
   const out = path.resolve(ROOT, process.env.APP_BUILD_DIR?.trim() || 'dist/web');
   // The backend's address reaches the page at run time, so a build is reused until its sources change.
-  const current = buildIsCurrent(out, buildKey(ROOT, process.env));
+  const key = buildKey(ROOT, process.env);
+  const current = buildIsCurrent(out, key);
   console.log(current ? 'the web app is up to date' : 'building the web app …');
-  const built = current ? Promise.resolve() : buildWeb(backend.connection, out);
+  const built = current ? Promise.resolve() : buildWeb(backend.connection, out, false, key);
   const [house] = await Promise.all([seeded, built]);
   const server = await serveApp(out, appHost, port, backend.connection).catch(
     (err: NodeJS.ErrnoException) => {

@@ -1,9 +1,10 @@
 // The web build of `npm start`, made once per source: the backend's address reaches the app at run time
 // through the page, so a build can be reused until a source file or a build setting changes.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { filesUnder } from './files';
 import { subsetIconFont } from './iconFont';
 import { precompress } from './webServer';
 
@@ -14,17 +15,6 @@ const CONFIG_FILES = ['package.json', 'package-lock.json', 'app.json', 'babel.co
 const BAKED = ['EXPO_PUBLIC_PHONE_DOMAIN'];
 const KEY_FILE = '.build-key';
 
-function files(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true })
-    .flatMap((entry) => {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) return entry.name === '__tests__' ? [] : files(full);
-      return /\.test\.tsx?$/.test(entry.name) ? [] : [full];
-    })
-    .sort();
-}
-
 /** A digest of everything the bundle depends on: equal keys mean an equal build. */
 export function buildKey(root: string, env: Record<string, string | undefined>): string {
   const hash = createHash('sha256');
@@ -34,7 +24,8 @@ export function buildKey(root: string, env: Record<string, string | undefined>):
     hash.update(readFileSync(file));
     hash.update('\0');
   };
-  for (const folder of SOURCES) for (const file of files(path.join(root, folder))) add(file);
+  for (const folder of SOURCES)
+    for (const file of filesUnder(path.join(root, folder), { skipTests: true })) add(file);
   for (const name of CONFIG_FILES) if (existsSync(path.join(root, name))) add(path.join(root, name));
   for (const name of BAKED) hash.update(`${name}=${env[name] ?? ''}\0`);
   return hash.digest('hex');

@@ -1,7 +1,7 @@
 // The static server of `npm start` and the browser tests: precompressed files, long-lived caching for
 // the hashed bundle and assets, and an index.html that carries the backend's address at run time.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import {
   createServer,
   request as httpRequest,
@@ -13,6 +13,8 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import sirv from 'sirv';
+
+import { filesUnder } from './files';
 
 /** What the web app reads at start instead of the addresses baked into the build. */
 export interface RuntimeConfig {
@@ -29,13 +31,6 @@ export const CONFIG_GLOBAL = '__HOUSE_APP_CONFIG__';
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.map']);
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 1024;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(full) : [full];
-  });
-}
 
 /** Writes a brotli and a gzip copy beside every compressible file of a build. */
 export function precompress(dir: string): { files: number; bytes: number; brotli: number } {
