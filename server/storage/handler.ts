@@ -17,6 +17,18 @@ export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 /** The longest a signed link lives: an hour, like the app's proof links. */
 export const MAX_SIGNED_SECONDS = 3600;
 
+/** The caller of a request that needs one; a missing or bad token is refused as storage words it. */
+async function signedIn(identify: () => Promise<Caller | CallerError>): Promise<Caller> {
+  const caller = await identify();
+  if ('status' in caller)
+    throw new StorageError(
+      caller.status,
+      caller.kind === 'expired_token' ? 'InvalidJWT' : 'Unauthorized',
+      caller.message,
+    );
+  return caller;
+}
+
 /** A small JSON request body; unreadable JSON is the client's fault, named by `problem`. */
 async function jsonBody(req: IncomingMessage, problem: string): Promise<unknown> {
   try {
@@ -68,13 +80,7 @@ export class Storage {
       const method = req.method ?? 'GET';
       const many = subpath.match(/^\/object\/([^/]+)\/?$/);
       if (many && method === 'DELETE') {
-        const caller = await identify();
-        if ('status' in caller)
-          throw new StorageError(
-            caller.status,
-            caller.kind === 'expired_token' ? 'InvalidJWT' : 'Unauthorized',
-            caller.message,
-          );
+        const caller = await signedIn(identify);
         return await this.remove(req, res, caller, checkBucketName(many[1]));
       }
       const m = subpath.match(/^\/object\/(?:(public|sign|authenticated)\/)?(.+)$/);
@@ -90,13 +96,7 @@ export class Storage {
         return await this.publicDownload(req, res, bucket, name);
       if (kind === 'sign' && (method === 'GET' || method === 'HEAD'))
         return await this.signedDownload(req, res, url, bucket, name);
-      const caller = await identify();
-      if ('status' in caller)
-        throw new StorageError(
-          caller.status,
-          caller.kind === 'expired_token' ? 'InvalidJWT' : 'Unauthorized',
-          caller.message,
-        );
+      const caller = await signedIn(identify);
       if (kind === 'sign' && method === 'POST') return await this.sign(req, res, caller, bucket, name);
       if (!kind && (method === 'POST' || method === 'PUT'))
         return await this.upload(req, res, caller, bucket, name, method === 'PUT');
