@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { T } from '@/ui/kit';
+import { ErrorLine as KitErrorLine } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
 import { size, useColors } from '@/ui/theme';
 
@@ -27,13 +27,7 @@ export function Shell({ children }: { children: ReactNode }) {
 
 /** The inline message under a form; nothing at all while empty. */
 export function ErrorLine({ text }: { text: string }) {
-  const c = useColors();
-  if (!text) return null;
-  return (
-    <T size={size.note} weight="b" color={c.bad}>
-      {text}
-    </T>
-  );
+  return <KitErrorLine text={text} size={size.note} />;
 }
 
 const styles = StyleSheet.create({

@@ -7,10 +7,10 @@ import { useStore } from '@/core/Store';
 import { NAME_MAX, profileChange } from '@/logic/profile';
 import { leaveHouse, updateProfile, uploadAvatar } from '@/ui/actions';
 import { useAction, confirmAction } from '@/ui/feedback';
-import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T } from '@/ui/kit';
+import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, ErrorLine } from '@/ui/kit';
 import { roleLine } from '@/ui/roles';
 import { SignOutBtn } from '@/ui/SignOutBtn';
-import { radius, size, useColors } from '@/ui/theme';
+import { radius, size } from '@/ui/theme';
 
 type AccountForm = { name: string; phone: string; email: string };
 
@@ -33,7 +33,6 @@ export function leaveChoice(opts: {
 
 /** The user's own account: contact details, photo, leaving the house and signing out. */
 export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const c = useColors();
   const { me, uid, membership, house, data, isAdmin, reloadMe } = useStore();
   const { busy, run } = useAction();
   const [form, setForm] = useState<AccountForm>(() => formOf(me));
@@ -152,11 +151,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
       <T size={size.note} muted>
         رقمك وإيميلك يظهرون لأفراد تنفتك فقط.
       </T>
-      {msg ? (
-        <T weight="b" color={c.bad}>
-          {msg}
-        </T>
-      ) : null}
+      <ErrorLine text={msg} />
       <Divider />
       {choice === 'handOver' && <Note>أنت المسؤول. سلّم المسؤولية من «إدارة التنفة» قبل ما تطلع.</Note>}
       {choice === 'deleteHouse' && <Btn kind="bad" title="حذف التنفة والخروج" onPress={leave} />}

@@ -7,7 +7,7 @@ import { useStore } from '@/core/Store';
 import { regenerateCode, renameHouse, setMemberStatus, transferAdmin } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { confirmAction, useAction } from '@/ui/feedback';
-import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T } from '@/ui/kit';
+import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T, ErrorLine } from '@/ui/kit';
 import { ADMIN_BADGE } from '@/ui/roles';
 import { radius, size, useColors } from '@/ui/theme';
 
@@ -108,11 +108,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
           <Btn kind="ghost" block title="رمز جديد" onPress={newCode} />
         </Row>
         <Field label="اسم التنفة" value={name} onChangeText={setName} maxLength={24} />
-        {msg ? (
-          <T weight="b" color={c.bad}>
-            {msg}
-          </T>
-        ) : null}
+        <ErrorLine text={msg} />
         {changed && <Btn title="حفظ الاسم" onPress={rename} loading={busy} />}
         <Divider />
         <T weight="b">{`الأفراد (${data.members.length})`}</T>

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Avatar, Btn, Field, Row, Sheet, T } from '@/ui/kit';
+import { Avatar, Btn, Field, Row, Sheet, T, ErrorLine } from '@/ui/kit';
 import { radius, size, useColors } from '@/ui/theme';
 
 import { openQatta } from './actions';
@@ -99,11 +99,7 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
           </Pressable>
         );
       })}
-      {error ? (
-        <T weight="b" color={c.bad}>
-          {error}
-        </T>
-      ) : null}
+      <ErrorLine text={error} />
     </Sheet>
   );
 }

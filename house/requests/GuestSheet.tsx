@@ -3,8 +3,7 @@ import { useState } from 'react';
 import type { GuestKind, GuestStatus } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { useAction, useToast } from '@/ui/feedback';
-import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { Btn, Choice, Field, Note, Sheet, T, ErrorLine } from '@/ui/kit';
 
 import { askForGuest } from './actions';
 import { GUEST_KINDS, guestDays, guestNote, guestValues, sentToast } from './guests';
@@ -12,7 +11,6 @@ import { GUEST_KINDS, guestDays, guestNote, guestValues, sentToast } from './gue
 /** Asking to bring a guest: who, for what, which of the next seven days, for how long. */
 export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const { uid, house, isAdmin, nameOf, reload } = useStore();
-  const c = useColors();
   const { busy, run } = useAction();
   const toast = useToast();
   const [guest, setGuest] = useState('');
@@ -77,11 +75,7 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
       />
       <Field label="ملاحظة (اختياري)" value={note} onChangeText={setNote} maxLength={120} />
       <Note>{guestNote(isAdmin, nameOf(house.admin_id))}</Note>
-      {error ? (
-        <T weight="b" color={c.bad}>
-          {error}
-        </T>
-      ) : null}
+      <ErrorLine text={error} />
     </Sheet>
   );
 }

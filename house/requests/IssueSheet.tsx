@@ -3,8 +3,7 @@ import { useState } from 'react';
 import type { IssueKind } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Btn, Field, Sheet, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { Btn, Field, Sheet, ErrorLine } from '@/ui/kit';
 
 import { report } from './actions';
 import { ISSUE_SHEET, issueValues } from './issues';
@@ -12,7 +11,6 @@ import { ISSUE_SHEET, issueValues } from './issues';
 /** Reporting a breakage or asking for a purchase; both kinds share the three fields. */
 export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose: () => void }) {
   const { uid, house, reload } = useStore();
-  const c = useColors();
   const { busy, run } = useAction();
   const [title, setTitle] = useState('');
   const [cost, setCost] = useState('');
@@ -71,11 +69,7 @@ export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose:
         maxLength={160}
         placeholder={text.notePlaceholder}
       />
-      {error ? (
-        <T weight="b" color={c.bad}>
-          {error}
-        </T>
-      ) : null}
+      <ErrorLine text={error} />
     </Sheet>
   );
 }

@@ -2,8 +2,7 @@ import { useState } from 'react';
 
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Btn, Field, Note, Sheet, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { Btn, Field, Note, Sheet, ErrorLine } from '@/ui/kit';
 
 import { propose } from './actions';
 import { CatChoice } from './CatChoice';
@@ -13,7 +12,6 @@ import { DEFAULT_CAT, RULE_MAX } from './ruleList';
 export function ProposeSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const { house, uid, reload } = useStore();
   const { busy, run } = useAction();
-  const c = useColors();
   const [cat, setCat] = useState(DEFAULT_CAT);
   const [text, setText] = useState('');
   const [error, setError] = useState('');
@@ -55,11 +53,7 @@ export function ProposeSheet({ visible, onClose }: { visible: boolean; onClose: 
         placeholder="اكتب القانون اللي تقترحه"
       />
       <Note>يوصل للمسؤول ويقرر يعتمده أو لا.</Note>
-      {error !== '' && (
-        <T weight="b" color={c.bad}>
-          {error}
-        </T>
-      )}
+      <ErrorLine text={error} />
     </Sheet>
   );
 }

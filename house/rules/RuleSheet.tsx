@@ -3,8 +3,7 @@ import { useState } from 'react';
 import type { Rule } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Btn, Field, Sheet, T } from '@/ui/kit';
-import { useColors } from '@/ui/theme';
+import { Btn, Field, Sheet, ErrorLine } from '@/ui/kit';
 
 import { addRule, editRule } from './actions';
 import { CatChoice } from './CatChoice';
@@ -19,7 +18,6 @@ const keyOf = (t: RuleTarget) => (t === null ? null : t === 'new' ? 'new' : t.id
 export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: () => void }) {
   const { house, reload } = useStore();
   const { busy, run } = useAction();
-  const c = useColors();
   const [filledFor, setFilledFor] = useState<string | null>(null);
   const [cat, setCat] = useState(DEFAULT_CAT);
   const [text, setText] = useState('');
@@ -72,11 +70,7 @@ export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: ()
         multiline
         placeholder="مثال: ممنوع التدخين داخل الشقة"
       />
-      {error !== '' && (
-        <T weight="b" color={c.bad}>
-          {error}
-        </T>
-      )}
+      <ErrorLine text={error} />
     </Sheet>
   );
 }

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Btn, Field, Sheet, T } from '@/ui/kit';
+import { Btn, Field, Sheet, ErrorLine } from '@/ui/kit';
 import { lineHeightFor } from '@/ui/kit/T';
-import { size, space, useColors } from '@/ui/theme';
+import { size, space } from '@/ui/theme';
 
 import { putPoll } from './actions';
 import { DEFAULT_OPTIONS, pollFormError, QUESTION_MAX, splitOptions } from './polls';
@@ -14,7 +14,6 @@ import { DEFAULT_OPTIONS, pollFormError, QUESTION_MAX, splitOptions } from './po
 export function NewPollSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const { house, uid, reload } = useStore();
   const { busy, run } = useAction();
-  const c = useColors();
   const [question, setQuestion] = useState('');
   const [optionsText, setOptionsText] = useState(DEFAULT_OPTIONS);
   const [error, setError] = useState('');
@@ -61,11 +60,7 @@ export function NewPollSheet({ visible, onClose }: { visible: boolean; onClose: 
         multiline
         style={styles.options}
       />
-      {error !== '' && (
-        <T weight="b" color={c.bad}>
-          {error}
-        </T>
-      )}
+      <ErrorLine text={error} />
     </Sheet>
   );
 }

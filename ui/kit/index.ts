@@ -1,7 +1,7 @@
 export { T } from '@/ui/kit/T';
 export { Row, Card, Note, Divider, Empty } from '@/ui/kit/layout';
 export { Btn } from '@/ui/kit/Btn';
-export { Pill, Bar } from '@/ui/kit/status';
+export { Pill, Bar, ErrorLine } from '@/ui/kit/status';
 export { Avatar, avatarHash } from '@/ui/kit/Avatar';
 export { Field } from '@/ui/kit/Field';
 export { Seg, Choice } from '@/ui/kit/pickers';

@@ -96,3 +96,14 @@ export function Bar({
     </View>
   );
 }
+
+/** The inline message under a form, in bold red; nothing at all while empty. */
+export function ErrorLine({ text, size: textSize }: { text: string; size?: number }) {
+  const c = useColors();
+  if (!text) return null;
+  return (
+    <T size={textSize} weight="b" color={c.bad}>
+      {text}
+    </T>
+  );
+}
