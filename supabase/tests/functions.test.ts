@@ -2,6 +2,7 @@
 // the screens run into (asking again after a refusal, leaving while pending,
 // the sole administrator leaving, handing over, names taken concurrently).
 import { startTestDb, type TestDb } from '@/server/db/testDb';
+import { CATS } from '@/logic/calendar';
 import {
   addMember,
   attempt,
@@ -68,18 +69,8 @@ describe('create_house', () => {
       'select cat, count(*)::int as n from rules where house_id = $1 group by cat',
       [house.id],
     );
-    const cats = [
-      'الهدوء',
-      'النظافة',
-      'المطبخ',
-      'الغسيل',
-      'الضيوف',
-      'المصاريف',
-      'الأضرار والمشتريات',
-      'المخالفات',
-      'عام',
-    ];
-    expect(rows.map((r) => r.cat).sort()).toEqual([...cats].sort());
+    // The house starts with a rule in every category the app knows.
+    expect(rows.map((r) => r.cat).sort()).toEqual([...CATS].sort());
     for (const r of rows) expect(r.n).toBeGreaterThanOrEqual(2);
   });
 
