@@ -5,8 +5,9 @@ import { DUPLICATE_KEY, REFUSED } from '@/core/writes';
 const DUPLICATE = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
 const NAME_TAKEN = 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.';
 
-// Looked up in this order; a key matches when the message contains it (case-sensitive).
-const TABLE: readonly (readonly [string, string])[] = [
+// Looked up in this order; a key matches when the message contains it (case-sensitive). Every key a
+// migration raises has its line here (a test scans the migrations).
+export const KEYED_TEXTS: readonly (readonly [string, string])[] = [
   ['name_taken', NAME_TAKEN],
   ['bad_name', 'اسم التنفة لازم يكون بين حرفين و24 حرف.'],
   ['already_in_house', 'أنت عضو في تنفة ثانية. اطلع منها أول.'],
@@ -31,6 +32,11 @@ const TABLE: readonly (readonly [string, string])[] = [
   ['admin_share', 'أنت المسؤول: غيّر حالة نصيبك من «تعديل».'],
   ['bad_proof', 'صورة الإثبات ما وصلت. ارفعها مرة ثانية.'],
   ['proposal_decided', 'هذا الاقتراح انحسم من قبل: اعتُمد أو رُفض أو انحذف.'],
+  ['house_not_found', 'ما لقينا هذه التنفة. دوّر عليها مرة ثانية.'],
+  ['bad_question', 'السؤال لازم يكون بين حرف و120 حرف.'],
+  ['not_member', 'هذا الشخص مو فرد معتمد في التنفة.'],
+  ['bad_status', 'ما ينفع هذا التغيير على حالته الحالية. حدّث الصفحة وجرّب.'],
+  ['not_authenticated', 'انتهت جلستك. سجّل دخول مرة ثانية.'],
 ];
 
 // A unique violation names its constraint in the message: the house name index has its own text;
@@ -55,7 +61,7 @@ export function errText(error?: unknown): string {
   // Unique violation, whatever the message says otherwise.
   if (e?.code === DUPLICATE_KEY)
     return UNIQUE.find(([key]) => message.includes(`"${key}"`))?.[1] ?? DUPLICATE;
-  const hit = TABLE.find(([key]) => message.includes(key));
+  const hit = KEYED_TEXTS.find(([key]) => message.includes(key));
   if (hit) return hit[1];
   // Row security refused the write (insert), or an update or delete changed nothing.
   if (e?.code === '42501' || e?.code === REFUSED) return NOT_ALLOWED;
