@@ -17,6 +17,7 @@ import type {
   QattaShare,
   Rule,
 } from '@/core/records';
+import { byJoining } from '@/logic/household';
 
 /** What one backend read gives back; a read that failed counts as no rows. */
 export type Read<T> = { data: T | null; error: unknown };
@@ -65,20 +66,6 @@ export function rowsOf<T>(read: Read<T[]> | null | undefined): T[] {
 export function rowOf<T>(read: Read<T> | null | undefined): T | null {
   if (!read || read.error || read.data == null) return null;
   return read.data;
-}
-
-/** Text comparison by code units, so that it is the same on every device and locale. */
-function cmpText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function joiningKey(m: Membership): string {
-  return m.approved_at || m.requested_at || '';
-}
-
-/** Joining order: approval time (request time when never approved), then user id. */
-export function byJoining(a: Membership, b: Membership): number {
-  return cmpText(joiningKey(a), joiningKey(b)) || cmpText(a.user_id, b.user_id);
 }
 
 function toNumber(v: number | string | null | undefined): number {

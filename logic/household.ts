@@ -37,6 +37,22 @@ function offsetOf(house: HouseLike): number {
   return Number(house.duty_offset) || 0;
 }
 
+/** Text comparison by code units, so that it is the same on every device and locale. */
+function cmpText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+type Joined = Pick<Membership, 'user_id' | 'approved_at' | 'requested_at'>;
+
+function joiningKey(m: Joined): string {
+  return m.approved_at || m.requested_at || '';
+}
+
+/** Joining order, the rotation's order: approval time (request time when never approved), then user id. */
+export function byJoining(a: Joined, b: Joined): number {
+  return cmpText(joiningKey(a), joiningKey(b)) || cmpText(a.user_id, b.user_id);
+}
+
 function isMember(data: Members, userId: string): boolean {
   return data.members.some((m) => m.user_id === userId);
 }

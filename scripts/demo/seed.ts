@@ -11,7 +11,7 @@ import {
 } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
-import { byJoining } from '../../core/snapshot';
+import { byJoining } from '../../logic/household';
 import type { Membership } from '../../core/records';
 import { addDays, dkey, today } from '../../logic/calendar';
 import { proofFolder } from '../../house/qatta/collection';

@@ -2,9 +2,8 @@
 // only the screens' state changes pass, a decided vote is closed, dates stay in their windows,
 // authorship and times are the database's, contact details stay inside a house, and the
 // service key writes every table.
-import { byJoining } from '@/core/snapshot';
-import { baseDuty, baseZone } from '@/logic/household';
-import { parseKey } from '@/logic/calendar';
+import { baseDuty, baseZone, byJoining } from '@/logic/household';
+import { DAILY, parseKey, ZONES } from '@/logic/calendar';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import {
   addMember,
@@ -652,27 +651,71 @@ describe('the database sets authorship and times', () => {
        on conflict (house_id, key) do update set from_user = excluded.from_user returning from_user`,
         [cast.house, key, cast.member, cast.admin],
       );
-      const { rows } = await db.pool.query<{ user_id: string; approved_at: Date | null; requested_at: Date }>(
-        `select user_id, approved_at, requested_at from memberships where house_id = $1 and status = 'approved'`,
-        [cast.house],
-      );
-      const members = rows
-        .map((m) => ({
-          user_id: m.user_id,
-          approved_at: m.approved_at?.toISOString() ?? null,
-          requested_at: m.requested_at.toISOString(),
-        }))
-        .sort((a, b) => byJoining(a as never, b as never));
+      const members = await phonesOrder(cast.house);
       const house = (await one('select duty_offset from houses where id = $1', [cast.house])) as {
         duty_offset: number;
       };
       const [day, chore] = key.split('|');
       const expected = chore.startsWith('z')
         ? baseZone({ members }, house, parseKey(day), Number(chore.slice(1)))
-        : baseDuty({ members }, house, parseKey(day), ['dishes', 'trash', 'cook'].indexOf(chore));
+        : baseDuty(
+            { members },
+            house,
+            parseKey(day),
+            DAILY.findIndex((d) => d.k === chore),
+          );
       expect(row.from_user).toBe(expected);
     },
   );
+});
+
+/** A house's approved members, read as the app reads them and put in order by the phones' rule. */
+async function phonesOrder(house: string): Promise<{ user_id: string }[]> {
+  const { rows } = await db.pool.query<{ user_id: string; approved_at: string | null; requested_at: string }>(
+    `select user_id, to_json(approved_at) #>> '{}' approved_at, to_json(requested_at) #>> '{}' requested_at
+     from memberships where house_id = $1 and status = 'approved'`,
+    [house],
+  );
+  return rows.sort(byJoining);
+}
+
+describe("the database's rotation lists are the phones' lists", () => {
+  it('the daily chores, in rotation order, and the number of weekly zones', async () => {
+    expect(await one('select private.daily_chores() chores, private.zone_count() zones')).toEqual({
+      chores: DAILY.map((d) => d.k),
+      zones: ZONES.length,
+    });
+  });
+
+  it.each([
+    ['every chore and zone', [...DAILY.map((d) => d.k), ...ZONES.map((_, i) => `z${i}`)], true],
+    ['a chore or zone past the lists', ['sweep', `z${ZONES.length}`, 'dishes|x', 'Dishes'], false],
+  ])('a key names %s', async (_label, chores, valid) => {
+    for (const chore of chores)
+      expect(await one('select private.is_chore_key($1) ok', [`2030-01-05|${chore}`])).toEqual({ ok: valid });
+  });
+
+  it('joining order: approval time, else request time, then id', async () => {
+    const admin = await db.createUser();
+    const house = await createHouse(db, admin, 'ترتيب الانضمام');
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push(await addMember(db, admin, house));
+    // Two members approved at the same moment (id decides), one never approved but asked earliest,
+    // all before the administrator, who joined now.
+    const times: [string, string | null, string][] = [
+      [ids[0], '2020-01-02 10:00:00.5Z', '2020-01-01 09:00Z'],
+      [ids[1], '2020-01-02 10:00:00.5Z', '2020-01-01 08:00Z'],
+      [ids[2], null, '2020-01-01 07:00Z'],
+    ];
+    for (const [uid, approved, requested] of times)
+      await db.pool.query(
+        'update memberships set approved_at = $3, requested_at = $4 where house_id = $1 and user_id = $2',
+        [house, uid, approved, requested],
+      );
+    const { order } = await one('select private.joining_order($1) "order"', [house]);
+    expect(order).toEqual((await phonesOrder(house)).map((m) => m.user_id));
+    expect(order[0]).toBe(ids[2]);
+  });
 });
 
 describe('contact details and house details stay inside a house', () => {
