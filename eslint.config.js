@@ -31,6 +31,17 @@ const SCREENS = {
   message: 'logic/ and core/ do not depend on the screens.',
 };
 
+// Each house tab is its own folder; what two tabs share lives in house/ itself or lower.
+const TABS = ['home', 'schedule', 'qatta', 'requests', 'rules', 'votes'];
+const otherTabs = (tab) => ({
+  group: TABS.filter((t) => t !== tab).flatMap((t) => [`@/house/${t}/**`, `**/house/${t}/**`, `../${t}/**`]),
+  message: 'A tab does not reach into another tab: move what both need down to house/ or lower.',
+});
+const E2E = {
+  group: ['**/e2e/**', '@/e2e/**'],
+  message: 'scripts/ do not depend on the browser tests: move what both need into scripts/.',
+};
+
 // Later blocks replace the rule of earlier ones for the files they match, so each lists all it forbids.
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -44,6 +55,15 @@ module.exports = defineConfig([
   },
   { files: ['logic/**'], ignores: TESTS, rules: restrict(CLIENT, REACT, UI, SCREENS) },
   { files: ['core/**'], ignores: TESTS, rules: restrict(UI, SCREENS) },
+  ...TABS.flatMap((tab) => [
+    {
+      files: [`house/${tab}/**`],
+      ignores: ['**/actions.ts', ...TESTS],
+      rules: restrict(CLIENT, otherTabs(tab)),
+    },
+    { files: [`house/${tab}/**/actions.ts`], rules: restrict(otherTabs(tab)) },
+  ]),
+  { files: ['scripts/**'], rules: restrict(E2E) },
   {
     files: TESTS,
     languageOptions: { globals: { ...globals.jest, ...globals.node } },

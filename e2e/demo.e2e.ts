@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { describeDemo, seedDemo, type DemoHouse } from '../scripts/demo/seed';
 import { RESIDENTS } from '../scripts/demo/plan';
-import { launchBrowser, shot, stack } from './harness';
+import { launchBrowser } from '../scripts/chromium';
+import { shot, stack } from './harness';
 
 jest.setTimeout(300_000);
 

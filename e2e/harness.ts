@@ -2,7 +2,6 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
@@ -11,7 +10,7 @@ import {
 } from 'playwright-core';
 import ws from 'ws';
 
-import { findChromium } from '../scripts/chromium';
+import { launchBrowser } from '../scripts/chromium';
 
 export interface Stack {
   appUrl: string;
@@ -24,29 +23,6 @@ export function stack(): Stack {
   const file = process.env.E2E_STACK_FILE;
   if (!file) throw new Error('the e2e global setup did not run');
   return JSON.parse(readFileSync(file, 'utf8')) as Stack;
-}
-
-/** Chromium from CHROMIUM_PATH or PATH (Debian's package); never a downloaded one. */
-export function chromiumPath(): string {
-  const found = findChromium();
-  if (!found)
-    throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-  return found;
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 let counter = 0;

@@ -9,10 +9,10 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import ws from 'ws';
 
-import { chromiumPath } from '../e2e/harness';
+import { launchBrowser } from './chromium';
 import {
   ROOT,
   buildWeb,
@@ -221,11 +221,7 @@ async function main() {
     DATABASE_URL: '',
   });
   const servers: Server[] = [];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   const launch = () => browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
   try {
     console.log('building the web app …');

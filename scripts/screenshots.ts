@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from './chromium';
 import { loadEnvFile } from '../server/config';
 import { RESIDENTS } from './demo/plan';
 import { seedDemo } from './demo/seed';

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import type { Membership } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { awaitingMyVote } from '@/house/badges';
+import { overrideLine } from '@/house/overrideLine';
 import { DAYS, shortDate } from '@/logic/calendar';
 import { isDone, override } from '@/logic/household';
 import { AccountSheet } from '@/ui/AccountSheet';
@@ -16,16 +17,7 @@ import { Screen } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
 
 import { markDone } from './actions';
-import {
-  adminQueue,
-  movedAway,
-  movedAwayNote,
-  myBookings,
-  myChores,
-  overrideLine,
-  owedAmount,
-  todayInfo,
-} from './board';
+import { adminQueue, movedAway, movedAwayNote, myBookings, myChores, owedAmount, todayInfo } from './board';
 import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
 import { Greeting } from './Greeting';

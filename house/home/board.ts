@@ -85,12 +85,6 @@ export function movedAway(data: HouseData, house: House, uid: string, t: Today):
   return out;
 }
 
-/** The reassignment line under a chore: "بدل {name} · " only when someone else held it before. */
-export function overrideLine(ov: DutyOverride, nameOf: (id: string) => string): string {
-  const from = ov.from_user && ov.from_user !== ov.user_id ? `بدل ${nameOf(ov.from_user)} · ` : '';
-  return `${from}${ov.reason}`;
-}
-
 export function movedAwayNote(m: MovedAway, nameOf: (id: string) => string): string {
   return `${m.name} انتقل لـ${nameOf(m.to.user_id)}. السبب: ${m.to.reason}`;
 }

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, HouseData } from '@/core/records';
-import { overrideLine } from '@/house/home/board';
+import { overrideLine } from '@/house/overrideLine';
 import { addDays, DAILY, DAYS } from '@/logic/calendar';
 import { dailyKey, dutyFor, isDone, override } from '@/logic/household';
 import { Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';

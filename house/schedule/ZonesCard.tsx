@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { House, HouseData, Profile } from '@/core/records';
-import { overrideLine } from '@/house/home/board';
+import { overrideLine } from '@/house/overrideLine';
 import { ZONES } from '@/logic/calendar';
 import { isDone, override, zoneFor, zoneKey } from '@/logic/household';
 import { Avatar, Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';

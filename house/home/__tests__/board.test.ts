@@ -6,11 +6,11 @@ import {
   movedAwayNote,
   myBookings,
   myChores,
-  overrideLine,
   owedAmount,
   rosterOrder,
   todayInfo,
 } from '@/house/home/board';
+import { overrideLine } from '@/house/overrideLine';
 import { fmt } from '@/logic/calendar';
 
 jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
