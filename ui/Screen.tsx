@@ -1,4 +1,4 @@
-import { useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -14,6 +14,14 @@ export function houseLine(houseName: string | undefined, memberCount: number): s
   return houseName ? `${houseName} · ${memberCount} أفراد` : '';
 }
 
+// The frame mounts the one account sheet; what it shows opens that sheet rather than its own.
+const OpenAccount = createContext<() => void>(() => {});
+
+/** Opens the frame's account sheet; for what a `Screen` shows. */
+export function useOpenAccount(): () => void {
+  return useContext(OpenAccount);
+}
+
 /** The frame of every house screen: brand header, account button, preview banner, pull to refresh. */
 export function Screen({ children }: { children?: ReactNode }) {
   const c = useColors();
@@ -22,6 +30,7 @@ export function Screen({ children }: { children?: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext);
   const [refreshing, setRefreshing] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
+  const openAccount = useCallback(() => setAccountOpen(true), []);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -48,7 +57,7 @@ export function Screen({ children }: { children?: ReactNode }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="حسابي"
-            onPress={() => setAccountOpen(true)}
+            onPress={openAccount}
             style={styles.account}
           >
             <Row gap={8}>
@@ -82,7 +91,7 @@ export function Screen({ children }: { children?: ReactNode }) {
           </Row>
         )}
         {loaded ? (
-          children
+          <OpenAccount.Provider value={openAccount}>{children}</OpenAccount.Provider>
         ) : (
           <T muted center style={styles.loading}>
             جاري التحميل…

@@ -8,12 +8,11 @@ import { awaitingMyVote } from '@/house/badges';
 import { overrideLine } from '@/house/overrideLine';
 import { DAYS, shortDate } from '@/logic/calendar';
 import { isDone, override } from '@/logic/household';
-import { AccountSheet } from '@/ui/AccountSheet';
 import { setMemberStatus } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { useAction } from '@/ui/feedback';
 import { PersonSheet } from '@/ui/PersonSheet';
-import { Screen } from '@/ui/Screen';
+import { Screen, useOpenAccount } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
 
 import { markDone } from './actions';
@@ -31,15 +30,24 @@ type Route = '/schedule' | '/qatta' | '/votes' | '/requests' | '/rules';
 
 /** The home board: what concerns the user today, and the administrator's queue. */
 export function Home() {
+  return (
+    <Screen>
+      <Board />
+    </Screen>
+  );
+}
+
+function Board() {
   const { uid, house, data, isAdmin, nameOf, reload } = useStore();
   const router = useRouter();
   const { run } = useAction();
   const copy = useCopy();
   const [person, setPerson] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [accountOpen, setAccountOpen] = useState(false);
+  const openAccount = useOpenAccount();
 
-  if (!uid || !house || !data) return <Screen />;
+  // The frame shows its children only once these are loaded.
+  if (!uid || !house || !data) return null;
 
   const go = (route: Route) => router.navigate(route);
   const now = new Date();
@@ -63,13 +71,13 @@ export function Home() {
   });
 
   return (
-    <Screen>
+    <>
       <Greeting
         hour={now.getHours()}
         name={nameOf(uid)}
         isAdmin={isAdmin}
         dateLabel={`${DAYS[t.dayIdx]} ${shortDate(t.today)}`}
-        onAccount={() => setAccountOpen(true)}
+        onAccount={openAccount}
       />
       <View testID="roster">
         <HouseCard house={house} members={data.members} uid={uid} onOpen={setPerson} />
@@ -114,12 +122,11 @@ export function Home() {
         onClose={() => setPerson(null)}
         onEditMe={() => {
           setPerson(null);
-          setAccountOpen(true);
+          openAccount();
         }}
       />
       <SettingsSheet visible={settingsOpen} onClose={() => setSettingsOpen(false)} />
-      <AccountSheet visible={accountOpen} onClose={() => setAccountOpen(false)} />
-    </Screen>
+    </>
   );
 }
 

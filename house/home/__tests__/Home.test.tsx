@@ -14,6 +14,7 @@ import {
 } from '@/house/__tests__/fixtures';
 import { client, resetClient } from '@/house/__tests__/mockClient';
 import { Home } from '@/house/home/Home';
+import { AccountSheet } from '@/ui/AccountSheet';
 import { LIGHT } from '@/ui/theme';
 
 jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
@@ -228,6 +229,8 @@ describe('Home', () => {
 
   it('opens the member sheet from the roster, and its edit button opens the account sheet', () => {
     board('a', fixtureData({ members: [A, B, C] }));
+    // The frame's account sheet is the board's too.
+    expect(screen.UNSAFE_getAllByType(AccountSheet)).toHaveLength(1);
     fireEvent.press(screen.getByTestId('member-b'));
     expect(screen.getByText('بيانات الفرد')).toBeTruthy();
     fireEvent.press(screen.getByTestId('member-a'));
