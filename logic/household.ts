@@ -9,6 +9,7 @@ import type {
   House,
   Membership,
   PollVote,
+  Profile,
   Qatta,
   QattaShare,
 } from '@/core/records';
@@ -51,6 +52,14 @@ function joiningKey(m: Joined): string {
 /** Joining order, the rotation's order: approval time (request time when never approved), then user id. */
 export function byJoining(a: Joined, b: Joined): number {
   return cmpText(joiningKey(a), joiningKey(b)) || cmpText(a.user_id, b.user_id);
+}
+
+/** The profile of an approved member; none for anybody else (pending, removed, unknown). */
+export function memberProfile(
+  data: { members: Pick<Membership, 'user_id' | 'profile'>[] },
+  userId: string,
+): Profile | undefined {
+  return data.members.find((m) => m.user_id === userId)?.profile;
 }
 
 function isMember(data: Members, userId: string): boolean {

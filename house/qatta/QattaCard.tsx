@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { HouseData, Qatta, QattaShare } from '@/core/records';
 import { useStore } from '@/core/Store';
+import { memberProfile } from '@/logic/household';
 import { Avatar, Bar, Btn, Card, Divider, Pill, Row, T } from '@/ui/kit';
 import { size, space } from '@/ui/theme';
 
@@ -23,7 +24,6 @@ export type CardHandlers = {
 export function QattaCard({ q, data, ...on }: { q: Qatta; data: HouseData } & CardHandlers) {
   const { uid, isAdmin, nameOf } = useStore();
   const view = cardView(data, q, nameOf);
-  const memberProfile = (id: string) => data.members.find((m) => m.user_id === id)?.profile;
   return (
     <Card>
       <View testID={`qatta-${q.id}`} style={styles.stack}>
@@ -47,7 +47,7 @@ export function QattaCard({ q, data, ...on }: { q: Qatta; data: HouseData } & Ca
             {i > 0 && <Divider />}
             <View testID={`share-${q.id}-${s.user_id}`} style={styles.line}>
               <Row>
-                <Avatar p={memberProfile(s.user_id)} size={AVATAR} />
+                <Avatar p={memberProfile(data, s.user_id)} size={AVATAR} />
                 <View style={styles.grow}>
                   <Row gap={space.small}>
                     <T weight="b" numberOfLines={1} style={styles.shrink}>

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { GuestRequest } from '@/core/records';
 import { useStore } from '@/core/Store';
+import { memberProfile } from '@/logic/household';
 import { useAction } from '@/ui/feedback';
 import { Avatar, Bar, Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
 import { size, space } from '@/ui/theme';
@@ -16,7 +17,7 @@ export function GuestCard({ req }: { req: GuestRequest }) {
   const { run } = useAction();
   if (!uid || !house || !data) return null;
   const view = guestCardView(data, req, uid, isAdmin);
-  const requester = data.members.find((m) => m.user_id === req.user_id)?.profile;
+  const requester = memberProfile(data, req.user_id);
 
   return (
     <View testID="guest-card">

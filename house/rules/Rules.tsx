@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 
 import type { Proposal, Rule } from '@/core/records';
 import { useStore } from '@/core/Store';
+import { memberProfile } from '@/logic/household';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Btn, Note } from '@/ui/kit';
 import { Screen, SectionTitle } from '@/ui/Screen';
@@ -29,7 +30,6 @@ export function Rules() {
 
   const pending = pendingProposals(data.proposals);
   const mine = myProposals(data.proposals, uid);
-  const avatarOf = (userId: string) => data.members.find((m) => m.user_id === userId)?.profile;
 
   const decide = async (p: Proposal, kind: Deciding['kind']) => {
     if (running.current) return;
@@ -78,7 +78,7 @@ export function Rules() {
       {isAdmin && pending.length > 0 && (
         <ProposalsCard
           proposals={pending}
-          avatarOf={avatarOf}
+          avatarOf={(id) => memberProfile(data, id)}
           nameOf={nameOf}
           deciding={deciding}
           onAdopt={(p) => void decide(p, 'adopt')}

@@ -8,6 +8,7 @@ import {
   dutyFor,
   guestStatus,
   isDone,
+  memberProfile,
   override,
   pollCounts,
   qattaSplit,
@@ -79,6 +80,19 @@ describe('duty rotation', () => {
     expect(baseZone(empty, house(), sat, 0)).toBeNull();
     expect(dutyFor(empty, house(), sat, 0)).toBeNull();
     expect(zoneFor(empty, house(), sat, 2)).toBeNull();
+  });
+});
+
+describe('memberProfile', () => {
+  const profile = (id: string) => ({ id, name: id, phone: null, email: null, avatar_path: null });
+  const data = { members: [{ user_id: 'A', profile: profile('A') }, { user_id: 'B' }] };
+
+  it.each([
+    ['an approved member', 'A', profile('A')],
+    ['an approved member whose profile is not read', 'B', undefined],
+    ['anybody else (pending, removed, unknown)', 'X', undefined],
+  ])('gives the profile of %s', (_label, id, expected) => {
+    expect(memberProfile(data, id)).toEqual(expected);
   });
 });
 
