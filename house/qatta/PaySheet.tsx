@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { pickImage, type PickedImage } from '@/core/images';
@@ -9,31 +8,32 @@ import { fmt } from '@/logic/calendar';
 import { useAction } from '@/ui/feedback';
 import { Btn, Field, Note, Sheet, T } from '@/ui/kit';
 import { radius } from '@/ui/theme';
+import { useRowForm } from '@/ui/useRowForm';
 
 import { declarePayment } from './actions';
 import { NOTE_MAX, payPhotoTitle } from './collection';
+
+type PayForm = { note: string; photo: PickedImage | undefined };
 
 /** A member declares their own payment of a collection, with a note and a photo if they like. */
 export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void }) {
   const { uid, house, data, nameOf, reload } = useStore();
   const { busy, run } = useAction();
-  const [filledFor, setFilledFor] = useState<string | null>(null);
-  const [note, setNote] = useState('');
-  const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
+  const mine = q && data ? data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid) : undefined;
+  // Opened for another collection: start from what the share holds now.
+  const { form, setForm, reset } = useRowForm<PayForm>(q && data ? q.id : null, () => ({
+    note: mine?.note ?? '',
+    photo: undefined,
+  }));
 
   if (!house || !data) return null;
-  const mine = q ? data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid) : undefined;
-  // Opened for another collection: start from what the share holds now.
-  if (q && q.id !== filledFor) {
-    setFilledFor(q.id);
-    setNote(mine?.note ?? '');
-    setPhoto(undefined);
-  }
+  const note = form?.note ?? '';
+  const photo = form?.photo;
   const per = q ? qattaSplit(data, q).per : 0;
 
   const choose = async () => {
     const picked = await pickImage();
-    if (picked) setPhoto(picked);
+    if (picked) setForm((f) => ({ ...f, photo: picked }));
   };
 
   const send = async () => {
@@ -44,7 +44,7 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
     }, 'وصل للمسؤول للتأكيد');
     if (ok) {
       // Done: the next opening starts again from the share as it is stored.
-      setFilledFor(null);
+      reset();
       onClose();
     }
   };
@@ -70,7 +70,7 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
       <Field
         label="ملاحظة"
         value={note}
-        onChangeText={setNote}
+        onChangeText={(text) => setForm((f) => ({ ...f, note: text }))}
         maxLength={NOTE_MAX}
         placeholder={`مثال: رقم العملية 4471، أو دفعتها كاش لـ${nameOf(house.admin_id)}`}
       />

@@ -1,33 +1,25 @@
-import { useState } from 'react';
-
 import { useStore } from '@/core/Store';
 import { override } from '@/logic/household';
 import { useAction } from '@/ui/feedback';
 import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
 import { size, useColors } from '@/ui/theme';
+import { useRowForm } from '@/ui/useRowForm';
 
 import { clearOverride, setOverride } from './actions';
-import {
-  assignForm,
-  needsRefill,
-  REASON_MAX,
-  rotationPerson,
-  saveStep,
-  type AssignForm,
-  type Target,
-} from './schedule';
+import { assignForm, REASON_MAX, rotationPerson, saveStep, type AssignForm, type Target } from './schedule';
 
 /** The administrator's sheet for giving one chore of one day or week to someone else. */
 export function AssignSheet({ target, onClose }: { target: Target | null; onClose: () => void }) {
   const c = useColors();
   const { data, house, uid, nameOf, reload } = useStore();
   const { busy, run } = useAction();
-  const [form, setForm] = useState<AssignForm | null>(null);
-
-  const fresh =
-    target && data && house && needsRefill(form, target) ? assignForm(data, house, target.key) : null;
-  if (fresh) setForm(fresh);
-  const f = fresh ?? form;
+  const {
+    form: f,
+    setForm,
+    reset,
+  } = useRowForm<AssignForm>(target && data && house ? target.key : null, () =>
+    assignForm(data!, house!, target!.key),
+  );
 
   if (!data || !house || !uid) return null;
 
@@ -38,7 +30,7 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
 
   const finish = (ok: boolean) => {
     if (!ok) return;
-    setForm(null);
+    reset();
     onClose();
   };
 

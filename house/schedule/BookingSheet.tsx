@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { LaundryBooking } from '@/core/records';
@@ -6,6 +5,7 @@ import { useStore } from '@/core/Store';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Avatar, Btn, Choice, Divider, Field, Row, Sheet, T } from '@/ui/kit';
 import { radius, size, space, useColors } from '@/ui/theme';
+import { useRowForm } from '@/ui/useRowForm';
 
 import { cancelBooking, updateBooking } from './actions';
 import {
@@ -27,18 +27,14 @@ export function BookingSheet(props: {
   const c = useColors();
   const { data, house, uid, isAdmin, nameOf, profileOf, reload } = useStore();
   const { busy, run } = useAction();
-  const [form, setForm] = useState<BookingForm | null>(null);
   const b = props.booking;
-
-  const fresh = b && form?.id !== b.id ? bookingForm(b) : null;
-  if (fresh) setForm(fresh);
-  const f = fresh ?? form;
+  const { form: f, setForm, reset } = useRowForm<BookingForm>(b?.id, () => bookingForm(b!));
 
   if (!data || !house || !uid) return null;
 
   const finish = (ok: boolean) => {
     if (!ok) return;
-    setForm(null);
+    reset();
     props.onClose();
   };
 

@@ -91,11 +91,6 @@ export function assignForm(data: HouseData, house: House, key: string): AssignFo
   };
 }
 
-/** The form is filled again only for another key, so reopening a chore keeps unsaved choices. */
-export function needsRefill(form: { key: string } | null, target: Target | null): boolean {
-  return !!target && form?.key !== target.key;
-}
-
 /** Trimmed and cut to the limit by characters, never inside a surrogate pair; trimmed again after the cut. */
 export function cutText(text: string, max: number): string {
   return Array.from(text.trim()).slice(0, max).join('').trim();

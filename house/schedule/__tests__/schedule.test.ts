@@ -14,7 +14,6 @@ import {
   cutText,
   isPast,
   myCount,
-  needsRefill,
   rotationPerson,
   saveStep,
   tapOf,
@@ -93,15 +92,6 @@ describe('the reassignment form', () => {
   ])('opens with %s', (_case, overrides, chosen, reason) => {
     const data = fixtureData({ members: [A, B, C], overrides });
     expect(assignForm(data, house(), key)).toEqual({ key, chosen, reason, error: '' });
-  });
-
-  it.each([
-    ['first opening', null, { key: 'k', label: '' }, true],
-    ['the same key again', { key: 'k' }, { key: 'k', label: '' }, false],
-    ['another key', { key: 'k' }, { key: 'j', label: '' }, true],
-    ['a closed sheet', { key: 'k' }, null, false],
-  ])('is filled again on %s: %s', (_case, form, target, refill) => {
-    expect(needsRefill(form, target)).toBe(refill);
   });
 });
 
