@@ -1,5 +1,6 @@
 // The writes' contract with the client: the values sent, refusals thrown, and a photo that no
 // write came to point at removed again.
+import { answer, requests, resetClient, type Answer } from '@/core/testing/recordingClient';
 import { RefusedError } from '@/core/writes';
 import * as images from '@/core/images';
 import {
@@ -11,50 +12,29 @@ import {
   saveShare,
 } from '@/house/qatta/actions';
 
-type Answer = { data: unknown; error: unknown };
-
-const mockCalls: { op: string; args: unknown[] }[] = [];
-let mockAnswer: Answer = { data: null, error: null };
-const mockRemove = jest.fn(async (_paths: string[]) => ({ data: [], error: null }));
-
-jest.mock('@/core/client', () => {
-  // A chain that records every call and resolves to the current answer when awaited.
-  const chain = (op: string, args: unknown[]): unknown => {
-    mockCalls.push({ op, args });
-    const next = {
-      then: (ok: (a: Answer) => unknown, bad: (e: unknown) => unknown) =>
-        Promise.resolve(mockAnswer).then(ok, bad),
-    };
-    return new Proxy(next, {
-      get: (target, key) => (key === 'then' ? target.then : (...a: unknown[]) => chain(String(key), a)),
-    });
-  };
-  return {
-    supabase: {
-      rpc: (...a: unknown[]) => chain('rpc', a),
-      from: (table: string) => chain('from', [table]),
-      storage: { from: () => ({ remove: (paths: string[]) => mockRemove(paths) }) },
-    },
-  };
-});
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
 jest.mock('@/core/images', () => ({ uploadImage: jest.fn(async () => 'h1/q1/1-abcdef.jpg') }));
 
 const upload = images.uploadImage as jest.Mock;
 
 beforeEach(() => {
-  mockCalls.length = 0;
-  mockAnswer = { data: null, error: null };
-  mockRemove.mockClear();
+  resetClient();
+  answer.mockReturnValue({ data: null, error: null });
   upload.mockClear();
   jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') });
 });
 afterEach(() => jest.useRealTimers());
 
-const ops = () => mockCalls.map((c) => [c.op, ...c.args]);
+// The writes, in the order they were made; removing a photo again is checked on its own.
+const writes = () => requests.filter(([first]) => first[0] !== 'storage.from');
+const ops = () => writes().flat();
+const removed = () => requests.filter(([first]) => first[0] === 'storage.from');
+const reply = (a: Answer) =>
+  answer.mockImplementation((steps) => (steps[0][0] === 'storage.from' ? { data: [], error: null } : a));
 
 describe('qatta actions', () => {
   it('opens a collection through the one server function and gives its id', async () => {
-    mockAnswer = { data: 'q9', error: null };
+    reply({ data: 'q9', error: null });
     await expect(openQatta('h1', ' مقاضي ', 12.5, ['a', 'b'])).resolves.toBe('q9');
     expect(ops()).toEqual([
       ['rpc', 'open_qatta', { p_house: 'h1', p_title: 'مقاضي', p_total: 12.5, p_members: ['a', 'b'] }],
@@ -67,7 +47,7 @@ describe('qatta actions', () => {
     expect(ops()).toEqual([
       ['rpc', 'declare_payment', { p_qatta: 'q1', p_note: 'كاش', p_proof: 'h1/q1/1-abcdef.jpg' }],
     ]);
-    expect(mockRemove).not.toHaveBeenCalled();
+    expect(removed()).toEqual([]);
   });
 
   it('declares without a photo as the empty proof and uploads nothing', async () => {
@@ -88,18 +68,26 @@ describe('qatta actions', () => {
       { data: [], error: null },
     ],
   ])('removes the photo again after %s and throws the refusal unchanged', async (_label, write, answer) => {
-    mockAnswer = answer;
+    reply(answer);
     const failure = await write().then(
       () => null,
       (e: unknown) => e,
     );
     expect(failure).toEqual(answer.error ?? new RefusedError());
-    expect(mockRemove).toHaveBeenCalledWith(['h1/q1/1-abcdef.jpg']);
+    expect(removed()).toEqual([
+      [
+        ['storage.from', 'proofs'],
+        ['remove', ['h1/q1/1-abcdef.jpg']],
+      ],
+    ]);
   });
 
   it('keeps the refusal when removing the photo fails too', async () => {
-    mockAnswer = { data: null, error: { message: 'no_share' } };
-    mockRemove.mockRejectedValueOnce(new Error('offline'));
+    reply({ data: null, error: { message: 'no_share' } });
+    answer.mockImplementation(async (steps) => {
+      if (steps[0][0] === 'storage.from') throw new Error('offline');
+      return { data: null, error: { message: 'no_share' } };
+    });
     await expect(declarePayment('h1', 'q1', '', 'blob:x')).rejects.toEqual({ message: 'no_share' });
   });
 
@@ -110,7 +98,7 @@ describe('qatta actions', () => {
   });
 
   it('saves a status with the note cleared to null, the time, and the photo with who attached it', async () => {
-    mockAnswer = { data: [{ qatta_id: 'q1' }], error: null };
+    reply({ data: [{ qatta_id: 'q1' }], error: null });
     await saveShare('h1', 'q1', 'b', 'a', 'exempt', '   ', 'blob:x');
     expect(ops()).toEqual([
       ['from', 'qatta_shares'],
@@ -131,9 +119,9 @@ describe('qatta actions', () => {
   });
 
   it('without a new photo the stored proof is left alone', async () => {
-    mockAnswer = { data: [{ qatta_id: 'q1' }], error: null };
+    reply({ data: [{ qatta_id: 'q1' }], error: null });
     await saveShare('h1', 'q1', 'b', 'a', 'paid', ' استلمتها ', undefined);
-    expect(mockCalls[1].args[0]).toEqual({
+    expect(writes()[0][1][1]).toEqual({
       status: 'paid',
       note: 'استلمتها',
       updated_at: '2026-03-01T10:00:00.000Z',
@@ -145,12 +133,12 @@ describe('qatta actions', () => {
     ['closing', () => closeQatta('q1')],
     ['deleting', () => deleteQatta('q1')],
   ])('%s a row the caller may not touch is a refusal, not a success', async (_label, write) => {
-    mockAnswer = { data: [], error: null };
+    reply({ data: [], error: null });
     await expect(write()).rejects.toBeInstanceOf(RefusedError);
   });
 
   it('confirms only a share that is still pending', async () => {
-    mockAnswer = { data: [{ qatta_id: 'q1' }], error: null };
+    reply({ data: [{ qatta_id: 'q1' }], error: null });
     await confirmShare('q1', 'b');
     expect(ops()).toEqual([
       ['from', 'qatta_shares'],

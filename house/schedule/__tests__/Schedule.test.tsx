@@ -4,14 +4,22 @@ import { Alert, AppState, StyleSheet, type AlertButton, type AppStateStatus } fr
 import type { DutyOverride, HouseData, LaundryBooking } from '@/core/records';
 import type { Store } from '@/core/Store';
 import { fixtureData, fixtureStore, house, member, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import { RefusedError } from '@/core/writes';
+import * as actions from '@/house/schedule/actions';
 import { Schedule } from '@/house/schedule/Schedule';
 import { AVATAR_COLORS, LIGHT } from '@/ui/theme';
 
-import { answer, calls, resetCalls } from './scheduleClient';
-
-jest.mock('@/core/client', () =>
-  jest.requireActual('@/house/schedule/__tests__/scheduleClient').clientModule(),
-);
+jest.mock('@/house/schedule/actions', () => ({
+  setOverride: jest.fn(),
+  clearOverride: jest.fn(),
+  rotateDuties: jest.fn(),
+  bookCell: jest.fn(),
+  updateBooking: jest.fn(),
+  cancelBooking: jest.fn(),
+}));
+const mocked = jest.mocked(actions);
+const made = () => actionCalls(actions);
 
 // Rotation order a, b, c; b is the administrator. Monday 18 March 2024 (day 2 of the week of
 // Saturday 16 March): dishes علي, trash بدر, cooking سعد; the week's zones علي, بدر, سعد.
@@ -81,7 +89,7 @@ function confirmNext() {
 }
 
 beforeEach(() => {
-  resetCalls();
+  resetActions(actions);
   jest.useFakeTimers({ now: new Date(2024, 2, 18, 12, 0), doNotFake: ['nextTick', 'setImmediate'] });
 });
 afterEach(() => {
@@ -151,23 +159,14 @@ describe('duties and zones', () => {
     fireEvent.changeText(screen.getByLabelText('السبب (يظهر للكل)'), '   ');
     await press(screen.getByRole('button', { name: 'حفظ' }));
     expect(screen.getByText('اكتب السبب')).toBeTruthy();
-    expect(calls).toEqual([]);
+    expect(made()).toEqual([]);
     fireEvent.changeText(screen.getByLabelText('السبب (يظهر للكل)'), ' علي مسافر ');
     await press(screen.getByRole('button', { name: 'حفظ' }));
-    expect(calls).toEqual([
-      expect.objectContaining({
-        table: 'duty_overrides',
-        op: 'upsert',
-        values: {
-          house_id: 'h1',
-          key: DISHES,
-          user_id: 'c',
-          from_user: 'a',
-          reason: 'علي مسافر',
-          set_by: 'b',
-        },
-        options: { onConflict: 'house_id,key' },
-      }),
+    expect(made()).toEqual([
+      [
+        'setOverride',
+        { house_id: 'h1', key: DISHES, user_id: 'c', from_user: 'a', reason: 'علي مسافر', set_by: 'b' },
+      ],
     ]);
     expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('صار الدور على سعد')).toBe(true);
@@ -182,23 +181,14 @@ describe('duties and zones', () => {
     segment('الأدوار اليومية');
     fireEvent.press(screen.getByTestId(`duty-${DISHES}`));
     for (const name of buttons) await press(choice(name));
-    expect(calls).toEqual([
-      expect.objectContaining({
-        table: 'duty_overrides',
-        op: 'delete',
-        eq: [
-          ['house_id', 'h1'],
-          ['key', DISHES],
-        ],
-      }),
-    ]);
+    expect(made()).toEqual([['clearOverride', 'h1', DISHES]]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('رجع الدور للتوزيع التلقائي')).toBe(true);
     expect(screen.queryByText('تغيير الدور')).toBeNull();
   });
 
   it('keeps the sheet open with an error toast when the return changed nothing', async () => {
-    answer.mockImplementation(() => ({ data: [], error: null }));
+    mocked.clearOverride.mockRejectedValue(new RefusedError());
     const { store } = open('b', { overrides: [ov(DISHES, 'c', 'a', 'سفر')] });
     segment('الأدوار اليومية');
     fireEvent.press(screen.getByTestId(`duty-${DISHES}`));
@@ -238,9 +228,7 @@ describe('duties and zones', () => {
     const { store } = open('b');
     segment('الأدوار اليومية');
     await press(screen.getByText('تدوير الجدول'));
-    expect(calls).toEqual([
-      expect.objectContaining({ table: 'rotate_duties', op: 'rpc', values: { p_house: 'h1' } }),
-    ]);
+    expect(made()).toEqual([['rotateDuties', 'h1']]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('تدوّر الجدول')).toBe(true);
   });
@@ -257,30 +245,24 @@ describe('the washing machine', () => {
   });
 
   it.each([
-    ['books a free cell', { data: null, error: null }, 'تم حجز الغسالة', true],
+    ['books a free cell', null, 'تم حجز الغسالة', true],
     [
       'says the cell went to someone first',
-      { data: null, error: { code: '23505', message: 'duplicate key value violates unique constraint' } },
+      { code: '23505', message: 'duplicate key value violates unique constraint' },
       'هذا الموعد انحجز قبلك. اختر موعد ثاني.',
       false,
     ],
     [
       'says the week is full when the backend counts more bookings',
-      { data: null, error: { code: 'P0001', message: 'laundry_limit' } },
+      { code: 'P0001', message: 'laundry_limit' },
       'وصلت للحد: حجزين في الأسبوع.',
       false,
     ],
-  ])('%s', async (_case, reply, toast, reloaded) => {
-    answer.mockImplementation(() => reply);
+  ])('%s', async (_case, failure, toast, reloaded) => {
+    if (failure) mocked.bookCell.mockRejectedValue(failure);
     const { store } = open('a');
     await press(screen.getByTestId('cell-4-1'));
-    expect(calls).toEqual([
-      expect.objectContaining({
-        table: 'laundry',
-        op: 'insert',
-        values: { house_id: 'h1', user_id: 'a', week: WEEK, day: 4, slot: 1 },
-      }),
-    ]);
+    expect(made()).toEqual([['bookCell', 'h1', 'a', WEEK, 4, 1]]);
     expect(toastShown(toast)).toBe(true);
     expect((store.reload as jest.Mock).mock.calls.length > 0).toBe(reloaded);
   });
@@ -296,7 +278,7 @@ describe('the washing machine', () => {
   ])('writes nothing %s', async (_case, laundry, cell, toast) => {
     open('a', { laundry });
     await press(screen.getByTestId(cell));
-    expect(calls).toEqual([]);
+    expect(made()).toEqual([]);
     expect(toastShown(toast)).toBe(true);
     expect(screen.queryByText('إلغاء حجزي')).toBeNull();
   });
@@ -374,14 +356,14 @@ describe('the washing machine', () => {
       message: 'متأكد تبي تلغي حجزك (الأربعاء 20/3 · 4–6 م)؟',
       buttons: ['إلغاء', 'إلغاء الحجز'],
     });
-    expect(calls).toEqual([expect.objectContaining({ table: 'laundry', op: 'delete', eq: [['id', 'x']] })]);
+    expect(made()).toEqual([['cancelBooking', 'x']]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('ألغيت حجزك')).toBe(true);
     expect(screen.queryByText('ملاحظة من بدر')).toBeNull();
   });
 
   it('shows an error, not a success, when the booking was already gone', async () => {
-    answer.mockImplementation(() => ({ data: [], error: null }));
+    mocked.cancelBooking.mockRejectedValue(new RefusedError());
     open('a', { laundry: [booking('x', 'a', 4, 1)] });
     fireEvent.press(screen.getByTestId('cell-4-1'));
     confirmNext();
@@ -429,15 +411,7 @@ describe('the washing machine', () => {
     if (owner) fireEvent.press(choice(owner));
     if (note !== null) fireEvent.changeText(field, note);
     await press(screen.getByRole('button', { name: 'حفظ' }));
-    expect(calls).toEqual([
-      expect.objectContaining({
-        table: 'laundry',
-        op: 'update',
-        values: patch,
-        eq: [['id', 'x']],
-        select: 'id',
-      }),
-    ]);
+    expect(made()).toEqual([['updateBooking', 'x', patch]]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
     expect(screen.queryByText('الحجز باسم')).toBeNull();
@@ -449,7 +423,7 @@ describe('the washing machine', () => {
     const asked = confirmNext();
     await press(screen.getByRole('button', { name: 'إلغاء الحجز' }));
     expect(asked.message).toBe('متأكد تبي تلغي حجز علي (السبت 16/3 · 4–6 م)؟');
-    expect(calls).toEqual([expect.objectContaining({ op: 'delete', eq: [['id', 'x']] })]);
+    expect(made()).toEqual([['cancelBooking', 'x']]);
     expect(toastShown('ألغيت حجز علي')).toBe(true);
   });
 });

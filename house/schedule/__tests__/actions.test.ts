@@ -1,0 +1,91 @@
+// The schedule's writes as the client receives them, and refusals that never pass as success.
+import { answer, requests, resetClient } from '@/core/testing/recordingClient';
+import { RefusedError } from '@/core/writes';
+import {
+  bookCell,
+  cancelBooking,
+  clearOverride,
+  rotateDuties,
+  setOverride,
+  updateBooking,
+} from '@/house/schedule/actions';
+
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+
+beforeEach(resetClient);
+
+const OVERRIDE = {
+  house_id: 'h1',
+  key: '2024-03-18|dishes',
+  user_id: 'c',
+  from_user: 'a',
+  reason: 'سفر',
+  set_by: 'b',
+};
+const PATCH = { user_id: 'b', note: 'خلها المسا', noted_by: 'b', noted_at: '2024-03-17T10:00:00.000Z' };
+
+describe('schedule actions', () => {
+  it.each([
+    [
+      'an override replaces the one of its key',
+      () => setOverride(OVERRIDE),
+      [
+        ['from', 'duty_overrides'],
+        ['upsert', OVERRIDE, { onConflict: 'house_id,key' }],
+      ],
+    ],
+    [
+      'a chore goes back to the rotation',
+      () => clearOverride('h1', '2024-03-18|dishes'),
+      [
+        ['from', 'duty_overrides'],
+        ['delete'],
+        ['eq', 'house_id', 'h1'],
+        ['eq', 'key', '2024-03-18|dishes'],
+        ['select', 'key'],
+      ],
+    ],
+    ['the rotation moves on', () => rotateDuties('h1'), [['rpc', 'rotate_duties', { p_house: 'h1' }]]],
+    [
+      'a cell is booked',
+      () => bookCell('h1', 'a', '2024-03-16', 4, 1),
+      [
+        ['from', 'laundry'],
+        ['insert', { house_id: 'h1', user_id: 'a', week: '2024-03-16', day: 4, slot: 1 }],
+      ],
+    ],
+    [
+      'a booking is moved or annotated',
+      () => updateBooking('x', PATCH),
+      [
+        ['from', 'laundry'],
+        ['update', PATCH],
+        ['eq', 'id', 'x'],
+        ['select', 'id'],
+      ],
+    ],
+    [
+      'a booking is cancelled',
+      () => cancelBooking('x'),
+      [['from', 'laundry'], ['delete'], ['eq', 'id', 'x'], ['select', 'id']],
+    ],
+  ])('%s in one request', async (_label, write, steps) => {
+    await write();
+    expect(requests).toEqual([steps]);
+  });
+
+  it.each([
+    ['giving a chore back', () => clearOverride('h1', 'k')],
+    ['changing a booking', () => updateBooking('x', PATCH)],
+    ['cancelling a booking', () => cancelBooking('x')],
+  ])('%s that changed no row is a refusal', async (_label, write) => {
+    answer.mockReturnValue({ data: [], error: null });
+    await expect(write()).rejects.toBeInstanceOf(RefusedError);
+  });
+
+  it('throws the backend error unchanged', async () => {
+    const error = { code: 'P0001', message: 'laundry_limit' };
+    answer.mockReturnValue({ data: null, error });
+    await expect(bookCell('h1', 'a', '2024-03-16', 4, 1)).rejects.toBe(error);
+  });
+});
