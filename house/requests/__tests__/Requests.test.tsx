@@ -3,12 +3,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { HouseData } from '@/core/records';
 import type { Store } from '@/core/Store';
 import { renderWith, toastShown } from '@/house/__tests__/fixtures';
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import { RefusedError } from '@/core/writes';
+import * as actions from '@/house/requests/actions';
 import { Requests } from '@/house/requests/Requests';
 
 import { guestReq, issue, storeFor, vote } from './fixtures';
-import { answer, calls, resetClient } from './mockClient';
 
-jest.mock('@/core/client', () => jest.requireActual('@/house/requests/__tests__/mockClient').clientModule());
+jest.mock('@/house/requests/actions', () => ({
+  askForGuest: jest.fn(),
+  decideGuest: jest.fn(),
+  voteOnGuest: jest.fn(),
+  withdrawGuest: jest.fn(),
+  report: jest.fn(),
+  decideReport: jest.fn(),
+}));
+const mocked = jest.mocked(actions);
+const made = () => actionCalls(actions);
 
 const REFUSED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';
 
@@ -23,7 +34,8 @@ const chosen = (chip: string) =>
   screen.getByRole('button', { name: chip }).props.accessibilityState?.selected === true;
 
 beforeEach(() => {
-  resetClient();
+  resetActions(actions);
+  mocked.askForGuest.mockResolvedValue('pending');
   // Saturday 16 March 2024, 21:00
   jest.useFakeTimers({ now: new Date(2024, 2, 16, 21, 0), doNotFake: ['nextTick', 'setImmediate'] });
 });
@@ -60,23 +72,13 @@ describe('a guest request waiting for the administrator', () => {
   ])('the administrator’s "%s" sets it %s, only while it still waits', async (button, status, toast) => {
     const { store } = show('a', pending);
     await press(button);
-    expect(calls).toEqual([
-      expect.objectContaining({
-        table: 'guest_requests',
-        op: 'update',
-        values: { status },
-        eq: [
-          ['id', 'g1'],
-          ['status', 'pending'],
-        ],
-      }),
-    ]);
+    expect(made()).toEqual([['decideGuest', 'g1', status]]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
   });
 
   it('says so when it was decided meanwhile, with no success toast', async () => {
-    answer.next = () => ({ data: [], error: null });
+    mocked.decideGuest.mockRejectedValue(new RefusedError());
     const { store } = show('a', pending);
     await press('موافقة');
     expect(toastShown(REFUSED)).toBe(true);
@@ -96,9 +98,7 @@ describe('a guest request waiting for the administrator', () => {
   it('the requester withdraws it', async () => {
     const { store } = show('b', pending);
     await press('سحب الطلب');
-    expect(calls).toEqual([
-      expect.objectContaining({ table: 'guest_requests', op: 'delete', eq: [['id', 'g1']], select: 'id' }),
-    ]);
+    expect(made()).toEqual([['withdrawGuest', 'g1']]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('انسحب الطلب')).toBe(true);
   });
@@ -170,14 +170,7 @@ describe('a guest request in the vote', () => {
   ])('a member votes %s and may change it', async (_side, button, value) => {
     const { store } = show('c', voting());
     await press(button);
-    expect(calls).toEqual([
-      expect.objectContaining({
-        table: 'guest_votes',
-        op: 'upsert',
-        values: { request_id: 'g1', house_id: 'h1', user_id: 'c', vote: value },
-        options: { onConflict: 'request_id,user_id' },
-      }),
-    ]);
+    expect(made()).toEqual([['voteOnGuest', 'h1', 'g1', 'c', value]]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('انحسب صوتك')).toBe(true);
   });
@@ -221,26 +214,22 @@ describe('a report', () => {
   });
 
   it.each([
-    ['حوّلها لقطّة', 'report_to_qatta', { p_issue: 'i1' }, 'انفتحت قطّة: مكيف للصالة'],
-    [
-      'اطرحها للتصويت',
-      'report_to_poll',
-      { p_issue: 'i1', p_question: 'نشتري مكيف للصالة بـ1,500 ريال؟' },
-      'انطرح في التصويت',
-    ],
-    ['تم الشراء', 'decide_report', { p_issue: 'i1', p_status: 'bought' }, 'تم الشراء'],
-    ['رفض', 'decide_report', { p_issue: 'i1', p_status: 'rejected' }, 'تم الرفض'],
-  ])('"%s" calls %s once', async (button, fn, args, toast) => {
-    const { store } = show('a', { issues: [issue('i1', { kind: 'buy', title: 'مكيف للصالة', cost: 1500 })] });
+    ['حوّلها لقطّة', 'qatta', 'انفتحت قطّة: مكيف للصالة'],
+    ['اطرحها للتصويت', 'voting', 'انطرح في التصويت'],
+    ['تم الشراء', 'bought', 'تم الشراء'],
+    ['رفض', 'rejected', 'تم الرفض'],
+  ])('"%s" decides it %s once', async (button, status, toast) => {
+    const report = issue('i1', { kind: 'buy', title: 'مكيف للصالة', cost: 1500 });
+    const { store } = show('a', { issues: [report] });
     await issuesHalf();
     await press(button);
-    expect(calls).toEqual([expect.objectContaining({ table: fn, op: 'rpc', values: args })]);
+    expect(made()).toEqual([['decideReport', report, status]]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
   });
 
   it('a second press of a decided report shows the refusal, not the success', async () => {
-    answer.next = () => ({ data: null, error: { code: 'P0001', message: 'report_decided' } });
+    mocked.decideReport.mockRejectedValue({ code: 'P0001', message: 'report_decided' });
     const { store } = show('a', { issues: [issue('i1')] });
     await issuesHalf();
     await press('حوّلها لقطّة');
@@ -268,7 +257,7 @@ describe('the guest sheet', () => {
     await open();
     await press('إرسال');
     expect(screen.getByText('اكتب اسم الضيف')).toBeTruthy();
-    expect(calls).toEqual([]);
+    expect(made()).toEqual([]);
   });
 
   it('offers today, tomorrow and five dated days, and sends the chosen one', async () => {
@@ -290,29 +279,20 @@ describe('the guest sheet', () => {
     await press('مبيت');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'الإثنين 18/3' })));
     await press('إرسال');
-    expect(calls).toEqual([
-      expect.objectContaining({
-        table: 'guest_requests',
-        op: 'insert',
-        values: {
-          house_id: 'h1',
-          user_id: 'b',
-          guest: 'فهد',
-          kind: 'sleep',
-          date: '2024-03-18',
-          duration: 'ليلة',
-          note: null,
-        },
-        select: 'status',
-        single: true,
-      }),
+    expect(made()).toEqual([
+      [
+        'askForGuest',
+        'h1',
+        'b',
+        { guest: 'فهد', kind: 'sleep', date: '2024-03-18', duration: 'ليلة', note: null },
+      ],
     ]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('وصل الطلب للمسؤول')).toBe(true);
   });
 
   it('tells the administrator the request goes to the vote, as the backend put it', async () => {
-    answer.next = () => ({ data: { status: 'voting' }, error: null });
+    mocked.askForGuest.mockResolvedValue('voting');
     show('a');
     await open();
     expect(screen.getByText('أنت المسؤول، فطلبك ينطرح للتصويت بين الأفراد ويُعتمد بالأغلبية.')).toBeTruthy();
@@ -322,7 +302,7 @@ describe('the guest sheet', () => {
   });
 
   it('keeps what was typed after a failure, and clears name, duration and note after success', async () => {
-    answer.next = () => ({ data: null, error: { message: 'TypeError: fetch failed' } });
+    mocked.askForGuest.mockRejectedValueOnce({ message: 'TypeError: fetch failed' });
     const { store } = show('b');
     await open();
     fireEvent.changeText(screen.getByLabelText('اسم الضيف'), 'فهد');
@@ -333,9 +313,8 @@ describe('the guest sheet', () => {
     expect(screen.getByLabelText('اسم الضيف').props.value).toBe('فهد');
     expect(store.reload).not.toHaveBeenCalled();
 
-    resetClient();
     await press('إرسال');
-    expect(calls).toHaveLength(1);
+    expect(made()).toHaveLength(2);
     // the sheet closed; opened again, the kind stays chosen and the texts are empty
     await open();
     expect(screen.getByLabelText('اسم الضيف').props.value).toBe('');
@@ -355,13 +334,7 @@ describe('the report sheet', () => {
     fireEvent.changeText(screen.getByLabelText(label), ' مكيف ');
     fireEvent.changeText(screen.getByLabelText('التكلفة التقريبية (ريال)'), '١٥٠٠');
     await press('إرسال');
-    expect(calls).toEqual([
-      expect.objectContaining({
-        table: 'issues',
-        op: 'insert',
-        values: { house_id: 'h1', user_id: 'c', kind, title: 'مكيف', cost: 1500, note: null },
-      }),
-    ]);
+    expect(made()).toEqual([['report', 'h1', 'c', { kind, title: 'مكيف', cost: 1500, note: null }]]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('وصل البلاغ للمسؤول')).toBe(true);
   });
@@ -373,7 +346,7 @@ describe('the report sheet', () => {
     fireEvent.changeText(screen.getByLabelText('التكلفة التقريبية (ريال)'), '90');
     await press('إرسال');
     expect(screen.getByText('اكتب العنوان')).toBeTruthy();
-    expect(calls).toEqual([]);
+    expect(made()).toEqual([]);
     await act(async () => fireEvent.press(screen.getAllByLabelText('إغلاق').at(-1)!));
     await press('طلب شراء');
     expect(screen.getByLabelText('التكلفة التقريبية (ريال)').props.value).toBe('90');
