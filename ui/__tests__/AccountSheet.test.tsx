@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { pickImage, uploadImage } from '@/core/images';
+import { pickImage } from '@/core/images';
 import type { Store } from '@/core/Store';
 import {
   fixtureData,
@@ -12,13 +12,21 @@ import {
   renderWith,
   toastShown,
 } from '@/house/__tests__/fixtures';
-import { client, resetClient } from '@/house/__tests__/mockClient';
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import { RefusedError } from '@/core/writes';
+import * as actions from '@/ui/actions';
 import { AccountSheet } from '@/ui/AccountSheet';
 
-jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
+jest.mock('@/ui/actions', () => ({
+  updateProfile: jest.fn(),
+  uploadAvatar: jest.fn(),
+  leaveHouse: jest.fn(),
+  signOut: jest.fn(),
+}));
+const mocked = jest.mocked(actions);
+const made = () => actionCalls(actions);
 jest.mock('@/core/images', () => ({
   pickImage: jest.fn(),
-  uploadImage: jest.fn(),
   avatarUrl: (path?: string | null) => (path ? `https://files.test/${path}` : undefined),
 }));
 
@@ -42,9 +50,8 @@ const confirmAll = () =>
   jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.[1]?.onPress?.());
 
 beforeEach(() => {
-  resetClient();
+  resetActions(actions);
   jest.mocked(pickImage).mockReset();
-  jest.mocked(uploadImage).mockReset();
   jest.restoreAllMocks();
 });
 
@@ -54,7 +61,7 @@ describe('AccountSheet', () => {
     fireEvent.changeText(screen.getByDisplayValue('badr@example.com'), 'badr@example');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(screen.getByText('الإيميل غير صحيح')).toBeTruthy();
-    expect(client.update).not.toHaveBeenCalled();
+    expect(made()).toEqual([]);
   });
 
   it('saves emptied contact fields as null, reloads the user and closes', async () => {
@@ -63,22 +70,18 @@ describe('AccountSheet', () => {
     fireEvent.changeText(screen.getByDisplayValue('badr@example.com'), '');
     fireEvent.changeText(screen.getByDisplayValue('بدر'), ' بدر الدين ');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
-    expect(client.update).toHaveBeenCalledWith('profiles', { name: 'بدر الدين', phone: null, email: null }, [
-      'id',
-      'a',
-    ]);
+    expect(made()).toEqual([['updateProfile', 'a', { name: 'بدر الدين', phone: null, email: null }]]);
     expect(store.reloadMe).toHaveBeenCalled();
     expect(onClose).toHaveBeenCalled();
     expect(toastShown('انحفظ حسابك')).toBe(true);
-    expect(uploadImage).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['fails', { error: { message: 'boom', code: 'XX000' } }, 'صار خطأ، جرّب مرة ثانية.'],
+    ['fails', { message: 'boom', code: 'XX000' }, 'صار خطأ، جرّب مرة ثانية.'],
     // row security filtered the update out: no error, no row
-    ['changes no row', { data: [], error: null }, 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.'],
-  ])('keeps the sheet open with what was typed when the save %s', async (_case, answer, text) => {
-    client.update.mockResolvedValue(answer);
+    ['changes no row', new RefusedError(), 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.'],
+  ])('keeps the sheet open with what was typed when the save %s', async (_case, failure, text) => {
+    mocked.updateProfile.mockRejectedValue(failure);
     const { onClose, store } = open();
     fireEvent.changeText(screen.getByDisplayValue('بدر'), 'بدر٢');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
@@ -89,31 +92,29 @@ describe('AccountSheet', () => {
     expect(toastShown('انحفظ حسابك')).toBe(false);
   });
 
-  it('stores a picked photo only when saving, at width 600 in the user’s folder', async () => {
+  it('stores a picked photo only when saving, and saves the profile with its path', async () => {
     jest.mocked(pickImage).mockResolvedValue('file:///picked.jpg');
-    jest.mocked(uploadImage).mockResolvedValue('a/1-abcdef.jpg');
+    mocked.uploadAvatar.mockResolvedValue('a/1-abcdef.jpg');
     open({ me: { ...me, avatar_path: 'a/old.jpg' } });
     expect(screen.getByText('حذف الصورة')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('تغيير الصورة')));
     expect(pickImage).toHaveBeenCalledWith(true);
     expect(screen.queryByText('حذف الصورة')).toBeNull();
-    expect(uploadImage).not.toHaveBeenCalled();
+    expect(made()).toEqual([]);
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
-    expect(uploadImage).toHaveBeenCalledWith('avatars', 'a', 'file:///picked.jpg', 600);
-    expect(client.update).toHaveBeenCalledWith(
-      'profiles',
-      expect.objectContaining({ avatar_path: 'a/1-abcdef.jpg' }),
-      ['id', 'a'],
-    );
+    expect(made()).toEqual([
+      ['uploadAvatar', 'a', 'file:///picked.jpg'],
+      ['updateProfile', 'a', expect.objectContaining({ avatar_path: 'a/1-abcdef.jpg' })],
+    ]);
   });
 
   it('writes no profile when the upload fails', async () => {
     jest.mocked(pickImage).mockResolvedValue('file:///picked.jpg');
-    jest.mocked(uploadImage).mockRejectedValue(new Error('network'));
+    mocked.uploadAvatar.mockRejectedValue(new Error('network'));
     const { onClose } = open();
     await act(async () => fireEvent.press(screen.getByText('إضافة صورة')));
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
-    expect(client.update).not.toHaveBeenCalled();
+    expect(made()).toEqual([['uploadAvatar', 'a', 'file:///picked.jpg']]);
     expect(onClose).not.toHaveBeenCalled();
   });
 
@@ -122,7 +123,7 @@ describe('AccountSheet', () => {
     const { store } = open({ me: { ...me, avatar_path: 'a/old.jpg' } });
     await act(async () => fireEvent.press(screen.getByText('حذف الصورة')));
     expect(alert).not.toHaveBeenCalled();
-    expect(client.update).toHaveBeenCalledWith('profiles', { avatar_path: null }, ['id', 'a']);
+    expect(made()).toEqual([['updateProfile', 'a', { avatar_path: null }]]);
     expect(store.reloadMe).toHaveBeenCalled();
     expect(toastShown('انحذفت الصورة')).toBe(true);
   });
@@ -186,13 +187,13 @@ describe('AccountSheet', () => {
     expect(alert).toHaveBeenCalledWith('مغادرة التنفة', 'متأكد تبي تطلع من شقة الملز؟', expect.anything());
     expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'اطلع']);
     await waitFor(() => expect(toastShown('طلعت من التنفة')).toBe(true));
-    expect(client.rpc).toHaveBeenCalledWith('leave_house', undefined);
+    expect(made()).toEqual([['leaveHouse']]);
     expect(order).toEqual(['close', 'reloadMe']);
   });
 
   it('stays open and shows the refusal when leaving is refused', async () => {
     confirmAll();
-    client.rpc.mockResolvedValue({ error: { message: 'transfer_first', code: 'P0001' } });
+    mocked.leaveHouse.mockRejectedValue({ message: 'transfer_first', code: 'P0001' });
     const { onClose } = open({});
     await act(async () => fireEvent.press(screen.getByText('مغادرة التنفة')));
     expect(onClose).not.toHaveBeenCalled();
@@ -202,12 +203,12 @@ describe('AccountSheet', () => {
     const alert = jest.spyOn(Alert, 'alert');
     open();
     await act(async () => fireEvent.press(screen.getByText('تسجيل خروج')));
-    expect(client.signOut).toHaveBeenCalled();
+    expect(made()).toEqual([['signOut']]);
     expect(alert).not.toHaveBeenCalled();
   });
 
   it('says so when signing out fails, instead of doing nothing', async () => {
-    client.signOut.mockResolvedValue({ error: { message: 'TypeError: Failed to fetch' } });
+    mocked.signOut.mockRejectedValue({ message: 'TypeError: Failed to fetch' });
     open();
     await act(async () => fireEvent.press(screen.getByText('تسجيل خروج')));
     expect(toastShown('تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.')).toBe(true);

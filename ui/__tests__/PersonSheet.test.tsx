@@ -12,7 +12,6 @@ import {
 } from '@/house/__tests__/fixtures';
 import { PersonSheet } from '@/ui/PersonSheet';
 
-jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const data = fixtureData({

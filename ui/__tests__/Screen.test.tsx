@@ -5,7 +5,6 @@ import { fixtureData, fixtureStore, house, member, profile, renderWith } from '@
 import { Screen } from '@/ui/Screen';
 import { T } from '@/ui/kit';
 
-jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
 
 const admin = profile('a', { name: 'بدر' });
 const data = fixtureData({

@@ -11,10 +11,17 @@ import {
   renderWith,
   toastShown,
 } from '@/house/__tests__/fixtures';
-import { client, resetClient } from '@/house/__tests__/mockClient';
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import * as actions from '@/ui/actions';
 import { SettingsSheet } from '@/ui/SettingsSheet';
 
-jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
+jest.mock('@/ui/actions', () => ({
+  renameHouse: jest.fn(),
+  regenerateCode: jest.fn(),
+  transferAdmin: jest.fn(),
+  setMemberStatus: jest.fn(),
+}));
+const made = () => actionCalls(actions);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const members = [member('a', 'approved', { name: 'بدر' }), member('b', 'approved', { name: 'سعد' })];
@@ -38,7 +45,7 @@ const confirmAll = () =>
   jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.[1]?.onPress?.());
 
 beforeEach(() => {
-  resetClient();
+  resetActions(actions);
   jest.restoreAllMocks();
 });
 
@@ -58,7 +65,7 @@ describe('SettingsSheet', () => {
     expect(screen.queryByText('حفظ الاسم')).toBeNull();
     fireEvent.changeText(field, ' بيت الشباب ');
     await act(async () => fireEvent.press(screen.getByText('حفظ الاسم')));
-    expect(client.rpc).toHaveBeenCalledWith('rename_house', { p_house: 'h1', p_name: ' بيت الشباب ' });
+    expect(made()).toEqual([['renameHouse', 'h1', ' بيت الشباب ']]);
     expect(order).toEqual(['reload', 'reloadMe']);
     expect(toastShown('انحفظ الاسم الجديد')).toBe(true);
   });
@@ -67,7 +74,7 @@ describe('SettingsSheet', () => {
     ['a name another house holds', 'duplicate: name_taken', 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف.'],
     ['any other failure', 'bad_name', 'تعذّر الحفظ'],
   ])('reports %s under the field and as the toast', async (_case, message, text) => {
-    client.rpc.mockResolvedValue({ error: { message, code: 'P0001' } });
+    jest.mocked(actions.renameHouse).mockRejectedValue({ message, code: 'P0001' });
     const { store } = sheet();
     fireEvent.changeText(screen.getByDisplayValue('شقة الملز'), 'بيت');
     await act(async () => fireEvent.press(screen.getByText('حفظ الاسم')));
@@ -81,35 +88,26 @@ describe('SettingsSheet', () => {
       'اجعله المسؤول',
       'تسليم المسؤولية',
       'يصير سعد المسؤول الأول، وأنت فرد عادي.',
-      'transfer_admin',
-      { p_house: 'h1', p_user: 'b' },
+      ['transferAdmin', 'h1', 'b'],
       'صار سعد المسؤول',
     ],
-    [
-      'إخراج',
-      'إخراج فرد',
-      'متأكد تبي تخرج سعد؟',
-      'set_member_status',
-      { p_house: 'h1', p_user: 'b', p_status: 'removed' },
-      'تم إخراج سعد',
-    ],
+    ['إخراج', 'إخراج فرد', 'متأكد تبي تخرج سعد؟', ['setMemberStatus', 'h1', 'b', 'removed'], 'تم إخراج سعد'],
     [
       'رمز جديد',
       'رمز جديد',
       'الرمز القديم يتوقف. الأفراد الموجودين ما يتأثرون.',
-      'regenerate_code',
-      { p_house: 'h1' },
+      ['regenerateCode', 'h1'],
       'تغيّر الرمز',
     ],
   ])(
     'asks before %s, then calls the server and reloads both',
-    async (button, title, message, fn, args, toast) => {
+    async (button, title, message, call, toast) => {
       const alert = confirmAll();
       const { order } = sheet();
       await act(async () => fireEvent.press(screen.getByText(button)));
       expect(alert).toHaveBeenCalledWith(title, message, expect.anything());
       expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'تأكيد']);
-      expect(client.rpc).toHaveBeenCalledWith(fn, args);
+      expect(made()).toEqual([call]);
       expect(order).toEqual(['reload', 'reloadMe']);
       expect(toastShown(toast)).toBe(true);
     },
@@ -121,11 +119,7 @@ describe('SettingsSheet', () => {
     expect(screen.getByText('أفراد تم إخراجهم')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('إرجاع')));
     expect(alert).not.toHaveBeenCalled();
-    expect(client.rpc).toHaveBeenCalledWith('set_member_status', {
-      p_house: 'h1',
-      p_user: 'r',
-      p_status: 'approved',
-    });
+    expect(made()).toEqual([['setMemberStatus', 'h1', 'r', 'approved']]);
     expect(toastShown('رجع راشد')).toBe(true);
   });
 

@@ -12,12 +12,16 @@ import {
   renderWith,
   toastShown,
 } from '@/house/__tests__/fixtures';
-import { client, resetClient } from '@/house/__tests__/mockClient';
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import * as actions from '@/house/home/actions';
 import { Home } from '@/house/home/Home';
+import * as sheetActions from '@/ui/actions';
 import { AccountSheet } from '@/ui/AccountSheet';
 import { LIGHT } from '@/ui/theme';
 
-jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
+jest.mock('@/house/home/actions', () => ({ markDone: jest.fn() }));
+jest.mock('@/ui/actions', () => ({ setMemberStatus: jest.fn() }));
+const made = () => actionCalls(actions, sheetActions);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const mockNavigate = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ navigate: mockNavigate }) }));
@@ -48,7 +52,7 @@ const ov = (key: string, user_id: string, from_user: string | null, reason: stri
 });
 
 beforeEach(() => {
-  resetClient();
+  resetActions(actions, sheetActions);
   mockNavigate.mockReset();
   jest.useFakeTimers({ now: new Date(2024, 2, 16, 9, 0), doNotFake: ['nextTick', 'setImmediate'] });
 });
@@ -105,41 +109,28 @@ describe('Home', () => {
     );
     expect(screen.getByText('يبي ينضم للتنفة')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('قبول')));
-    expect(client.rpc).toHaveBeenCalledWith('set_member_status', {
-      p_house: 'h1',
-      p_user: 'p',
-      p_status: 'approved',
-    });
+    expect(made()).toEqual([['setMemberStatus', 'h1', 'p', 'approved']]);
     expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('انضم فهد للتنفة')).toBe(true);
     await act(async () => fireEvent.press(screen.getByText('رفض')));
-    expect(client.rpc).toHaveBeenLastCalledWith('set_member_status', {
-      p_house: 'h1',
-      p_user: 'p',
-      p_status: 'rejected',
-    });
+    expect(made()).toEqual([
+      ['setMemberStatus', 'h1', 'p', 'approved'],
+      ['setMemberStatus', 'h1', 'p', 'rejected'],
+    ]);
     expect(toastShown('تم رفض الطلب')).toBe(true);
   });
 
-  it.each([
-    ['a new mark', null],
-    ['a duplicate of a mark made meanwhile', { code: '23505', message: 'duplicate key value' }],
-  ])('records %s as done', async (_case, error) => {
-    client.insert.mockResolvedValue({ error });
+  it('records a chore as done', async () => {
     const { store } = board('a', fixtureData({ members: [A, B, C] }));
     const cook = within(screen.getByTestId('chore-2024-03-16|cook'));
     await act(async () => fireEvent.press(cook.getByText('تم')));
-    expect(client.insert).toHaveBeenCalledWith('duty_done', {
-      house_id: 'h1',
-      key: '2024-03-16|cook',
-      user_id: 'a',
-    });
+    expect(made()).toEqual([['markDone', 'h1', '2024-03-16|cook', 'a']]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('ممتاز، انسجلت المهمة')).toBe(true);
   });
 
   it('does not reload when marking fails for another reason', async () => {
-    client.insert.mockResolvedValue({ error: { code: '42501', message: 'permission denied' } });
+    jest.mocked(actions.markDone).mockRejectedValue({ code: '42501', message: 'permission denied' });
     const { store } = board('a', fixtureData({ members: [A, B, C] }));
     await act(async () => fireEvent.press(screen.getAllByText('تم')[0]));
     expect(store.reload).not.toHaveBeenCalled();

@@ -13,7 +13,6 @@ import {
 import { overrideLine } from '@/house/overrideLine';
 import { fmt } from '@/logic/calendar';
 
-jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
 
 const A = member('a');
 const B = member('b');
