@@ -1,13 +1,24 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { CONFIRM_FIRST } from '@/core/errText';
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
 import { PHONE_DOMAIN } from '@/logic/identity';
+import * as actions from '@/onboarding/actions';
 
 import { LoginScreen } from '../LoginScreen';
 import { renderWith } from './helpers';
-import { client, resetClient } from './mockClient';
 
-jest.mock('@/core/client', () => jest.requireActual('./mockClient').clientModule());
-jest.mock('@/core/settings', () => jest.requireActual('./mockClient').settingsModule());
+jest.mock('@/onboarding/actions', () => ({ signUp: jest.fn(), signIn: jest.fn() }));
+const mocked = jest.mocked(actions);
+const made = () => actionCalls(actions);
+// The kit's images read the client, which reads the settings when loaded: the client is not the real one.
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+const mockSettings = { configured: true };
+jest.mock('@/core/settings', () => ({
+  get supabaseConfigured() {
+    return mockSettings.configured;
+  },
+}));
 
 const PHONE_BAD = 'اكتب رقم جوال صحيح، مثل 0551234567';
 const EMAIL_BAD = 'اكتب إيميل صحيح';
@@ -15,7 +26,10 @@ const SHORT_PASSWORD = 'كلمة المرور 6 أحرف على الأقل';
 const HINT = 'الأرقام السعودية تُكتب 05xxxxxxxx، والدولية بمفتاح الدولة مثل +967…';
 const SYNTHETIC = `p966551234567@${PHONE_DOMAIN}`;
 
-beforeEach(resetClient);
+beforeEach(() => {
+  resetActions(actions);
+  mockSettings.configured = true;
+});
 
 // The kind chips carry the same labels as the identity field, so find the field by its placeholder.
 const phoneField = () => screen.getByPlaceholderText('05xxxxxxxx');
@@ -45,8 +59,7 @@ describe('LoginScreen checks before sending', () => {
     fill(kind, identity, password);
     submit();
     expect(screen.getByText(message)).toBeTruthy();
-    expect(client.signUp).not.toHaveBeenCalled();
-    expect(client.signInWithPassword).not.toHaveBeenCalled();
+    expect(made()).toEqual([]);
   });
 
   it('clears the error line at the next submission', async () => {
@@ -56,7 +69,7 @@ describe('LoginScreen checks before sending', () => {
     expect(screen.getByText(SHORT_PASSWORD)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('كلمة المرور'), '123456');
     submit();
-    await waitFor(() => expect(client.signUp).toHaveBeenCalled());
+    await waitFor(() => expect(mocked.signUp).toHaveBeenCalled());
     expect(screen.queryByText(SHORT_PASSWORD)).toBeNull();
   });
 });
@@ -68,10 +81,7 @@ describe('LoginScreen sends', () => {
       renderWith(<LoginScreen />);
       fill('phone', typed, ' pass word ');
       submit();
-      await waitFor(() =>
-        expect(client.signUp).toHaveBeenCalledWith({ email: SYNTHETIC, password: ' pass word ' }),
-      );
-      expect(client.signInWithPassword).not.toHaveBeenCalled();
+      await waitFor(() => expect(made()).toEqual([['signUp', SYNTHETIC, ' pass word ']]));
     },
   );
 
@@ -83,10 +93,7 @@ describe('LoginScreen sends', () => {
     fireEvent.press(screen.getByText('عندي حساب'));
     fill(kind, typed, 'secret1');
     submit();
-    await waitFor(() =>
-      expect(client.signInWithPassword).toHaveBeenCalledWith({ email, password: 'secret1' }),
-    );
-    expect(client.signUp).not.toHaveBeenCalled();
+    await waitFor(() => expect(made()).toEqual([['signIn', email, 'secret1']]));
   });
 });
 
@@ -101,8 +108,7 @@ describe('LoginScreen failures', () => {
   ] as const)(
     'mode %s, kind %s, %j shows %s in the error line and as a toast',
     async (mode, kind, error, text) => {
-      const call = mode === 'up' ? client.signUp : client.signInWithPassword;
-      call.mockResolvedValue({ data: { session: null }, error });
+      (mode === 'up' ? mocked.signUp : mocked.signIn).mockRejectedValue(error);
       renderWith(<LoginScreen />);
       if (mode === 'in') fireEvent.press(screen.getByText('عندي حساب'));
       fill(kind, kind === 'phone' ? '0551234567' : 'ali@example.com', 'secret1');
@@ -112,7 +118,7 @@ describe('LoginScreen failures', () => {
   );
 
   it('a sign-up that needs confirming tells the user to confirm and stays on a new account', async () => {
-    client.signUp.mockResolvedValue({ data: { user: { id: 'u1' }, session: null }, error: null });
+    mocked.signUp.mockRejectedValue(new Error(CONFIRM_FIRST));
     renderWith(<LoginScreen />);
     fill('email', 'ali@example.com', 'secret1');
     submit();
@@ -160,7 +166,7 @@ describe('LoginScreen form state', () => {
     [true, 0],
     [false, 1],
   ])('with the backend configured %s, shows the not-connected warning %d times', (configured, count) => {
-    client.configured = configured;
+    mockSettings.configured = configured;
     renderWith(<LoginScreen />);
     expect(screen.queryAllByText('التطبيق غير مربوط بقاعدة البيانات بعد.')).toHaveLength(count);
   });

@@ -1,17 +1,29 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
 import { fixtureStore } from '@/core/testing/fixtureStore';
+import * as actions from '@/onboarding/actions';
 
 import { Onboarding } from '../Onboarding';
 import { profile, renderWith } from './helpers';
-import { client, resetClient } from './mockClient';
 
-jest.mock('@/core/client', () => jest.requireActual('./mockClient').clientModule());
+jest.mock('@/onboarding/actions', () => ({
+  findHouseByCode: jest.fn(),
+  searchHouses: jest.fn(),
+  requestJoin: jest.fn(),
+  createHouse: jest.fn(),
+}));
+const mocked = jest.mocked(actions);
+const made = () => actionCalls(actions);
 
 const MALAZ = { id: 'h1', name: 'شقة الملز', admin_name: 'فهد', members: 3 };
 const NAMELESS_ADMIN = { id: 'h2', name: 'شقة النخيل', admin_name: '', members: 1 };
 
-beforeEach(resetClient);
+beforeEach(() => {
+  resetActions(actions);
+  mocked.findHouseByCode.mockResolvedValue([]);
+  mocked.searchHouses.mockResolvedValue([]);
+});
 
 function setup(message?: string) {
   const store = fixtureStore({ me: profile({ name: 'سالم' }) });
@@ -53,35 +65,33 @@ describe('Onboarding checks before sending', () => {
     fireEvent.changeText(field(), typed);
     fireEvent.press(screen.getByText(button));
     expect(screen.getByText(message)).toBeTruthy();
-    expect(client.rpc).not.toHaveBeenCalled();
+    expect(made()).toEqual([]);
   });
 });
 
 describe('Onboarding search', () => {
   it('looks a code up as ASCII digits and lists the houses found', async () => {
-    client.rpc.mockResolvedValue({ data: [MALAZ, NAMELESS_ADMIN], error: null });
+    mocked.findHouseByCode.mockResolvedValue([MALAZ, NAMELESS_ADMIN]);
     setup();
     fireEvent.changeText(codeField(), '١٢٣٤٥٦');
     fireEvent.press(screen.getByText('بحث'));
     await screen.findByText('شقة الملز');
-    expect(client.rpc).toHaveBeenCalledWith('find_house_by_code', { p_code: '123456' });
+    expect(made()).toEqual([['findHouseByCode', '123456']]);
     expect(screen.getByText('المسؤول: فهد · 3 أفراد')).toBeTruthy();
     expect(screen.getByText('المسؤول: — · 1 أفراد')).toBeTruthy();
     expect(screen.getAllByText('اطلب الانضمام')).toHaveLength(2);
   });
 
   it('searches by the name as typed, says what found nothing, and hides results on a mode change', async () => {
-    client.rpc.mockResolvedValue({ data: [], error: null });
     setup();
     mode('ابحث بالاسم');
     fireEvent.changeText(queryField(), ' الملز ');
     fireEvent(queryField(), 'submitEditing');
     await screen.findByText('ما لقينا تنفة بهذا الاسم.');
-    expect(client.rpc).toHaveBeenCalledWith('search_houses', { p_q: ' الملز ' });
+    expect(made()).toEqual([['searchHouses', ' الملز ']]);
 
     mode('عندي رمز');
     expect(screen.queryByText('ما لقينا تنفة بهذا الاسم.')).toBeNull();
-    client.rpc.mockResolvedValue({ data: null, error: null });
     fireEvent.changeText(codeField(), '654321');
     fireEvent.press(screen.getByText('بحث'));
     await screen.findByText('ما لقينا تنفة بهذا الرمز.');
@@ -92,18 +102,18 @@ describe('Onboarding search', () => {
   });
 
   it('drops the answer of a search that returns after the mode changed', async () => {
-    let answer: (r: { data: unknown; error: null }) => void = () => {};
-    client.rpc.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let answer: (r: actions.HouseMatch[]) => void = () => {};
+    mocked.findHouseByCode.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     setup();
     fireEvent.changeText(codeField(), '123456');
     fireEvent.press(screen.getByText('بحث'));
     mode('ابحث بالاسم');
-    await act(async () => answer({ data: [MALAZ], error: null }));
+    await act(async () => answer([MALAZ]));
     expect(screen.queryByText('شقة الملز')).toBeNull();
   });
 
   it('a failed search shows the error text as a toast and lists nothing', async () => {
-    client.rpc.mockResolvedValue({ data: null, error: { message: 'Failed to fetch' } });
+    mocked.findHouseByCode.mockRejectedValue({ message: 'Failed to fetch' });
     setup();
     fireEvent.changeText(codeField(), '123456');
     fireEvent.press(screen.getByText('بحث'));
@@ -114,20 +124,22 @@ describe('Onboarding search', () => {
 
 describe('Onboarding join and create', () => {
   it('asks to join a listed house, reloads the user and confirms', async () => {
-    client.rpc.mockResolvedValueOnce({ data: [MALAZ], error: null });
+    mocked.findHouseByCode.mockResolvedValue([MALAZ]);
     const store = setup();
     fireEvent.changeText(codeField(), '123456');
     fireEvent.press(screen.getByText('بحث'));
     fireEvent.press(await screen.findByText('اطلب الانضمام'));
     await screen.findByText('انرسل طلبك للمسؤول');
-    expect(client.rpc).toHaveBeenLastCalledWith('request_join', { p_house: 'h1' });
+    expect(made()).toEqual([
+      ['findHouseByCode', '123456'],
+      ['requestJoin', 'h1'],
+    ]);
     expect(store.reloadMe).toHaveBeenCalledTimes(1);
   });
 
   it('a refused join shows the error text as a toast only', async () => {
-    client.rpc
-      .mockResolvedValueOnce({ data: [MALAZ], error: null })
-      .mockResolvedValueOnce({ data: null, error: { message: 'already_in_house' } });
+    mocked.findHouseByCode.mockResolvedValue([MALAZ]);
+    mocked.requestJoin.mockRejectedValue({ message: 'already_in_house' });
     const store = setup();
     fireEvent.changeText(codeField(), '123456');
     fireEvent.press(screen.getByText('بحث'));
@@ -143,7 +155,7 @@ describe('Onboarding join and create', () => {
     fireEvent.changeText(nameField(), ' شقة الملز 3 ');
     fireEvent.press(screen.getByText('إنشاء التنفة'));
     await screen.findByText('انشأت التنفة. أرسل رمز الدعوة للشباب');
-    expect(client.rpc).toHaveBeenCalledWith('create_house', { p_name: ' شقة الملز 3 ' });
+    expect(made()).toEqual([['createHouse', ' شقة الملز 3 ']]);
     expect(store.reloadMe).toHaveBeenCalledTimes(1);
   });
 
@@ -151,7 +163,7 @@ describe('Onboarding join and create', () => {
     ['name_taken', 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.'],
     ['bad_name', 'اسم التنفة لازم يكون بين حرفين و24 حرف.'],
   ])('a refused creation (%s) shows the text in the error line and as a toast', async (key, text) => {
-    client.rpc.mockResolvedValue({ data: null, error: { message: key, code: 'P0001' } });
+    mocked.createHouse.mockRejectedValue({ message: key, code: 'P0001' });
     const store = setup();
     mode('أنشئ تنفة');
     fireEvent.changeText(nameField(), 'شقة الملز');

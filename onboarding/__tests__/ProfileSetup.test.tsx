@@ -2,13 +2,17 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fixtureStore } from '@/core/testing/fixtureStore';
 
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import * as actions from '@/ui/actions';
+
 import { ProfileSetup } from '../ProfileSetup';
 import { profile, renderWith } from './helpers';
-import { client, resetClient } from './mockClient';
 
-jest.mock('@/core/client', () => jest.requireActual('./mockClient').clientModule());
+jest.mock('@/ui/actions', () => ({ updateProfile: jest.fn(), signOut: jest.fn() }));
+const mocked = jest.mocked(actions);
+const made = () => actionCalls(actions);
 
-beforeEach(resetClient);
+beforeEach(() => resetActions(actions));
 
 function setup(me = profile({ name: '' })) {
   const store = fixtureStore({ me });
@@ -33,7 +37,7 @@ describe('ProfileSetup', () => {
     setup();
     type(name, phone);
     expect(screen.getByText(message)).toBeTruthy();
-    expect(client.update).not.toHaveBeenCalled();
+    expect(made()).toEqual([]);
   });
 
   it.each([
@@ -46,10 +50,7 @@ describe('ProfileSetup', () => {
       const store = setup();
       type(name, phone);
       await waitFor(() => expect(store.reloadMe).toHaveBeenCalled());
-      expect(client.update).toHaveBeenCalledWith('profiles', { name: savedName, phone: savedPhone }, [
-        'id',
-        'u1',
-      ]);
+      expect(made()).toEqual([['updateProfile', 'u1', { name: savedName, phone: savedPhone }]]);
     },
   );
 
@@ -60,7 +61,7 @@ describe('ProfileSetup', () => {
   });
 
   it('a failed save shows the error text as a toast and keeps the form', async () => {
-    client.update.mockResolvedValue({ error: { message: 'TypeError: Failed to fetch' } });
+    mocked.updateProfile.mockRejectedValue({ message: 'TypeError: Failed to fetch' });
     const store = setup();
     type('سالم', '');
     await screen.findByText('تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.');
@@ -72,10 +73,10 @@ describe('ProfileSetup', () => {
     [null, 0],
     [{ message: 'Failed to fetch' }, 1],
   ])('signs out at once (sign-out error %j shows %d toasts)', async (error, toasts) => {
-    client.signOut.mockResolvedValue({ error });
+    if (error) mocked.signOut.mockRejectedValue(error);
     setup();
     fireEvent.press(screen.getByText('تسجيل خروج'));
-    await waitFor(() => expect(client.signOut).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(made()).toEqual([['signOut']]));
     await waitFor(() =>
       expect(screen.queryAllByText('تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.')).toHaveLength(toasts),
     );

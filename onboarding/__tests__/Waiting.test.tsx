@@ -3,13 +3,18 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { MembershipStatus } from '@/core/records';
 import { fixtureStore } from '@/core/testing/fixtureStore';
 
+import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import * as actions from '@/onboarding/actions';
+import * as sheetActions from '@/ui/actions';
+
 import { Waiting } from '../Waiting';
 import { house, membership, profile, renderWith } from './helpers';
-import { client, resetClient } from './mockClient';
 
-jest.mock('@/core/client', () => jest.requireActual('./mockClient').clientModule());
+jest.mock('@/onboarding/actions', () => ({ requestJoin: jest.fn() }));
+jest.mock('@/ui/actions', () => ({ leaveHouse: jest.fn() }));
+const made = () => actionCalls(actions, sheetActions);
 
-beforeEach(resetClient);
+beforeEach(() => resetActions(actions, sheetActions));
 
 function setup(status: MembershipStatus, withHouse = true) {
   const store = fixtureStore({
@@ -45,7 +50,7 @@ describe('Waiting', () => {
     expect(screen.queryByText('أرسل الطلب مرة ثانية')).toBeNull();
     fireEvent.press(screen.getByText('إلغاء الطلب'));
     await waitFor(() => expect(store.reloadMe).toHaveBeenCalledTimes(1));
-    expect(client.rpc).toHaveBeenCalledWith('leave_house', undefined);
+    expect(made()).toEqual([['leaveHouse']]);
   });
 
   it.each(['rejected', 'removed'] as const)('a %s member can ask the same house again', async (status) => {
@@ -53,12 +58,12 @@ describe('Waiting', () => {
     expect(screen.queryByText('إلغاء الطلب')).toBeNull();
     fireEvent.press(screen.getByText('أرسل الطلب مرة ثانية'));
     await screen.findByText('انرسل طلبك مرة ثانية');
-    expect(client.rpc).toHaveBeenCalledWith('request_join', { p_house: 'h7' });
+    expect(made()).toEqual([['requestJoin', 'h7']]);
     expect(store.reloadMe).toHaveBeenCalledTimes(1);
   });
 
   it('a refused new request shows the error text and does not reload', async () => {
-    client.rpc.mockResolvedValue({ data: null, error: { message: 'already_in_house' } });
+    jest.mocked(actions.requestJoin).mockRejectedValue({ message: 'already_in_house' });
     const store = setup('rejected');
     fireEvent.press(screen.getByText('أرسل الطلب مرة ثانية'));
     await screen.findByText('أنت عضو في تنفة ثانية. اطلع منها أول.');
@@ -69,6 +74,6 @@ describe('Waiting', () => {
     const store = setup('removed');
     fireEvent.press(screen.getByText('تنفة ثانية'));
     expect(store.setHideInactive).toHaveBeenCalledWith(true);
-    expect(client.rpc).not.toHaveBeenCalled();
+    expect(made()).toEqual([]);
   });
 });
