@@ -8,7 +8,6 @@ import { fixtureData, fixtureStore, house, member, profile } from '@/house/__tes
 import { WithStore } from '@/core/testing/fixtureStore';
 import { TabsLayout } from '@/routes/(tabs)/_layout';
 
-
 function tabs(store: Store) {
   const page = (name: string) =>
     function Page() {

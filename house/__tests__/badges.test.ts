@@ -2,7 +2,6 @@ import type { GuestRequest, Issue, Poll } from '@/core/records';
 import { fixtureData, member } from '@/house/__tests__/fixtures';
 import { awaitingMyVote, badgeValue, tabBadges } from '@/house/badges';
 
-
 const guest = (id: string, user_id: string, status: GuestRequest['status']): GuestRequest => ({
   id,
   house_id: 'h',

@@ -6,7 +6,7 @@ import { overrideLine } from '@/house/overrideLine';
 import { ZONES } from '@/logic/calendar';
 import { isDone, override, zoneFor, zoneKey } from '@/logic/household';
 import { Avatar, Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
-import { size, space, useColors } from '@/ui/theme';
+import { size, space, useColors, avatar } from '@/ui/theme';
 
 import { zoneLabel, type Target, type Week } from './schedule';
 
@@ -36,7 +36,7 @@ export function ZonesCard(props: {
             {zi > 0 && <Divider />}
             <View testID={`zone-${key}`}>
               <Row style={styles.row}>
-                <Avatar p={props.profileOf(who)} size={36} />
+                <Avatar p={props.profileOf(who)} size={avatar.list} />
                 <View style={styles.grow}>
                   <T weight="b">{zone}</T>
                   <T size={size.small} muted numberOfLines={1}>

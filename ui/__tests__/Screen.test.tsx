@@ -5,7 +5,6 @@ import { fixtureData, fixtureStore, house, member, profile, renderWith } from '@
 import { Screen } from '@/ui/Screen';
 import { T } from '@/ui/kit';
 
-
 const admin = profile('a', { name: 'بدر' });
 const data = fixtureData({
   members: [member('a', 'approved', { name: 'بدر' }), member('b'), member('c')],

@@ -13,7 +13,6 @@ import {
 import { overrideLine } from '@/house/overrideLine';
 import { fmt } from '@/logic/calendar';
 
-
 const A = member('a');
 const B = member('b');
 const C = member('c');
