@@ -169,6 +169,7 @@ const DIRECT_SQL = [
   `select * from public.proposals where house_id = $1 order by created_at desc limit ${CAP}`,
   'select * from public.polls where house_id = $1 order by created_at desc limit 1000',
   'select * from public.poll_votes where house_id = $1 order by created_at desc limit 1000',
+  'select * from public.absences where house_id = $1 order by from_day asc limit 1000',
 ];
 
 /** One query in its own transaction, as the member (role and claims), like an API request. */

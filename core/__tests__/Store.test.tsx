@@ -276,7 +276,7 @@ describe('session and own records', () => {
 });
 
 describe('snapshot load', () => {
-  it('issues the fourteen reads together: the shown weeks, the newest entries, every other list by pages', async () => {
+  it('issues the fifteen reads together: the shown weeks, the newest entries, every other list by pages', async () => {
     seedApproved();
     await start();
     const release = backend.hold();
@@ -285,7 +285,7 @@ describe('snapshot load', () => {
     void store.reload().then(() => (done = true));
     await act(async () => {});
     const sent = backend.requests.slice(before);
-    // all fourteen are out before any has answered
+    // all fifteen are out before any has answered
     expect(done).toBe(false);
     expect(sent.map((r) => r.table)).toEqual(SNAPSHOT_TABLES);
     release();
