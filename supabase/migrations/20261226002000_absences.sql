@@ -49,6 +49,10 @@ declare
   v_today date := private.today();
 begin
   if private.from_client() then
+    -- Someone outside the house learns nothing of its members: row security refuses the row.
+    if not private.is_member(new.house_id) then
+      return new;
+    end if;
     new.created_by := (select auth.uid());
     new.created_at := now();
   end if;
