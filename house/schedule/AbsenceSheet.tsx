@@ -28,7 +28,11 @@ export function AbsenceSheet({
 
   if (!data || !house || !uid) return null;
   const f = form ?? blank(uid);
-  const set = (patch: Partial<AbsenceForm>) => setForm({ ...f, ...patch });
+  // A change answers the error it was shown for.
+  const set = (patch: Partial<AbsenceForm>) => {
+    setForm({ ...f, ...patch });
+    setError('');
+  };
   const days = absenceDays(today);
 
   const close = () => {

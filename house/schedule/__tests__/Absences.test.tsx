@@ -174,6 +174,7 @@ describe('the absence sheet', () => {
     expect(calls).toEqual([]);
 
     fireEvent.press(dayChip('الجمعة 22/3', 1));
+    expect(screen.queryByText('النهاية قبل البداية')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('ملاحظة (اختياري)'), '  مسافر للرياض ');
     await save();
     expect(calls).toEqual([
