@@ -27,11 +27,12 @@ export function absenceDays(today: Date): DayOption[] {
   });
 }
 
-/** Absences not over by today, the soonest first. */
-export function currentAbsences(data: Pick<HouseData, 'absences'>, today: Date): Absence[] {
+/** The current members' absences not over by today, the soonest first. A former member's no longer
+ * moves any chore, so it is not shown. */
+export function currentAbsences(data: Pick<HouseData, 'absences' | 'members'>, today: Date): Absence[] {
   const day = dkey(today);
   return data.absences
-    .filter((a) => a.to_day >= day)
+    .filter((a) => a.to_day >= day && data.members.some((m) => m.user_id === a.user_id))
     .sort((a, b) => (a.from_day < b.from_day ? -1 : a.from_day > b.from_day ? 1 : 0));
 }
 

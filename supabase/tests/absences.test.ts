@@ -130,6 +130,14 @@ describe('refusals', () => {
     }
   });
 
+  it.each([
+    ['overlapping', day(10), day(12)],
+    ['too long', day(1), day(100)],
+  ])('someone outside the house learns nothing from a refusal (%s)', async (_case, from, to) => {
+    const out = await failure(db, cast.outsider, INSERT, [cast.house, cast.member, from, to, null]);
+    expect(out.code).toBe('42501');
+  });
+
   it('two phones adding overlapping absences at once: one is kept', async () => {
     const go = barrier(2);
     const results = await Promise.allSettled(

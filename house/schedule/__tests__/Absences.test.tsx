@@ -104,12 +104,14 @@ describe('covered chores', () => {
 });
 
 describe('the absence card', () => {
-  it('with no absence shows the hint and the button only', () => {
-    open('a', { absences: [away('old', 'a', '2024-03-10', '2024-03-17')] });
+  it('with no absence shows the hint and the button only; past ones and former members’ count as none', () => {
+    open('a', {
+      absences: [away('old', 'a', '2024-03-10', '2024-03-17'), away('gone', 'd', '2024-03-18', '2024-03-20')],
+    });
     expect(screen.getByText('الغياب')).toBeTruthy();
     expect(screen.getByText(ABSENCE_HINT)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'سجّل غياب' })).toBeTruthy();
-    expect(screen.queryByTestId('absence-old')).toBeNull();
+    expect(screen.queryAllByTestId(/^absence-/)).toHaveLength(0);
   });
 
   it.each([
