@@ -105,15 +105,11 @@ export function choreCoverLine(
   nameOf: (id: string) => string,
 ): string | null {
   const [, part] = chore.key.split('|');
+  const duty = DAILY.findIndex((d) => d.k === part);
   const absent =
     chore.kind === 'zone'
       ? zoneCoverOf(data, house, t.weekStart, Number(part.slice(1)))
-      : coverOf(
-          data,
-          house,
-          t.today,
-          DAILY.findIndex((d) => d.k === part),
-        );
+      : coverOf(data, house, t.today, duty);
   return absent ? coverLine(nameOf(absent)) : null;
 }
 
