@@ -226,7 +226,9 @@ async function snapshotBench(backend: Backend, house: string, m: Member) {
     await Promise.all(DIRECT_SQL.map((sql) => backend.pool.query(sql, [house])));
   });
 
-  console.log(`\nSnapshot load: the 14 reads issued together, ${RUNS} runs (after ${WARMUP} warm-up runs)`);
+  console.log(
+    `\nSnapshot load: the ${DIRECT_SQL.length} reads issued together, ${RUNS} runs (after ${WARMUP} warm-up runs)`,
+  );
   console.log(`  rows per read through the API: ${rowsThroughApi.join(', ')}`);
   console.log('                                            median         p95');
   const line = (name: string, t: number[]) =>
