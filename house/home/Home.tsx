@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import type { Membership } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { awaitingMyVote } from '@/house/badges';
-import { overrideLine } from '@/house/overrideLine';
+import { overrideLine } from '@/house/choreLines';
 import { DAYS, shortDate } from '@/logic/calendar';
 import { isDone, override } from '@/logic/household';
 import { setMemberStatus } from '@/ui/actions';
@@ -16,7 +16,17 @@ import { Screen, useOpenAccount } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
 
 import { markDone } from './actions';
-import { adminQueue, movedAway, movedAwayNote, myBookings, myChores, owedAmount, todayInfo } from './board';
+import {
+  absentNote,
+  adminQueue,
+  choreCoverLine,
+  movedAway,
+  movedAwayNote,
+  myBookings,
+  myChores,
+  owedAmount,
+  todayInfo,
+} from './board';
 import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
 import { Greeting } from './Greeting';
@@ -67,7 +77,12 @@ function Board() {
 
   const chores = myChores(data, house, uid, t).map((ch) => {
     const ov = override(data, ch.key);
-    return { ...ch, done: isDone(data, ch.key), line: ov ? overrideLine(ov, nameOf) : null };
+    return {
+      ...ch,
+      done: isDone(data, ch.key),
+      line: ov ? overrideLine(ov, nameOf) : null,
+      cover: choreCoverLine(data, house, ch, t, nameOf),
+    };
   });
 
   return (
@@ -96,7 +111,10 @@ function Board() {
       )}
       <View testID="today">
         <TodayCard
-          notes={movedAway(data, house, uid, t).map((m) => movedAwayNote(m, nameOf))}
+          notes={[
+            absentNote(data, uid, t),
+            ...movedAway(data, house, uid, t).map((m) => movedAwayNote(m, nameOf)),
+          ].filter((n): n is string => n !== null)}
           chores={chores}
           onDone={(key) => void done(key)}
           onSchedule={() => go('/schedule')}

@@ -10,7 +10,7 @@ import {
   rosterOrder,
   todayInfo,
 } from '@/house/home/board';
-import { overrideLine } from '@/house/overrideLine';
+import { overrideLine } from '@/house/choreLines';
 import { fmt } from '@/logic/calendar';
 
 const A = member('a');

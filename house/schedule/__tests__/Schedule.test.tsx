@@ -10,14 +10,7 @@ import * as actions from '@/house/schedule/actions';
 import { Schedule } from '@/house/schedule/Schedule';
 import { AVATAR_COLORS, LIGHT } from '@/ui/theme';
 
-jest.mock('@/house/schedule/actions', () => ({
-  setOverride: jest.fn(),
-  clearOverride: jest.fn(),
-  rotateDuties: jest.fn(),
-  bookCell: jest.fn(),
-  updateBooking: jest.fn(),
-  cancelBooking: jest.fn(),
-}));
+jest.mock('@/house/schedule/actions');
 const mocked = jest.mocked(actions);
 const made = () => actionCalls(actions);
 

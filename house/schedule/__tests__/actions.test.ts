@@ -2,9 +2,11 @@
 import { answer, requests, resetClient } from '@/core/testing/recordingClient';
 import { RefusedError } from '@/core/writes';
 import {
+  addAbsence,
   bookCell,
   cancelBooking,
   clearOverride,
+  removeAbsence,
   rotateDuties,
   setOverride,
   updateBooking,
@@ -22,6 +24,7 @@ const OVERRIDE = {
   reason: 'سفر',
   set_by: 'b',
 };
+const ABSENCE = { user_id: 'a', from_day: '2024-03-20', to_day: '2024-03-22', note: null };
 const PATCH = { user_id: 'b', note: 'خلها المسا', noted_by: 'b', noted_at: '2024-03-17T10:00:00.000Z' };
 
 describe('schedule actions', () => {
@@ -69,6 +72,19 @@ describe('schedule actions', () => {
       () => cancelBooking('x'),
       [['from', 'laundry'], ['delete'], ['eq', 'id', 'x'], ['select', 'id']],
     ],
+    [
+      'an absence is recorded',
+      () => addAbsence('h1', ABSENCE),
+      [
+        ['from', 'absences'],
+        ['insert', { house_id: 'h1', ...ABSENCE }],
+      ],
+    ],
+    [
+      'an absence is removed',
+      () => removeAbsence('ab1'),
+      [['from', 'absences'], ['delete'], ['eq', 'id', 'ab1'], ['select', 'id']],
+    ],
   ])('%s in one request', async (_label, write, steps) => {
     await write();
     expect(requests).toEqual([steps]);
@@ -78,6 +94,7 @@ describe('schedule actions', () => {
     ['giving a chore back', () => clearOverride('h1', 'k')],
     ['changing a booking', () => updateBooking('x', PATCH)],
     ['cancelling a booking', () => cancelBooking('x')],
+    ['removing an absence', () => removeAbsence('ab1')],
   ])('%s that changed no row is a refusal', async (_label, write) => {
     answer.mockReturnValue({ data: [], error: null });
     await expect(write()).rejects.toBeInstanceOf(RefusedError);
