@@ -233,13 +233,16 @@ export class Storage {
     const rows = await asCaller(
       this.opts.pool,
       caller,
-      async (db) =>
-        (
+      async (db) => {
+        // Plain deletes on storage are refused; this service removes the files along with the rows.
+        await db.query("select set_config('storage.allow_delete_query', 'true', true)");
+        return (
           await db.query<{ id: string; name: string; bucket_id: string }>(
             'delete from storage.objects where bucket_id = $1 and name = any($2) returning id, name, bucket_id',
             [bucketId, names],
           )
-        ).rows,
+        ).rows;
+      },
     );
     for (const row of rows) await fs.rm(this.file(row.id), { force: true });
     sendJson(res, 200, rows);
