@@ -133,7 +133,7 @@ function stripComments(statement: string): string {
 }
 
 const STORAGE_POLICY =
-  /^\s*(create|alter|drop)\s+policy\s+(if\s+exists\s+)?("(?:[^"]|"")+"|[A-Za-z_][A-Za-z0-9_$]*)\s+on\s+("?storage"?\s*\.\s*"?objects"?)\s/i;
+  /^\s*(create|alter|drop)\s+policy\s+(if\s+exists\s+)?("(?:[^"]|"")+"|[A-Za-z_][A-Za-z0-9_$]*)\s+on\s+"?storage"?\s*\.\s*"?objects"?(\s|;|$)/i;
 
 /** Whether a statement creates, changes or drops a policy on `storage.objects`. */
 export function isStoragePolicy(statement: string): boolean {
