@@ -112,7 +112,15 @@ describe('auth.users', () => {
         where table_schema = 'auth' and table_name = 'users'`,
     );
     const defaults = Object.fromEntries(rows.map((r) => [r.column_name, r.column_default]));
-    for (const column of ['id', 'aud', 'role', 'raw_app_meta_data', 'raw_user_meta_data', 'created_at', 'updated_at'])
+    for (const column of [
+      'id',
+      'aud',
+      'role',
+      'raw_app_meta_data',
+      'raw_user_meta_data',
+      'created_at',
+      'updated_at',
+    ])
       expect([column, defaults[column]]).toEqual([column, null]);
     for (const column of [
       'phone_change',

@@ -13,14 +13,22 @@ export const MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
 export const SEED_FILE = path.join(ROOT, 'supabase', 'seed.sql');
 
 /** The project's role; and the roles the stand-in's own services log in as. */
-export const LOGIN_ROLES = ['postgres', 'supabase_auth_admin', 'supabase_storage_admin', 'authenticator'] as const;
+export const LOGIN_ROLES = [
+  'postgres',
+  'supabase_auth_admin',
+  'supabase_storage_admin',
+  'authenticator',
+] as const;
 export type LoginRole = (typeof LOGIN_ROLES)[number];
 export type RoleUrls = Record<LoginRole, string>;
 
 export type MigrationFile = { name: string; file: string };
 
 /** Every `*.sql` of the migrations folder in name order, then the seed (once, as `supabase db reset`). */
-export async function migrationFiles(dir = MIGRATIONS_DIR, seed: string | null = SEED_FILE): Promise<MigrationFile[]> {
+export async function migrationFiles(
+  dir = MIGRATIONS_DIR,
+  seed: string | null = SEED_FILE,
+): Promise<MigrationFile[]> {
   const names = (await fs.readdir(dir)).filter((n) => n.endsWith('.sql')).sort();
   const files = names.map((name) => ({ name, file: path.join(dir, name) }));
   if (seed && (await fs.stat(seed).catch(() => null))) files.push({ name: 'seed.sql', file: seed });

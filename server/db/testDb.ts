@@ -25,11 +25,7 @@ export type TestDb = {
    * Commits when `fn` resolves (unless `rollback` is set), rolls back when it throws.
    * `storageApi` runs it as the storage service runs a request, whose deletes on storage pass.
    */
-  asUser<T>(
-    uid: string | null,
-    fn: (client: PoolClient) => Promise<T>,
-    opts?: AsUserOptions,
-  ): Promise<T>;
+  asUser<T>(uid: string | null, fn: (client: PoolClient) => Promise<T>, opts?: AsUserOptions): Promise<T>;
   stop(): Promise<void>;
 };
 
@@ -77,7 +73,8 @@ export async function startTestDb(): Promise<TestDb> {
       await client.query('begin');
       await client.query(`set local role ${role}`);
       await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
-      if (opts.storageApi) await client.query("select set_config('storage.allow_delete_query', 'true', true)");
+      if (opts.storageApi)
+        await client.query("select set_config('storage.allow_delete_query', 'true', true)");
       const result = await fn(client);
       await client.query(opts.rollback ? 'rollback' : 'commit');
       return result;
