@@ -197,6 +197,11 @@ describe('a migration that needs more than hosted postgres may do', () => {
        alter table storage.objects disable row level security;`,
       /must be owner of table objects/,
     ],
+    [
+      'keeps storage.objects lent for its policies',
+      'select local_platform.storage_policy_begin();',
+      /storage.objects must stay the storage service's/,
+    ],
   ])('fails when it %s', async (_what, sql, error) => {
     await expect(migrate(sql)).rejects.toThrow(error);
   });

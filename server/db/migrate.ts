@@ -177,6 +177,15 @@ async function runFile(db: Client, sql: string): Promise<void> {
   await flush();
 }
 
+/** The lending is the runner's, one statement at a time: a migration that keeps the table fails. */
+async function checkStorageOwner(db: Client): Promise<void> {
+  const { rows } = await db.query<{ owner: string }>(
+    `select pg_get_userbyid(relowner) as owner from pg_class where oid = 'storage.objects'::regclass`,
+  );
+  if (rows[0]?.owner !== 'supabase_storage_admin')
+    throw new Error("storage.objects must stay the storage service's: only its policies are the project's");
+}
+
 async function applyWith(db: Client, files: MigrationFile[]): Promise<string[]> {
   // Serialises runners that start at the same time against one database.
   await db.query("select pg_advisory_lock(hashtext('local_meta.migrations'))");
@@ -194,6 +203,7 @@ async function applyWith(db: Client, files: MigrationFile[]): Promise<string[]> 
       await db.query('begin');
       try {
         await runFile(db, sql);
+        await checkStorageOwner(db);
         await db.query('insert into local_meta.migrations (name) values ($1)', [name]);
         await db.query('commit');
       } catch (err) {
