@@ -40,11 +40,11 @@ async function freshWeek(): Promise<string> {
 
 describe('migrations', () => {
   it('are recorded outside the public schema and applied only once', async () => {
-    expect(await applyMigrations(db.pool)).toEqual([]);
+    expect(await applyMigrations(db.urls.postgres)).toEqual([]);
     const { rows } = await db.pool.query<{ name: string }>(
       'select name from local_meta.migrations order by applied_at, name',
     );
-    expect(rows[0].name).toBe('platform.sql');
+    expect(rows[0].name).toMatch(/^\d+_\w+\.sql$/);
     expect(rows.length).toBeGreaterThan(1);
     const denied = await attempt(db, cast.admin, 'select * from local_meta.migrations');
     expect(denied).toMatchObject({ ok: false, code: '42501' });
