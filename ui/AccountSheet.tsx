@@ -10,7 +10,7 @@ import { useAction, confirmAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, ErrorLine } from '@/ui/kit';
 import { roleLine } from '@/ui/roles';
 import { SignOutBtn } from '@/ui/SignOutBtn';
-import { radius, size, space, avatar } from '@/ui/theme';
+import { radius, size } from '@/ui/theme';
 
 type AccountForm = { name: string; phone: string; email: string };
 
@@ -112,7 +112,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         {picked ? (
           <Image source={{ uri: picked }} style={styles.photo} accessibilityLabel="الصورة الجديدة" />
         ) : (
-          <Avatar p={me} size={avatar.profile} />
+          <Avatar p={me} size={88} />
         )}
         {approved && house && (
           <T muted center>
@@ -162,7 +162,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', gap: space.small },
+  center: { alignItems: 'center', gap: 8 },
   photo: { width: 88, height: 88, borderRadius: radius.round },
   photoButtons: { justifyContent: 'center' },
 });

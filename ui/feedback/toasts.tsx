@@ -109,10 +109,5 @@ function ToastPill() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   toastLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
-  toast: {
-    maxWidth: '90%',
-    borderRadius: radius.round,
-    paddingHorizontal: space.page,
-    paddingVertical: space.gap,
-  },
+  toast: { maxWidth: '90%', borderRadius: radius.round, paddingHorizontal: space.page, paddingVertical: 9 },
 });

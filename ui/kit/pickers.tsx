@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, View, type ViewStyle } from 'react-native';
 
 import { T, type TProps } from '@/ui/kit/T';
 import { dir, radius, size, space, TRANSPARENT, useColors } from '@/ui/theme';
@@ -51,7 +51,14 @@ export function Seg<K extends string>(props: PickerProps<K>) {
   });
   return (
     <View
-      style={[styles.segments, { flexDirection: dir.row, backgroundColor: c.surface, borderColor: c.line }]}
+      style={{
+        flexDirection: dir.row,
+        backgroundColor: c.surface,
+        borderColor: c.line,
+        borderWidth: 1,
+        borderRadius: radius.md,
+        padding: 3,
+      }}
     >
       <Options {...props} look={look} />
     </View>
@@ -63,8 +70,8 @@ export function Choice<K extends string>(props: PickerProps<K>) {
   const c = useColors();
   const look: Look = (on) => ({
     box: {
-      paddingHorizontal: space.card,
-      paddingVertical: space.snug,
+      paddingHorizontal: 14,
+      paddingVertical: 7,
       borderRadius: radius.md,
       borderWidth: 1,
       borderColor: on ? c.accent : c.line,
@@ -73,13 +80,8 @@ export function Choice<K extends string>(props: PickerProps<K>) {
     text: { size: size.callout, color: on ? c.accent : c.ink },
   });
   return (
-    <View style={[styles.chips, { flexDirection: dir.row }]}>
+    <View style={{ flexDirection: dir.row, flexWrap: 'wrap', gap: space.small }}>
       <Options {...props} look={look} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  segments: { borderWidth: 1, borderRadius: radius.md, padding: space.hair },
-  chips: { flexWrap: 'wrap', gap: space.small },
-});

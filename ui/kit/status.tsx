@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, radius, size, space, useColors, type Colors, type TextSize } from '@/ui/theme';
+import { dir, radius, size, space, useColors, type Colors } from '@/ui/theme';
 
 export type PillTone = 'ok' | 'warn' | 'bad' | 'acc' | 'sf' | 'mut';
 
@@ -37,8 +37,8 @@ export function Pill({
   return (
     <View
       style={[
-        styles.pill,
         {
+          alignSelf: 'center',
           backgroundColor: look.bg,
           borderRadius: radius.round,
           paddingHorizontal: space.gap,
@@ -73,8 +73,15 @@ export function Bar({
   return (
     <View
       style={[
-        styles.bar,
-        { flexDirection: dir.row, backgroundColor: c.surface2, borderColor: c.line },
+        {
+          flexDirection: dir.row,
+          height: 8,
+          borderRadius: radius.xs,
+          backgroundColor: c.surface2,
+          borderColor: c.line,
+          borderWidth: 1,
+          overflow: 'hidden',
+        },
         style,
       ]}
     >
@@ -91,7 +98,7 @@ export function Bar({
 }
 
 /** The inline message under a form, in bold red; nothing at all while empty. */
-export function ErrorLine({ text, size: textSize }: { text: string; size?: TextSize }) {
+export function ErrorLine({ text, size: textSize }: { text: string; size?: number }) {
   const c = useColors();
   if (!text) return null;
   return (
@@ -100,8 +107,3 @@ export function ErrorLine({ text, size: textSize }: { text: string; size?: TextS
     </T>
   );
 }
-
-const styles = StyleSheet.create({
-  pill: { alignSelf: 'center' },
-  bar: { height: 8, borderRadius: radius.xs, borderWidth: 1, overflow: 'hidden' },
-});
