@@ -1,0 +1,54 @@
+// The lint rules that hold the layers catch what they are there for; a pattern with a typo would
+// otherwise let everything pass in silence.
+import { ESLint } from 'eslint';
+import path from 'node:path';
+
+jest.setTimeout(60_000);
+
+// The config is handed over as loaded: ESLint's own loading imports it dynamically, which Jest cannot.
+const eslint = new ESLint({
+  cwd: path.resolve(__dirname, '..'),
+  overrideConfigFile: true,
+  overrideConfig: require('../eslint.config.js'),
+});
+
+async function problems(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+describe('lint rules', () => {
+  const IMPORTS = 'no-restricted-imports';
+  it.each([
+    [
+      'a tab reaching into another tab',
+      'house/schedule/X.ts',
+      `export { overrideLine } from '@/house/home/board';`,
+    ],
+    [
+      'a tab reaching in by a relative path',
+      'house/qatta/X.ts',
+      `export { markDone } from '../home/actions';`,
+    ],
+    ['a script importing the browser tests', 'scripts/X.ts', `export { stack } from '../e2e/harness';`],
+    ['a screen importing the client', 'house/rules/X.ts', `export { supabase } from '@/core/client';`],
+  ])('refuse %s', async (_label, file, code) => {
+    expect(await problems(file, code)).toContain(IMPORTS);
+  });
+
+  it.each([
+    [
+      'what the tabs share in house/',
+      'house/schedule/X.ts',
+      `export { overrideLine } from '@/house/choreLines';`,
+    ],
+    ['a tab’s own module', 'house/home/X.ts', `export { todayInfo } from './board';`],
+    [
+      'a tab’s actions using the client',
+      'house/home/actions.ts',
+      `export { supabase } from '@/core/client';`,
+    ],
+  ])('let %s pass', async (_label, file, code) => {
+    expect(await problems(file, code)).not.toContain(IMPORTS);
+  });
+});
