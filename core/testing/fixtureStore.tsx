@@ -2,7 +2,6 @@
 import type { Session } from '@supabase/supabase-js';
 import type { ReactNode } from 'react';
 
-import type { HouseData } from '@/core/records';
 import { buildDirectory, nameIn, profileIn, roleOf } from '@/core/snapshot';
 import { StoreContext, type Store } from '@/core/Store';
 import { fixtureData } from '@/core/testing/fixtureData';

@@ -2,7 +2,6 @@ import type { HouseData, LaundryBooking, Qatta, QattaShare } from '@/core/record
 import { fixtureData } from '@/core/testing/fixtureData';
 
 import { dailyKey, zoneKey } from '../household';
-import { parseKey } from '../calendar';
 import {
   ALL_ON,
   nextReminderLine,
