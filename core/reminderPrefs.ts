@@ -1,7 +1,7 @@
 // The reminder switches and the home card's answer, kept on the phone (never on the backend).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { ReminderPrefs } from '@/logic/reminders';
+import { ALL_OFF, type ReminderPrefs } from '@/logic/reminders';
 
 const PREFS_KEY = 'reminders.prefs';
 const CARD_KEY = 'reminders.cardAnswered';
@@ -19,9 +19,9 @@ function parsePrefs(text: string | null): ReminderPrefs | null {
     const v: unknown = JSON.parse(text);
     if (!v || typeof v !== 'object') return null;
     const o = v as Record<string, unknown>;
-    const keys = ['duties', 'zone', 'laundry', 'qatta'] as const;
+    const keys = Object.keys(ALL_OFF) as (keyof ReminderPrefs)[];
     if (!keys.every((k) => typeof o[k] === 'boolean')) return null;
-    return { duties: !!o.duties, zone: !!o.zone, laundry: !!o.laundry, qatta: !!o.qatta };
+    return Object.fromEntries(keys.map((k) => [k, o[k]])) as ReminderPrefs;
   } catch {
     return null;
   }

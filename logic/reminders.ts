@@ -45,6 +45,19 @@ export const LAUNDRY_LEAD_MIN = 20;
 /** Days after the first payment reminder that the second one comes. */
 export const SHARE_AGAIN_DAYS = 3;
 
+/** The account sheet's switches, in their order. */
+export const REMINDER_SWITCHES: { key: keyof ReminderPrefs; label: string }[] = [
+  { key: 'duties', label: 'أدواري اليومية' },
+  { key: 'zone', label: 'تنظيف الأسبوع' },
+  { key: 'laundry', label: 'حجز الغسالة' },
+  { key: 'qatta', label: 'القطّة' },
+];
+
+/** Under the switches on the web, which plans but cannot deliver. */
+export const WEB_NOTE = 'التذكيرات توصلك في تطبيق الجوال.';
+/** When the phone's settings refuse the app's notifications. */
+export const DENIED_NOTE = 'الإشعارات مقفلة للتطبيق في إعدادات الجوال. افتحها عشان توصلك التذكيرات.';
+
 /** Which switch governs each kind. */
 export const PREF_OF: Record<ReminderKind, keyof ReminderPrefs> = {
   duties: 'duties',

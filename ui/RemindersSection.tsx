@@ -1,19 +1,9 @@
 import { View } from 'react-native';
 
 import { useReminders } from '@/core/remindersContext';
-import { nextReminderLine, type ReminderPrefs } from '@/logic/reminders';
+import { DENIED_NOTE, nextReminderLine, REMINDER_SWITCHES, WEB_NOTE } from '@/logic/reminders';
 import { Btn, Note, T, Toggle } from '@/ui/kit';
 import { size, space } from '@/ui/theme';
-
-export const REMINDER_SWITCHES: { key: keyof ReminderPrefs; label: string }[] = [
-  { key: 'duties', label: 'أدواري اليومية' },
-  { key: 'zone', label: 'تنظيف الأسبوع' },
-  { key: 'laundry', label: 'حجز الغسالة' },
-  { key: 'qatta', label: 'القطّة' },
-];
-
-export const WEB_NOTE = 'التذكيرات توصلك في تطبيق الجوال.';
-export const DENIED_NOTE = 'الإشعارات مقفلة للتطبيق في إعدادات الجوال. افتحها عشان توصلك التذكيرات.';
 
 /** The account sheet's reminder switches, and when the next reminder comes. */
 export function RemindersSection() {

@@ -3,9 +3,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { Reminders } from '@/core/remindersContext';
 import { fixtureReminders } from '@/core/testing/fixtureReminders';
 import { fixtureData, fixtureStore, house, member, profile, renderWith } from '@/house/__tests__/fixtures';
-import { ALL_OFF, ALL_ON } from '@/logic/reminders';
+import { ALL_OFF, ALL_ON, DENIED_NOTE, REMINDER_SWITCHES, WEB_NOTE } from '@/logic/reminders';
 import { AccountSheet } from '@/ui/AccountSheet';
-import { DENIED_NOTE, REMINDER_SWITCHES, WEB_NOTE } from '@/ui/RemindersSection';
 
 jest.mock('@/core/client', () => jest.requireActual('@/house/__tests__/mockClient').clientModule());
 
