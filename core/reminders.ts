@@ -4,10 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
 import type { Permission } from '@/core/remindersContext';
-import type { Reminder, ReminderKind, ReminderTab } from '@/logic/reminders';
-
-export const CHANNEL_ID = 'reminders';
-export const CHANNEL_NAME = 'تذكيرات البيت';
+import { REMINDER_CHANNEL, type Reminder, type ReminderKind, type ReminderTab } from '@/logic/reminders';
 
 /** The web has no scheduled notifications: the plan is shown, nothing is handed to a system. */
 export const CAN_SCHEDULE = Platform.OS !== 'web';
@@ -42,8 +39,8 @@ export async function currentPermission(): Promise<Permission> {
 
 async function ensureChannel(): Promise<void> {
   if (Platform.OS !== 'android') return;
-  await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
-    name: CHANNEL_NAME,
+  await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL.id, {
+    name: REMINDER_CHANNEL.name,
     importance: Notifications.AndroidImportance.DEFAULT,
   });
 }
@@ -81,7 +78,11 @@ export async function reconcile(plan: Reminder[]): Promise<{ scheduled: number; 
     await Notifications.scheduleNotificationAsync({
       identifier: r.id,
       content: { title: r.title, body: r.body, data: { tab: r.tab } },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: r.at, channelId: CHANNEL_ID },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: r.at,
+        channelId: REMINDER_CHANNEL.id,
+      },
     });
   }
   return { scheduled: missing.length, cancelled: stale.length };

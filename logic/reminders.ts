@@ -36,6 +36,9 @@ export type Reminder = {
 export const ALL_ON: ReminderPrefs = { duties: true, zone: true, laundry: true, qatta: true };
 export const ALL_OFF: ReminderPrefs = { duties: false, zone: false, laundry: false, qatta: false };
 
+/** The Android channel the reminders are posted in (its name shows in the phone's settings). */
+export const REMINDER_CHANNEL = { id: 'reminders', name: 'تذكيرات البيت' } as const;
+
 /** Days planned ahead by default. */
 export const PLAN_DAYS = 7;
 /** iOS keeps 64 pending notifications per app; the rest of the room is left to the system. */

@@ -158,6 +158,15 @@ describe('RemindersProvider', () => {
     expect(sys.cancelAll).not.toHaveBeenCalled();
   });
 
+  it.each(['{"duties":1}', 'not json', '[]'])(
+    'reads a damaged saved entry %s as never saved',
+    async (saved) => {
+      await AsyncStorage.setItem('reminders.prefs', saved);
+      await mount(inHouse());
+      expect(seen.prefs).toEqual(ALL_ON);
+    },
+  );
+
   it('schedules nothing and shows every switch off until permission is granted', async () => {
     sys.currentPermission.mockResolvedValue('undetermined');
     await mount(inHouse());
