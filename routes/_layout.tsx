@@ -11,7 +11,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RemindersProvider } from '@/core/Reminders';
+import { RemindersProvider } from '@/core/RemindersProvider';
 import { StoreProvider } from '@/core/Store';
 import { Gate } from '@/onboarding/Gate';
 import { ToastProvider } from '@/ui/feedback';

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { RemindersProvider } from '@/core/Reminders';
+import { RemindersProvider } from '@/core/RemindersProvider';
 import * as system from '@/core/reminders';
 import { useReminders, type Reminders } from '@/core/remindersContext';
 import type { Store } from '@/core/Store';
