@@ -15,10 +15,13 @@ type Request = {
 };
 
 // The jest-expo preset is iOS's, where the library has no channels: the Android call is watched here.
-jest.mock('expo-notifications', () => ({
-  ...jest.requireActual('expo-notifications'),
-  setNotificationChannelAsync: jest.fn(async () => null),
-}));
+// Loading it in Expo Go's environment warns about push, which the app does not use.
+jest.mock('expo-notifications', () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const actual = jest.requireActual('expo-notifications');
+  warn.mockRestore();
+  return { ...actual, setNotificationChannelAsync: jest.fn(async () => null) };
+});
 
 const {
   ExpoNotificationScheduler: scheduler,
