@@ -35,7 +35,12 @@ export function Toggle({
       <View
         style={[
           styles.track,
-          { backgroundColor: value ? c.accent : c.line, alignItems: value ? 'flex-end' : 'flex-start' },
+          // On, the knob sits at the row's end: the left in right-to-left, as the system switches do.
+          {
+            flexDirection: dir.row,
+            backgroundColor: value ? c.accent : c.line,
+            justifyContent: value ? 'flex-end' : 'flex-start',
+          },
         ]}
       >
         <View style={[styles.knob, { backgroundColor: c.surface }]} />
@@ -52,7 +57,7 @@ const styles = StyleSheet.create({
     height: TRACK_H,
     borderRadius: radius.round,
     padding: (TRACK_H - KNOB) / 2,
-    justifyContent: 'center',
+    alignItems: 'center',
   },
   knob: { width: KNOB, height: KNOB, borderRadius: radius.round },
 });
