@@ -112,6 +112,27 @@ describe('daily duties', () => {
     expect(bodies('C', moved)).toBe('عليك اليوم: الزبالة، الطبخ.');
     expect(of(plan(moved, 'A', march(16, 6)), 'duties')[0].at).toEqual(march(17, 7, 30));
   });
+  it('a day away plans no duty for the one away, and the duty for the one covering', () => {
+    // A washes the dishes on Monday 2024-03-18 and is away that day; B, next in line, covers.
+    const away = house({
+      absences: [
+        {
+          id: 'x',
+          house_id: 'h',
+          user_id: 'A',
+          from_day: '2024-03-18',
+          to_day: '2024-03-18',
+          note: null,
+          created_by: 'A',
+          created_at: '2024-03-10T00:00:00Z',
+        },
+      ],
+    });
+    const monday = (uid: string) =>
+      of(plan(away, uid, march(16, 12)), 'duties').find((r) => r.at.getDate() === 18)?.body;
+    expect(monday('A')).toBeUndefined();
+    expect(monday('B')).toBe('عليك اليوم: الصحون، الزبالة.');
+  });
 });
 
 describe('weekly zones', () => {
