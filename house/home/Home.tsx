@@ -33,6 +33,7 @@ import { Greeting } from './Greeting';
 import { HouseCard } from './HouseCard';
 import { InviteCard } from './InviteCard';
 import { JoinRequestsCard } from './JoinRequestsCard';
+import { RemindersCard } from './RemindersCard';
 import { SummaryCards } from './SummaryCards';
 import { TodayCard } from './TodayCard';
 
@@ -109,6 +110,7 @@ function Board() {
       {isAdmin && data.members.length < 2 && (
         <InviteCard house={house} onCopy={() => void copy(house.code, 'انتسخ الرمز')} />
       )}
+      <RemindersCard />
       <View testID="today">
         <TodayCard
           notes={[
