@@ -11,7 +11,7 @@ import type { Store } from '@/core/Store';
 import { fixtureData, fixtureStore, WithStore } from '@/core/testing/fixtureStore';
 import { ALL_OFF, ALL_ON, planReminders, type ReminderTab } from '@/logic/reminders';
 
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
 jest.mock('expo-router', () => ({ router: { navigate: jest.fn() } }));
 // The system's side is tested on its own against the library's native mocks.
 jest.mock('@/core/reminders', () => ({

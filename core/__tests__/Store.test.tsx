@@ -8,11 +8,7 @@ import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
 import { gateRow, type GateRow } from '@/onboarding/gateRow';
 
-jest.mock('@/core/client', () => {
-  const { fakeSupabase } = jest.requireActual('@/core/testing/fakeSupabase');
-  const backend = fakeSupabase();
-  return { supabase: backend.client, supabaseConfigured: true, backend };
-});
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
 
 const backend: FakeSupabase = require('@/core/client').backend;
 

@@ -1,9 +1,18 @@
-// An in-memory stand-in for the backend client, for Store tests: tables with equality filters, the
-// auth session feed and realtime channels. Every request is recorded; requests can be held back.
+// The one stand-in for the backend client in tests. Reads answer from in-memory tables with equality
+// filters (the Store's tests), with the auth session feed and realtime channels; every read is
+// recorded and reads can be held back. Writes, server functions, sign-in and storage calls (the
+// actions' tests) are recorded as the chain of calls that built them, `from`, `rpc`, `auth.*` or
+// `storage.from` first, and answer what `respond` says: by default a success with one row.
+// A test file gets one backend for `@/core/client` with
+//   jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
+// and the same one from `sharedBackend()`.
 
 type Row = Record<string, unknown>;
-type Answer = { data: unknown; error: unknown };
+export type Answer = { data: unknown; error: unknown };
 type AuthListener = (event: string, session: FakeSession | null) => void;
+
+/** One step of a recorded call chain: the method and its arguments. */
+export type Step = [string, ...unknown[]];
 
 export type FakeSession = { user: { id: string }; access_token: string };
 
@@ -42,6 +51,30 @@ export function fakeSupabase() {
   let storedSession: FakeSession | null = null;
   let gate: Promise<void> | null = null;
   let removalGate: Promise<void> | null = null;
+  const calls: Step[][] = [];
+  const succeed = (): Answer => ({ data: [{ id: 'row' }], error: null });
+  const respond = jest.fn<Answer | Promise<Answer>, [Step[]]>(succeed);
+
+  /** A recorded chain: every call adds a step; awaited, it answers what `respond` says. */
+  function chain(steps: Step[]): unknown {
+    calls.push(steps);
+    const link: unknown = new Proxy(
+      {},
+      {
+        get: (_target, key) =>
+          key === 'then'
+            ? (ok: (a: Answer) => unknown, bad?: (e: unknown) => unknown) =>
+                Promise.resolve()
+                  .then(() => respond(steps))
+                  .then(ok, bad)
+            : (...args: unknown[]) => {
+                steps.push([String(key), ...args]);
+                return link;
+              },
+      },
+    );
+    return link;
+  }
 
   function answer(req: FakeRequest): Answer {
     if (failing.has(req.table)) return { data: null, error: { message: 'TypeError: fetch failed' } };
@@ -94,7 +127,21 @@ export function fakeSupabase() {
     };
     requests.push(req);
     const held = gate;
+    // A write is no read: it leaves the reads' record and becomes a recorded chain.
+    const write =
+      (op: string) =>
+      (...args: unknown[]) => {
+        requests.splice(requests.indexOf(req), 1);
+        return chain([
+          ['from', table],
+          [op, ...args],
+        ]);
+      };
     const builder = {
+      insert: write('insert'),
+      update: write('update'),
+      upsert: write('upsert'),
+      delete: write('delete'),
       select(cols = '*') {
         req.select = cols;
         return builder;
@@ -142,7 +189,12 @@ export function fakeSupabase() {
 
   const client = {
     from,
+    rpc: (fn: string, ...args: unknown[]) => chain([['rpc', fn, ...args]]),
+    storage: { from: (bucket: string) => chain([['storage.from', bucket]]) },
     auth: {
+      signUp: (...args: unknown[]) => chain([['auth.signUp', ...args]]),
+      signInWithPassword: (...args: unknown[]) => chain([['auth.signInWithPassword', ...args]]),
+      signOut: (...args: unknown[]) => chain([['auth.signOut', ...args]]),
       getSession: async () => ({ data: { session: storedSession }, error: null }),
       onAuthStateChange(listener: AuthListener) {
         listeners.add(listener);
@@ -179,6 +231,15 @@ export function fakeSupabase() {
     failing,
     requests,
     channels,
+    /** The writes, server functions, sign-in and storage calls made, each as its chain of calls. */
+    calls,
+    /** What a recorded chain answers; reset to a success with one row. */
+    respond,
+    /** Forgets the recorded chains and answers success again. */
+    reset() {
+      calls.length = 0;
+      respond.mockReset().mockImplementation(succeed);
+    },
     /** Live channels: subscribed and not removed. */
     live: () => channels.filter((c) => c.subscribed && !c.removed),
     /** Stored session seen at start. */
@@ -223,3 +284,17 @@ export function fakeSupabase() {
 }
 
 export type FakeSupabase = ReturnType<typeof fakeSupabase>;
+
+let shared: FakeSupabase | null = null;
+
+/** The backend of this test file's `@/core/client` (see `clientModule`). */
+export function sharedBackend(): FakeSupabase {
+  shared ??= fakeSupabase();
+  return shared;
+}
+
+/** The module that replaces `@/core/client`, over the shared backend. */
+export function clientModule() {
+  const backend = sharedBackend();
+  return { supabase: backend.client, supabaseConfigured: true, backend };
+}

@@ -12,7 +12,7 @@ jest.mock('@/onboarding/actions', () => ({ signUp: jest.fn(), signIn: jest.fn() 
 const mocked = jest.mocked(actions);
 const made = () => actionCalls(actions);
 // The kit's images read the client, which reads the settings when loaded: the client is not the real one.
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
 const mockSettings = { configured: true };
 jest.mock('@/core/settings', () => ({
   get supabaseConfigured() {

@@ -1,6 +1,6 @@
 // The writes and look-ups before membership, as the client receives them.
 import { CONFIRM_FIRST } from '@/core/errText';
-import { answer, requests, resetClient } from '@/core/testing/recordingClient';
+import { sharedBackend } from '@/core/testing/fakeSupabase';
 import {
   createHouse,
   findHouseByCode,
@@ -10,9 +10,10 @@ import {
   signUp,
 } from '@/onboarding/actions';
 
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
+const backend = sharedBackend();
 
-beforeEach(resetClient);
+beforeEach(() => backend.reset());
 
 const MALAZ = { id: 'h1', name: 'شقة الملز', admin_name: 'فهد', members: 3 };
 
@@ -37,25 +38,25 @@ describe('onboarding actions', () => {
     ['a name search', () => searchHouses(' الملز '), [['rpc', 'search_houses', { p_q: ' الملز ' }]]],
   ])('%s is one request', async (_label, call, steps) => {
     await call();
-    expect(requests).toEqual([steps]);
+    expect(backend.calls).toEqual([steps]);
   });
 
   it.each([
     ['the houses found', [MALAZ], [MALAZ]],
     ['none for no rows', null, []],
   ])('a look-up gives %s', async (_label, rows, houses) => {
-    answer.mockReturnValue({ data: rows, error: null });
+    backend.respond.mockReturnValue({ data: rows, error: null });
     await expect(findHouseByCode('123456')).resolves.toEqual(houses);
   });
 
   it('a sign-up with a session is done', async () => {
-    answer.mockReturnValue({ data: { session: { access_token: 't' } }, error: null });
+    backend.respond.mockReturnValue({ data: { session: { access_token: 't' } }, error: null });
     await signUp('ali@example.com', 'secret1');
-    expect(requests).toEqual([[['auth.signUp', { email: 'ali@example.com', password: 'secret1' }]]]);
+    expect(backend.calls).toEqual([[['auth.signUp', { email: 'ali@example.com', password: 'secret1' }]]]);
   });
 
   it('a sign-up without a session asks for the address to be confirmed first', async () => {
-    answer.mockReturnValue({ data: { user: { id: 'u1' }, session: null }, error: null });
+    backend.respond.mockReturnValue({ data: { user: { id: 'u1' }, session: null }, error: null });
     await expect(signUp('ali@example.com', 'secret1')).rejects.toThrow(CONFIRM_FIRST);
   });
 
@@ -65,7 +66,7 @@ describe('onboarding actions', () => {
     ['a server call', () => requestJoin('h1')],
   ])('%s throws the backend error unchanged', async (_label, call) => {
     const error = { message: 'User already registered' };
-    answer.mockReturnValue({ data: null, error });
+    backend.respond.mockReturnValue({ data: null, error });
     await expect(call()).rejects.toBe(error);
   });
 });

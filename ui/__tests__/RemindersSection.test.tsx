@@ -6,7 +6,7 @@ import { fixtureData, fixtureStore, house, member, profile, renderWith } from '@
 import { ALL_OFF, ALL_ON, DENIED_NOTE, REMINDER_SWITCHES, WEB_NOTE } from '@/logic/reminders';
 import { AccountSheet } from '@/ui/AccountSheet';
 
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
 
 // In joining order a, b, c: on Saturday 2024-03-16 a cooks, and cleans the bathroom that week.
 const A = member('a');

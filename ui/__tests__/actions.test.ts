@@ -1,6 +1,6 @@
 // The account and administration writes as the client receives them.
 import { uploadImage } from '@/core/images';
-import { answer, requests, resetClient } from '@/core/testing/recordingClient';
+import { sharedBackend } from '@/core/testing/fakeSupabase';
 import { RefusedError } from '@/core/writes';
 import {
   leaveHouse,
@@ -13,10 +13,11 @@ import {
   uploadAvatar,
 } from '@/ui/actions';
 
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
+const backend = sharedBackend();
 jest.mock('@/core/images', () => ({ uploadImage: jest.fn(async () => 'a/1-abcdef.jpg') }));
 
-beforeEach(resetClient);
+beforeEach(() => backend.reset());
 
 describe('account and administration actions', () => {
   it.each([
@@ -49,9 +50,9 @@ describe('account and administration actions', () => {
       [['rpc', 'transfer_admin', { p_house: 'h1', p_user: 'b' }]],
     ],
   ])('%s is one request', async (_label, write, steps) => {
-    answer.mockReturnValue({ data: [{ id: 'a' }], error: null });
+    backend.respond.mockReturnValue({ data: [{ id: 'a' }], error: null });
     await write();
-    expect(requests).toEqual([steps]);
+    expect(backend.calls).toEqual([steps]);
   });
 
   it('stores a profile picture 600 pixels wide in the user’s folder', async () => {
@@ -60,7 +61,7 @@ describe('account and administration actions', () => {
   });
 
   it('a profile change that changed no row is a refusal', async () => {
-    answer.mockReturnValue({ data: [], error: null });
+    backend.respond.mockReturnValue({ data: [], error: null });
     await expect(updateProfile('a', { name: 'بدر' })).rejects.toBeInstanceOf(RefusedError);
   });
 
@@ -69,7 +70,7 @@ describe('account and administration actions', () => {
     ['a failed sign-out', () => signOut()],
   ])('%s throws the backend error unchanged', async (_label, write) => {
     const error = { message: 'transfer_first', code: 'P0001' };
-    answer.mockReturnValue({ data: null, error });
+    backend.respond.mockReturnValue({ data: null, error });
     await expect(write()).rejects.toBe(error);
   });
 });

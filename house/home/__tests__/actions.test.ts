@@ -1,10 +1,11 @@
 // Marking a duty done, as the client receives it.
-import { answer, requests, resetClient } from '@/core/testing/recordingClient';
+import { sharedBackend } from '@/core/testing/fakeSupabase';
 import { markDone } from '@/house/home/actions';
 
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
+const backend = sharedBackend();
 
-beforeEach(resetClient);
+beforeEach(() => backend.reset());
 
 describe('markDone', () => {
   it.each([
@@ -14,9 +15,9 @@ describe('markDone', () => {
       { code: '23505', message: 'duplicate key value' },
     ],
   ])('records %s as done', async (_label, error) => {
-    answer.mockReturnValue({ data: null, error });
+    backend.respond.mockReturnValue({ data: null, error });
     await markDone('h1', '2024-03-16|cook', 'a');
-    expect(requests).toEqual([
+    expect(backend.calls).toEqual([
       [
         ['from', 'duty_done'],
         ['insert', { house_id: 'h1', key: '2024-03-16|cook', user_id: 'a' }],
@@ -26,7 +27,7 @@ describe('markDone', () => {
 
   it('throws any other failure unchanged', async () => {
     const error = { code: '42501', message: 'permission denied' };
-    answer.mockReturnValue({ data: null, error });
+    backend.respond.mockReturnValue({ data: null, error });
     await expect(markDone('h1', 'k', 'a')).rejects.toBe(error);
   });
 });

@@ -1,6 +1,6 @@
 // The writes' contract with the client: the values sent, refusals thrown, and a photo that no
 // write came to point at removed again.
-import { answer, requests, resetClient, type Answer } from '@/core/testing/recordingClient';
+import { sharedBackend, type Answer } from '@/core/testing/fakeSupabase';
 import { RefusedError } from '@/core/writes';
 import * as images from '@/core/images';
 import {
@@ -12,25 +12,28 @@ import {
   saveShare,
 } from '@/house/qatta/actions';
 
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
+const backend = sharedBackend();
 jest.mock('@/core/images', () => ({ uploadImage: jest.fn(async () => 'h1/q1/1-abcdef.jpg') }));
 
 const upload = images.uploadImage as jest.Mock;
 
 beforeEach(() => {
-  resetClient();
-  answer.mockReturnValue({ data: null, error: null });
+  backend.reset();
+  backend.respond.mockReturnValue({ data: null, error: null });
   upload.mockClear();
   jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') });
 });
 afterEach(() => jest.useRealTimers());
 
 // The writes, in the order they were made; removing a photo again is checked on its own.
-const writes = () => requests.filter(([first]) => first[0] !== 'storage.from');
+const writes = () => backend.calls.filter(([first]) => first[0] !== 'storage.from');
 const ops = () => writes().flat();
-const removed = () => requests.filter(([first]) => first[0] === 'storage.from');
+const removed = () => backend.calls.filter(([first]) => first[0] === 'storage.from');
 const reply = (a: Answer) =>
-  answer.mockImplementation((steps) => (steps[0][0] === 'storage.from' ? { data: [], error: null } : a));
+  backend.respond.mockImplementation((steps) =>
+    steps[0][0] === 'storage.from' ? { data: [], error: null } : a,
+  );
 
 describe('qatta actions', () => {
   it('opens a collection through the one server function and gives its id', async () => {
@@ -84,7 +87,7 @@ describe('qatta actions', () => {
 
   it('keeps the refusal when removing the photo fails too', async () => {
     reply({ data: null, error: { message: 'no_share' } });
-    answer.mockImplementation(async (steps) => {
+    backend.respond.mockImplementation(async (steps) => {
       if (steps[0][0] === 'storage.from') throw new Error('offline');
       return { data: null, error: { message: 'no_share' } };
     });

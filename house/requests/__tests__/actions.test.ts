@@ -1,5 +1,5 @@
-// The requests tab's writes as the client receives them, and refusals that never pass as success.
-import { answer, requests, resetClient } from '@/core/testing/recordingClient';
+// The backend.calls tab's writes as the client receives them, and refusals that never pass as success.
+import { sharedBackend } from '@/core/testing/fakeSupabase';
 import { RefusedError } from '@/core/writes';
 import {
   askForGuest,
@@ -10,9 +10,10 @@ import {
   withdrawGuest,
 } from '@/house/requests/actions';
 
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
+const backend = sharedBackend();
 
-beforeEach(resetClient);
+beforeEach(() => backend.reset());
 
 const GUEST = { guest: 'فهد', kind: 'sleep', date: '2024-03-18', duration: 'ليلة', note: null } as const;
 const ISSUE = { kind: 'buy', title: 'مكيف للصالة', cost: 1500, note: null } as const;
@@ -84,14 +85,14 @@ describe('requests actions', () => {
     ],
   ])('%s is one request', async (_label, write, steps) => {
     await write();
-    expect(requests).toEqual([steps]);
+    expect(backend.calls).toEqual([steps]);
   });
 
   it.each([
     ['the backend’s', { status: 'voting' }, 'voting'],
     ['pending without a row', null, 'pending'],
   ])('a guest request starts in %s status', async (_label, row, status) => {
-    answer.mockReturnValue({ data: row, error: null });
+    backend.respond.mockReturnValue({ data: row, error: null });
     await expect(askForGuest('h1', 'b', GUEST)).resolves.toBe(status);
   });
 
@@ -100,13 +101,13 @@ describe('requests actions', () => {
     ['voting where the vote is closed to the caller', () => voteOnGuest('h1', 'g1', 'c', true)],
     ['withdrawing a request gone or decided', () => withdrawGuest('g1')],
   ])('%s, changing no row, is a refusal', async (_label, write) => {
-    answer.mockReturnValue({ data: [], error: null });
+    backend.respond.mockReturnValue({ data: [], error: null });
     await expect(write()).rejects.toBeInstanceOf(RefusedError);
   });
 
   it('throws the backend error unchanged', async () => {
     const error = { code: 'P0001', message: 'report_decided' };
-    answer.mockReturnValue({ data: null, error });
+    backend.respond.mockReturnValue({ data: null, error });
     await expect(decideReport(AC, 'qatta')).rejects.toBe(error);
   });
 });

@@ -1,5 +1,5 @@
 // The schedule's writes as the client receives them, and refusals that never pass as success.
-import { answer, requests, resetClient } from '@/core/testing/recordingClient';
+import { sharedBackend } from '@/core/testing/fakeSupabase';
 import { RefusedError } from '@/core/writes';
 import {
   addAbsence,
@@ -12,9 +12,10 @@ import {
   updateBooking,
 } from '@/house/schedule/actions';
 
-jest.mock('@/core/client', () => jest.requireActual('@/core/testing/recordingClient').clientModule());
+jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
+const backend = sharedBackend();
 
-beforeEach(resetClient);
+beforeEach(() => backend.reset());
 
 const OVERRIDE = {
   house_id: 'h1',
@@ -87,7 +88,7 @@ describe('schedule actions', () => {
     ],
   ])('%s in one request', async (_label, write, steps) => {
     await write();
-    expect(requests).toEqual([steps]);
+    expect(backend.calls).toEqual([steps]);
   });
 
   it.each([
@@ -96,13 +97,13 @@ describe('schedule actions', () => {
     ['cancelling a booking', () => cancelBooking('x')],
     ['removing an absence', () => removeAbsence('ab1')],
   ])('%s that changed no row is a refusal', async (_label, write) => {
-    answer.mockReturnValue({ data: [], error: null });
+    backend.respond.mockReturnValue({ data: [], error: null });
     await expect(write()).rejects.toBeInstanceOf(RefusedError);
   });
 
   it('throws the backend error unchanged', async () => {
     const error = { code: 'P0001', message: 'laundry_limit' };
-    answer.mockReturnValue({ data: null, error });
+    backend.respond.mockReturnValue({ data: null, error });
     await expect(bookCell('h1', 'a', '2024-03-16', 4, 1)).rejects.toBe(error);
   });
 });
