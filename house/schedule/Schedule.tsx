@@ -29,6 +29,7 @@ import { ZonesCard } from './ZonesCard';
 export function Schedule() {
   const { uid, house, data, isAdmin, nameOf, profileOf, reload } = useStore();
   const { run } = useAction();
+  const rotation = useAction();
   const toast = useToast();
   const now = useClock();
   const [segment, setSegment] = useState<Segment>('laundry');
@@ -57,8 +58,8 @@ export function Schedule() {
   };
 
   const rotate = () =>
-    void run(async () => {
-      await rotateDuties(house.id);
+    void rotation.run(async () => {
+      await rotateDuties(house.id, house.duty_offset);
       await reload();
     }, 'تدوّر الجدول');
 
@@ -85,6 +86,7 @@ export function Schedule() {
           nameOf={nameOf}
           onAssign={setTarget}
           onRotate={rotate}
+          rotating={rotation.busy}
         />
       ) : (
         <ZonesCard

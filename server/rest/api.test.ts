@@ -362,16 +362,14 @@ describe('the rest of the house screens', () => {
         .eq('id', votingId)
         .select('id'),
     ).toMatchObject({ status: 400, error: { message: 'bad_state' } });
-    expect(await admin.client.from('guest_requests').delete().eq('id', votingId).select('id')).toMatchObject({
-      error: null,
-      data: [],
+    expect(await admin.client.rpc('withdraw_guest', { p_request: votingId })).toMatchObject({
+      status: 400,
+      error: { message: 'guest_decided' },
     });
-    const withdrawn = await member.client
-      .from('guest_requests')
-      .delete()
-      .eq('id', (mine.data as { id: string }).id)
-      .select('id');
-    expect(withdrawn).toMatchObject({ error: null, data: [{ id: (mine.data as { id: string }).id }] });
+    const withdrawn = await member.client.rpc('withdraw_guest', {
+      p_request: (mine.data as { id: string }).id,
+    });
+    expect(withdrawn).toMatchObject({ error: null, status: 204 });
     const left = await admin.client.from('guest_requests').select('id,status').eq('house_id', house.id);
     expect(left.data).toEqual([{ id: votingId, status: 'voting' }]);
     expect((await admin.client.from('guest_votes').select('vote').eq('request_id', votingId)).data).toEqual([
@@ -496,7 +494,7 @@ describe('error shapes the app maps', () => {
 
   it.each([
     ['rename_house', { p_name: 'اسم جديد' }],
-    ['rotate_duties', {}],
+    ['rotate_duties', { p_from: 0 }],
     ['regenerate_code', {}],
   ])('refuses %s to a member with not_admin', async (fn, args) => {
     const r = await member.client.rpc(fn, { p_house: house.id, ...args });
@@ -511,7 +509,7 @@ describe('error shapes the app maps', () => {
   });
 
   it('lets the administrator rotate, and rename with name_taken for a used name', async () => {
-    const rotated = await admin.client.rpc('rotate_duties', { p_house: house.id });
+    const rotated = await admin.client.rpc('rotate_duties', { p_house: house.id, p_from: 0 });
     expect(rotated.error).toBeNull();
     expect(typeof rotated.data).toBe('number');
     const taken = await admin.client.rpc('rename_house', { p_house: house.id, p_name: 'بيت آخر' });
