@@ -29,7 +29,7 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
     setNote(mine?.note ?? '');
     setPhoto(undefined);
   }
-  const per = q ? qattaSplit(data, q).per : 0;
+  const owed = q ? qattaSplit(data, q).amountOf(uid ?? '') : 0;
 
   const choose = async () => {
     const picked = await pickImage();
@@ -56,7 +56,7 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
       onClose={onClose}
       footer={<Btn block title="إرسال" loading={busy} onPress={() => void send()} />}
     >
-      <Note>{`المطلوب منك في «${q?.title ?? ''}»: ${fmt(per)} ريال`}</Note>
+      <Note>{`المطلوب منك في «${q?.title ?? ''}»: ${fmt(owed)} ريال`}</Note>
       <T weight="b">صورة الإشعار أو التحويل (اختياري)</T>
       {photo && (
         <Image testID="picked-photo" source={{ uri: photo }} resizeMode="contain" style={styles.preview} />
