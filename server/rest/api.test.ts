@@ -425,16 +425,23 @@ describe('the rest of the house screens', () => {
       .select('id')
       .single();
     const id = (p.data as { id: string }).id;
+    expect(await admin.client.from('proposals').update({ status: 'accepted' }).eq('id', id)).toMatchObject({
+      status: 400,
+      error: { message: 'bad_state' },
+    });
+    const rule = await admin.client.rpc('adopt_proposal', { p_proposal: id });
+    expect(rule.error).toBeNull();
     expect(
       (
-        await admin.client
+        await member.client
           .from('rules')
-          .insert({ house_id: house.id, cat: 'المطبخ', text: 'نغسل الصحون بالدور' })
-      ).error,
-    ).toBeNull();
-    expect(
-      (await admin.client.from('proposals').update({ status: 'accepted' }).eq('id', id)).error,
-    ).toBeNull();
+          .select('text')
+          .eq('id', rule.data as string)
+          .single()
+      ).data,
+    ).toEqual({
+      text: 'نغسل الصحون بالدور',
+    });
     expect((await member.client.from('proposals').select('status').eq('id', id).single()).data).toEqual({
       status: 'accepted',
     });
@@ -483,12 +490,13 @@ describe('error shapes the app maps', () => {
   it('reports a third booking in a week as laundry_limit, and a taken slot as 23505', async () => {
     const book = (day: number, slot: number, who = member) =>
       who.client.from('laundry').insert({ house_id: house.id, user_id: who.id, week: WEEK, day, slot });
-    expect((await book(0, 0)).error).toBeNull();
-    expect((await book(1, 0)).error).toBeNull();
-    const third = await book(2, 0);
+    // days from Thursday on: the days before yesterday take no bookings
+    expect((await book(5, 0)).error).toBeNull();
+    expect((await book(6, 0)).error).toBeNull();
+    const third = await book(4, 0);
     expect(third.error?.message).toContain('laundry_limit');
     expect(third.status).toBe(400);
-    const taken = await book(0, 0, admin);
+    const taken = await book(5, 0, admin);
     expect(taken.error?.code).toBe('23505');
   });
 
