@@ -2,6 +2,8 @@
 // votes move its standing on every page; reports become a collection and a poll, once each.
 import type { Locator, Page } from 'playwright-core';
 
+import { prettyDate } from '../logic/calendar';
+
 import {
   account,
   goToApp,
@@ -20,10 +22,11 @@ const firstName = `بدر ${runTag.slice(-4)}`;
 const secondName = `سعد ${runTag.slice(-4)}`;
 const houseName = `طلبات ${runTag}`;
 
-// Wednesday 18 March 2026, 20:00 in Riyadh: "tonight" is 2026-03-18 on every page.
-const NOW = new Date('2026-03-18T17:00:00Z');
-const TONIGHT = '2026-03-18';
-const TONIGHT_LABEL = 'الأربعاء 18/3';
+// 20:00 in Riyadh on the backend's (UTC) date of today: "tonight" is that day on every page, and a
+// day the backend takes guests for.
+const TONIGHT = new Date().toISOString().slice(0, 10);
+const NOW = new Date(`${TONIGHT}T17:00:00Z`);
+const TONIGHT_LABEL = prettyDate(TONIGHT);
 
 const { context } = browserForFile();
 
