@@ -2,3 +2,4 @@
 export { TOAST_MS, ToastLayer, ToastProvider, useToast } from '@/ui/feedback/toasts';
 export { useAction, type Runner } from '@/ui/feedback/useAction';
 export { confirmAction } from '@/ui/feedback/confirm';
+export { CHANGED_ELSEWHERE, useChangedElsewhere } from '@/ui/feedback/changedElsewhere';
