@@ -2,9 +2,8 @@
 // the state the sheet was opened for. The sheet's own writes change it too, and are not reported.
 import { useEffect, useRef } from 'react';
 
+import { CHANGED_ELSEWHERE } from '@/ui/feedback/texts';
 import { useToast } from '@/ui/feedback/toasts';
-
-export const CHANGED_ELSEWHERE = 'تغيّر هذا من جوال ثاني.';
 
 /**
  * `subject` names the row the sheet shows (null while the sheet is closed); `state` stands for what
