@@ -27,6 +27,7 @@ const houseName = `طلبات ${runTag}`;
 const TONIGHT = new Date().toISOString().slice(0, 10);
 const NOW = new Date(`${TONIGHT}T17:00:00Z`);
 const TONIGHT_LABEL = prettyDate(TONIGHT);
+const TOMORROW_LABEL = prettyDate(new Date(NOW.getTime() + 86_400_000).toISOString().slice(0, 10));
 
 const { context } = browserForFile();
 
@@ -182,7 +183,9 @@ describe('guests and reports between three people', () => {
     await text(secondPage, 'إرسال').click();
     await sent(secondPage, 'وصل الطلب للمسؤول');
     const adminCard = guestCard(adminPage, 'ولد عمي');
-    await adminCard.getByText(`مبيت · الخميس 19/3 · ليلة · طلب ${secondName}`, { exact: true }).waitFor();
+    await adminCard
+      .getByText(`مبيت · ${TOMORROW_LABEL} · ليلة · طلب ${secondName}`, { exact: true })
+      .waitFor();
     await button(adminCard, 'اطرحه للتصويت').click();
     await button(adminCard, 'رافض').click();
     await sent(adminPage, 'انحسب صوتك');
@@ -298,7 +301,7 @@ describe('guests and reports between three people', () => {
     await sent(firstPage, 'وصل البلاغ للمسؤول');
 
     const card = issueCard(adminPage, 'باب الحمام يصفّق');
-    await card.getByText(`عطل / كسر · تقريباً 0 ريال · من ${firstName}`, { exact: true }).waitFor();
+    await card.getByText(`عطل / كسر · من ${firstName}`, { exact: true }).waitFor();
     const calls: string[] = [];
     adminPage.on('request', (r) => {
       if (r.url().includes('/rpc/report_to_qatta')) calls.push(r.url());
