@@ -64,11 +64,7 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
       <T weight="b">النوع</T>
       <Choice value={kind} options={GUEST_KINDS} onChange={setKind} />
       <T weight="b">اليوم</T>
-      <Choice
-        value={day}
-        options={days.map((d) => ({ key: d.key, label: d.label }))}
-        onChange={setPicked}
-      />
+      <Choice value={day} options={days.map((d) => ({ key: d.key, label: d.label }))} onChange={setPicked} />
       <Field
         label="المدة"
         value={duration}
