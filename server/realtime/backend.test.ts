@@ -182,7 +182,7 @@ it('a removed member hears no new row of the house, only the keys of what is del
 
   const { data, error } = await admin.client
     .from('laundry')
-    .insert({ house_id: admin.house, user_id: admin.id, week: '2026-12-19', day: 2, slot: 1 })
+    .insert({ house_id: admin.house, user_id: admin.id, week: '2026-12-19', day: 6, slot: 1 })
     .select('id')
     .single();
   if (error) throw error;
