@@ -77,9 +77,9 @@ export function prettyDate(key: string): string {
   return `${DAYS[dayIdx(date)]} ${shortDate(date)}`;
 }
 
-const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1 });
+const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
-/** Amount as display text: grouped thousands, at most one decimal. */
+/** Amount as display text: grouped thousands, down to the halala (two decimals at most). */
 export function fmt(value?: number | string | null): string {
   const n = value === undefined || value === null || value === '' ? 0 : Number(value);
   const text = amount.format(n);

@@ -5,7 +5,7 @@ import type { Qatta } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { qattaSplit } from '@/logic/household';
 import { fmt } from '@/logic/calendar';
-import { useAction } from '@/ui/feedback';
+import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Field, Note, Sheet, T } from '@/ui/kit';
 import { radius } from '@/ui/theme';
 import { useRowForm } from '@/ui/useRowForm';
@@ -20,6 +20,15 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
   const { uid, house, data, nameOf, reload } = useStore();
   const { busy, run } = useAction();
   const mine = q && data ? data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid) : undefined;
+  // The user's share of a collection still open, in the status it had: closed, deleted, confirmed
+  // or exempted meanwhile, it is no longer what the sheet was opened to pay.
+  const open = q && data ? data.qattas.some((x) => x.id === q.id && !x.closed) : false;
+  useChangedElsewhere({
+    subject: q?.id ?? null,
+    state: !data ? undefined : open && mine ? mine.status : null,
+    busy,
+    onClose,
+  });
   // Opened for another collection: start from what the share holds now.
   const { form, setForm, reset } = useRowForm<PayForm>(q && data ? q.id : null, () => ({
     note: mine?.note ?? '',
@@ -29,7 +38,7 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
   if (!house || !data) return null;
   const note = form?.note ?? '';
   const photo = form?.photo;
-  const per = q ? qattaSplit(data, q).per : 0;
+  const owed = q ? qattaSplit(data, q).amountOf(uid ?? '') : 0;
 
   const choose = async () => {
     const picked = await pickImage();
@@ -56,7 +65,7 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
       onClose={onClose}
       footer={<Btn block title="إرسال" loading={busy} onPress={() => void send()} />}
     >
-      <Note>{`المطلوب منك في «${q?.title ?? ''}»: ${fmt(per)} ريال`}</Note>
+      <Note>{`المطلوب منك في «${q?.title ?? ''}»: ${fmt(owed)} ريال`}</Note>
       <T weight="b">صورة الإشعار أو التحويل (اختياري)</T>
       {photo && (
         <Image testID="picked-photo" source={{ uri: photo }} resizeMode="contain" style={styles.preview} />

@@ -1,6 +1,6 @@
 import { useStore } from '@/core/Store';
 import { override } from '@/logic/household';
-import { useAction } from '@/ui/feedback';
+import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
 import { size, useColors } from '@/ui/theme';
 import { useRowForm } from '@/ui/useRowForm';
@@ -20,6 +20,13 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
   } = useRowForm<AssignForm>(target && data && house ? target.key : null, () =>
     assignForm(data!, house!, target!.key),
   );
+  // Who does the chore: reassigned or given back on another phone, the sheet's choice is stale.
+  useChangedElsewhere({
+    subject: target?.key ?? null,
+    state: data && target ? (override(data, target.key)?.user_id ?? '') : undefined,
+    busy,
+    onClose,
+  });
 
   if (!data || !house || !uid) return null;
 

@@ -56,9 +56,9 @@ describe('requests actions', () => {
       ],
     ],
     [
-      'a withdrawal',
+      'a withdrawal, in one server function',
       () => withdrawGuest('g1'),
-      [['from', 'guest_requests'], ['delete'], ['eq', 'id', 'g1'], ['select', 'id']],
+      [['rpc', 'withdraw_guest', { p_request: 'g1' }]],
     ],
     [
       'a report',
@@ -99,7 +99,6 @@ describe('requests actions', () => {
   it.each([
     ['deciding a request decided meanwhile', () => decideGuest('g1', 'rejected')],
     ['voting where the vote is closed to the caller', () => voteOnGuest('h1', 'g1', 'c', true)],
-    ['withdrawing a request gone or decided', () => withdrawGuest('g1')],
   ])('%s, changing no row, is a refusal', async (_label, write) => {
     backend.respond.mockReturnValue({ data: [], error: null });
     await expect(write()).rejects.toBeInstanceOf(RefusedError);

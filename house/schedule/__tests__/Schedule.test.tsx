@@ -221,7 +221,7 @@ describe('duties and zones', () => {
     const { store } = open('b');
     segment('الأدوار اليومية');
     await press(screen.getByText('تدوير الجدول'));
-    expect(made()).toEqual([['rotateDuties', 'h1']]);
+    expect(made()).toEqual([['rotateDuties', 'h1', 0]]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('تدوّر الجدول')).toBe(true);
   });

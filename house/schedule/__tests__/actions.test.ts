@@ -49,7 +49,11 @@ describe('schedule actions', () => {
         ['select', 'key'],
       ],
     ],
-    ['the rotation moves on', () => rotateDuties('h1'), [['rpc', 'rotate_duties', { p_house: 'h1' }]]],
+    [
+      'the rotation moves on from the offset read',
+      () => rotateDuties('h1', 2),
+      [['rpc', 'rotate_duties', { p_house: 'h1', p_from: 2 }]],
+    ],
     [
       'a cell is booked',
       () => bookCell('h1', 'a', '2024-03-16', 4, 1),
