@@ -42,6 +42,35 @@ const E2E = {
   message: 'scripts/ do not depend on the browser tests: move what both need into scripts/.',
 };
 
+// The theme's scales, held where review cannot: every gap, padding, margin, corner and font size comes
+// from ui/theme.ts (0 aside), colours too, and a style written in place holds only values worked out
+// while drawing (a colour of the scheme, a width), never a fixed one: those go to StyleSheet.create.
+const SCALED =
+  '/^(padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap|fontSize|borderRadius)$/';
+const ON_SCALE = 'use a value of the scales in ui/theme.ts (space, size, radius, avatar)';
+const SCALES = {
+  'no-restricted-syntax': [
+    'error',
+    ...[
+      `Property[key.name=${SCALED}] > Literal[value>0]`,
+      `Property[key.name=${SCALED}] > ConditionalExpression > Literal[value>0]`,
+    ].map((selector) => ({ selector, message: `A literal size: ${ON_SCALE}.` })),
+    ...['T', 'Avatar', 'Row', 'ErrorLine'].map((component) => ({
+      selector: `JSXOpeningElement[name.name='${component}'] > JSXAttribute[name.name=/^(size|gap)$/] Literal`,
+      message: `A literal size on ${component}: ${ON_SCALE}.`,
+    })),
+    {
+      selector: "JSXAttribute[name.name='style'] ObjectExpression > Property > Literal",
+      message:
+        'A fixed value in an inline style: put it in StyleSheet.create; inline only what is worked out while drawing.',
+    },
+    {
+      selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$|^(rgb|hsl)a?\\(/]',
+      message: 'A colour literal: take it from the scheme (useColors) or the constants of ui/theme.ts.',
+    },
+  ],
+};
+
 // Later blocks replace the rule of earlier ones for the files they match, so each lists all it forbids.
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -64,6 +93,11 @@ module.exports = defineConfig([
     { files: [`house/${tab}/**/actions.ts`], rules: restrict(otherTabs(tab)) },
   ]),
   { files: ['scripts/**'], rules: restrict(E2E) },
+  {
+    files: ['ui/**', 'house/**', 'onboarding/**', 'routes/**'],
+    ignores: ['ui/theme.ts', ...TESTS],
+    rules: SCALES,
+  },
   {
     files: TESTS,
     languageOptions: { globals: { ...globals.jest, ...globals.node } },

@@ -1,11 +1,12 @@
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { supabaseConfigured } from '@/core/settings';
 import { authErrText, type SignInKind } from '@/core/errText';
 import { parseIdentity } from '@/logic/identity';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Choice, Field, Note, Seg, T } from '@/ui/kit';
-import { size } from '@/ui/theme';
+import { size, space } from '@/ui/theme';
 
 import { signIn, signUp } from './actions';
 import { ErrorLine, Shell } from './Shell';
@@ -77,7 +78,7 @@ export function LoginScreen() {
         تنظيم السكن المشترك: القوانين، الغسالة، الأدوار، القطّة، الضيوف والتصويت.
       </T>
       {!supabaseConfigured && <Note tone="warn">التطبيق غير مربوط بقاعدة البيانات بعد.</Note>}
-      <Card style={{ gap: 12 }}>
+      <Card style={styles.form}>
         <Seg value={mode} options={MODES} onChange={(k: string) => setMode(k as Mode)} />
         <T size={size.note} weight="b">
           {mode === 'up' ? 'سجّل باستخدام' : 'ادخل باستخدام'}
@@ -134,3 +135,7 @@ export function LoginScreen() {
     </Shell>
   );
 }
+
+const styles = StyleSheet.create({
+  form: { gap: space.medium },
+});

@@ -7,7 +7,7 @@ import { toEnDigits } from '@/logic/calendar';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Field, Note, Row, Seg, T } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';
-import { size } from '@/ui/theme';
+import { size, space } from '@/ui/theme';
 
 import { createHouse, findHouseByCode, requestJoin, searchHouses, type HouseMatch } from './actions';
 import { ErrorLine, Shell } from './Shell';
@@ -194,7 +194,7 @@ function Results({
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 12 },
+  form: { gap: space.medium },
   code: { fontSize: size.heading, letterSpacing: 6 },
   grow: { flex: 1 },
 });

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useStore } from '@/core/Store';
 import { NAME_MAX, profileChange } from '@/logic/profile';
@@ -6,7 +7,7 @@ import { updateProfile } from '@/ui/actions';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Field, T } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';
-import { size } from '@/ui/theme';
+import { size, space } from '@/ui/theme';
 
 import { ErrorLine, Shell } from './Shell';
 
@@ -35,7 +36,7 @@ export function ProfileSetup() {
       <T center size={size.section} weight="x">
         أهلاً بك
       </T>
-      <Card style={{ gap: 12 }}>
+      <Card style={styles.form}>
         <Field label="اسمك كما يعرفه الشباب" value={name} onChangeText={setName} maxLength={NAME_MAX} />
         <Field
           label="رقم الجوال (اختياري)"
@@ -57,3 +58,7 @@ export function ProfileSetup() {
     </Shell>
   );
 }
+
+const styles = StyleSheet.create({
+  form: { gap: space.medium },
+});

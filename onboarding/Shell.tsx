@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorLine as KitErrorLine } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
-import { size, useColors } from '@/ui/theme';
+import { size, useColors, space } from '@/ui/theme';
 
 /** Frame of the screens shown before the user is a member: logo on top, content centred while it fits. */
 export function Shell({ children }: { children: ReactNode }) {
@@ -32,7 +32,7 @@ export function ErrorLine({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.page },
   // On a wide browser window the forms stay phone-sized in the middle.
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 14 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: space.card },
 });

@@ -5,7 +5,7 @@ import { leaveHouse } from '@/ui/actions';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Row, T } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';
-import { size, useColors } from '@/ui/theme';
+import { size, useColors, space } from '@/ui/theme';
 
 import { requestJoin } from './actions';
 import { Shell } from './Shell';
@@ -64,6 +64,6 @@ export function Waiting() {
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', gap: 12, paddingVertical: 24 },
+  card: { alignItems: 'center', gap: space.medium, paddingVertical: space.wide },
   actions: { alignSelf: 'stretch' },
 });

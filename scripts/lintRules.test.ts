@@ -1,5 +1,5 @@
-// The lint rules that hold the layers catch what they are there for; a pattern with a typo would
-// otherwise let everything pass in silence.
+// The lint rules that hold the layers and the theme's scales catch what they are there for; a
+// pattern with a typo would otherwise let everything pass in silence.
 import { ESLint } from 'eslint';
 import path from 'node:path';
 
@@ -16,6 +16,8 @@ async function problems(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file });
   return result.messages.map((m) => m.ruleId ?? m.message);
 }
+
+const SCREEN = "import { View } from 'react-native';\nimport { Avatar, Row, T } from '@/ui/kit';\n";
 
 describe('lint rules', () => {
   const IMPORTS = 'no-restricted-imports';
@@ -50,5 +52,44 @@ describe('lint rules', () => {
     ],
   ])('let %s pass', async (_label, file, code) => {
     expect(await problems(file, code)).not.toContain(IMPORTS);
+  });
+});
+
+describe('the scales', () => {
+  const SYNTAX = 'no-restricted-syntax';
+  it.each([
+    ['a literal padding', 'ui/X.tsx', `${SCREEN}const s = { paddingVertical: 6 };`],
+    [
+      'a literal gap in a condition',
+      'house/home/X.tsx',
+      `const s = (sm: boolean) => ({ gap: sm ? 4 : 11 });`,
+    ],
+    ['a literal text size', 'ui/X.tsx', `${SCREEN}export const X = () => <T size={13}>x</T>;`],
+    ['a literal avatar size', 'house/qatta/X.tsx', `${SCREEN}export const X = () => <Avatar size={36} />;`],
+    ['a literal row gap', 'onboarding/X.tsx', `${SCREEN}export const X = () => <Row gap={8} />;`],
+    [
+      'a fixed value in an inline style',
+      'ui/X.tsx',
+      `${SCREEN}export const X = () => <View style={{ opacity: 0.9 }} />;`,
+    ],
+    ['a colour literal', 'house/rules/X.tsx', `export const INK = '#15211E';`],
+  ])('refuse %s', async (_label, file, code) => {
+    expect(await problems(file, code)).toContain(SYNTAX);
+  });
+
+  it.each([
+    [
+      'values of the scales',
+      'ui/X.tsx',
+      `import { space } from '@/ui/theme';\nexport const s = { padding: space.card, margin: 0 };`,
+    ],
+    [
+      'colours of the scheme inline',
+      'ui/X.tsx',
+      `${SCREEN}export const X = (c: { bg: string }) => <View style={{ backgroundColor: c.bg }} />;`,
+    ],
+    ['the colours in the theme itself', 'ui/theme.ts', `export const INK = '#15211E';`],
+  ])('let %s pass', async (_label, file, code) => {
+    expect(await problems(file, code)).not.toContain(SYNTAX);
   });
 });

@@ -11,7 +11,7 @@ import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, ErrorLine } from '@/u
 import { RemindersSection } from '@/ui/RemindersSection';
 import { roleLine } from '@/ui/roles';
 import { SignOutBtn } from '@/ui/SignOutBtn';
-import { radius, size } from '@/ui/theme';
+import { radius, size, space, avatar } from '@/ui/theme';
 
 type AccountForm = { name: string; phone: string; email: string };
 
@@ -113,7 +113,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         {picked ? (
           <Image source={{ uri: picked }} style={styles.photo} accessibilityLabel="الصورة الجديدة" />
         ) : (
-          <Avatar p={me} size={88} />
+          <Avatar p={me} size={avatar.profile} />
         )}
         {approved && house && (
           <T muted center>
@@ -169,7 +169,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', gap: 8 },
+  center: { alignItems: 'center', gap: space.small },
   photo: { width: 88, height: 88, borderRadius: radius.round },
   photoButtons: { justifyContent: 'center' },
 });

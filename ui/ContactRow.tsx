@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useToast } from '@/ui/feedback';
 import { Btn, Row, T } from '@/ui/kit';
-import { radius, useColors } from '@/ui/theme';
+import { radius, useColors, space } from '@/ui/theme';
 
 /** Copies plain text and then shows the given toast; a failed clipboard write shows nothing. */
 export function useCopy(): (text: string, toastText: string) => Promise<void> {
@@ -38,6 +38,6 @@ export function ContactRow({ value, onCopy }: { value: string; onCopy: (value: s
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: radius.md, paddingVertical: 8, paddingHorizontal: 12 },
+  box: { borderRadius: radius.md, paddingVertical: space.small, paddingHorizontal: space.medium },
   value: { flexShrink: 1, writingDirection: 'ltr' },
 });

@@ -4,7 +4,7 @@ import { useStore } from '@/core/Store';
 import { ContactRow, useCopy } from '@/ui/ContactRow';
 import { Avatar, Btn, Note, Sheet, T } from '@/ui/kit';
 import { roleLine } from '@/ui/roles';
-import { size } from '@/ui/theme';
+import { size, space, avatar } from '@/ui/theme';
 
 /** One member's photo, name, role and contact details. */
 export function PersonSheet({
@@ -27,7 +27,7 @@ export function PersonSheet({
       {p && id ? (
         <View style={styles.body}>
           <View style={styles.center}>
-            <Avatar p={p} size={88} />
+            <Avatar p={p} size={avatar.profile} />
             <T size={size.title} weight="x" center>
               {nameOf(id)}
             </T>
@@ -46,6 +46,6 @@ export function PersonSheet({
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 12 },
-  center: { alignItems: 'center', gap: 6 },
+  body: { gap: space.medium },
+  center: { alignItems: 'center', gap: space.snug },
 });

@@ -7,7 +7,7 @@ import { AccountSheet } from '@/ui/AccountSheet';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
 import { ADMIN_BADGE } from '@/ui/roles';
-import { radius, size, useColors, WHITE_16 } from '@/ui/theme';
+import { radius, size, useColors, WHITE_16, space, avatar } from '@/ui/theme';
 
 /** "{house} · {count} أفراد", empty while there is no house. */
 export function houseLine(houseName: string | undefined, memberCount: number): string {
@@ -50,7 +50,7 @@ export function Screen({ children }: { children?: ReactNode }) {
         <Row between>
           <View style={styles.fill}>
             <Logo size={size.display} lineHeight={36} color={c.accentInk} />
-            <T size={size.small} color={c.accentInk} style={{ opacity: 0.9 }} numberOfLines={1}>
+            <T size={size.small} color={c.accentInk} style={styles.houseLine} numberOfLines={1}>
               {houseLine(house?.name, data?.members.length ?? 0)}
             </T>
           </View>
@@ -60,8 +60,8 @@ export function Screen({ children }: { children?: ReactNode }) {
             onPress={openAccount}
             style={styles.account}
           >
-            <Row gap={8}>
-              <Avatar p={me ?? undefined} size={28} />
+            <Row gap={space.small}>
+              <Avatar p={me ?? undefined} size={avatar.header} />
               <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
                 {isAdmin ? `${name} · ${ADMIN_BADGE}` : name}
               </T>
@@ -116,17 +116,19 @@ export function SectionTitle({ title, action }: { title: string; action?: ReactN
 }
 
 const styles = StyleSheet.create({
+  houseLine: { opacity: 0.9 },
+
   fill: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingBottom: 14 },
+  header: { paddingHorizontal: space.large, paddingBottom: space.card },
   account: {
     backgroundColor: WHITE_16,
     borderRadius: radius.round,
-    paddingVertical: 5,
-    paddingHorizontal: 10,
+    paddingVertical: space.snug,
+    paddingHorizontal: space.gap,
     maxWidth: '55%',
   },
   accountName: { flexShrink: 1 },
-  content: { padding: 16, gap: 14, paddingBottom: 32 },
-  banner: { borderRadius: radius.lg, paddingVertical: 10, paddingHorizontal: 12 },
-  loading: { marginTop: 40 },
+  content: { padding: space.large, gap: space.card, paddingBottom: space.tail },
+  banner: { borderRadius: radius.lg, paddingVertical: space.gap, paddingHorizontal: space.medium },
+  loading: { marginTop: space.tail },
 });

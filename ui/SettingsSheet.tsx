@@ -9,7 +9,7 @@ import { useCopy } from '@/ui/ContactRow';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T, ErrorLine } from '@/ui/kit';
 import { ADMIN_BADGE } from '@/ui/roles';
-import { radius, size, useColors } from '@/ui/theme';
+import { radius, size, useColors, space, avatar } from '@/ui/theme';
 
 /** House administration: invite code, house name, members, removed members and the member preview. */
 export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -114,15 +114,15 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
         <T weight="b">{`الأفراد (${data.members.length})`}</T>
         {data.members.map((m) => (
           <Row key={m.user_id} style={styles.member}>
-            <Avatar p={m.profile} size={36} />
-            <Row gap={6} style={styles.grow}>
+            <Avatar p={m.profile} size={avatar.list} />
+            <Row gap={space.snug} style={styles.grow}>
               <T weight="b" numberOfLines={1} style={styles.shrink}>
                 {m.profile?.name ?? ''}
               </T>
               {m.user_id === house.admin_id && <Pill tone="sf">{ADMIN_BADGE}</Pill>}
             </Row>
             {m.user_id !== uid && (
-              <Row gap={6}>
+              <Row gap={space.snug}>
                 <Btn sm kind="ghost" title="اجعله المسؤول" onPress={() => handOver(m)} />
                 <Btn sm kind="bad" title="إخراج" onPress={() => remove(m)} />
               </Row>
@@ -134,7 +134,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
             <T weight="b">أفراد تم إخراجهم</T>
             {data.removed.map((m) => (
               <Row key={m.user_id} style={styles.member}>
-                <Avatar p={m.profile} size={36} />
+                <Avatar p={m.profile} size={avatar.list} />
                 <T weight="b" numberOfLines={1} style={styles.grow}>
                   {nameOf(m.user_id)}
                 </T>
@@ -151,10 +151,10 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 12 },
-  codeBox: { borderRadius: radius.lg, paddingVertical: 14 },
+  body: { gap: space.medium },
+  codeBox: { borderRadius: radius.lg, paddingVertical: space.card },
   code: { letterSpacing: 8, writingDirection: 'ltr' },
-  member: { paddingVertical: 4 },
+  member: { paddingVertical: space.tight },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
 });

@@ -157,6 +157,9 @@ export const size = {
   button: 14.5,
 } as const;
 
+/** A size of text: one of the scale's. */
+export type TextSize = (typeof size)[keyof typeof size];
+
 /** Corner radii, smallest first; `round` makes a capsule or a circle. */
 export const radius = {
   xs: 6,
@@ -182,6 +185,27 @@ export const space = {
   gap: 10,
   medium: 12,
   large: 16,
+  /** Inside a card, and between the cards of a screen. */
+  card: 14,
   page: 18,
   wide: 24,
+  /** Below the last card of a screen. */
+  tail: 32,
 } as const;
+
+/** A gap or padding: one of the scale's. */
+export type Space = (typeof space)[keyof typeof space];
+
+/** Avatar diameters, smallest first. */
+export const avatar = {
+  /** In the screen header. */
+  header: 28,
+  chip: 32,
+  list: 36,
+  card: 38,
+  roster: 40,
+  sheet: 44,
+  profile: 88,
+} as const;
+
+export type AvatarSize = (typeof avatar)[keyof typeof avatar];

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { LaundryBooking } from '@/core/records';
 import { DAYS, shortDate, SLOTS } from '@/logic/calendar';
 import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
-import { size, useColors } from '@/ui/theme';
+import { size, useColors, space } from '@/ui/theme';
 
 import { bookingDate, type Today } from './board';
 
@@ -46,5 +46,5 @@ export function BookingsCard(props: {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  row: { paddingVertical: 6 },
+  row: { paddingVertical: space.snug },
 });

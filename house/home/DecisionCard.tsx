@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Btn, Card, Divider, Pill, Row, T } from '@/ui/kit';
-import { size } from '@/ui/theme';
+import { size, space } from '@/ui/theme';
 
 import type { QueueRow } from './board';
 
@@ -38,5 +38,5 @@ export function DecisionCard(props: {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  row: { paddingVertical: 4 },
+  row: { paddingVertical: space.tight },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Btn, Pill, Row, T } from '@/ui/kit';
 import { ROLE } from '@/ui/roles';
-import { size } from '@/ui/theme';
+import { size, space } from '@/ui/theme';
 
 import { greeting } from './board';
 
@@ -20,7 +20,7 @@ export function Greeting(props: {
         <T size={size.note} muted>
           {greeting(props.hour)}
         </T>
-        <Row gap={8} wrap>
+        <Row gap={space.small} wrap>
           <T size={size.heading} weight="x" numberOfLines={1} style={styles.shrink}>
             {props.name}
           </T>
@@ -38,5 +38,5 @@ export function Greeting(props: {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
-  end: { alignItems: 'center', gap: 6 },
+  end: { alignItems: 'center', gap: space.snug },
 });

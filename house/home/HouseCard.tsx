@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { House, Membership } from '@/core/records';
 import { Avatar, Card, Divider, Pill, Row, T } from '@/ui/kit';
 import { ADMIN_BADGE, roleWord } from '@/ui/roles';
-import { size, useColors } from '@/ui/theme';
+import { size, useColors, space, avatar } from '@/ui/theme';
 
 import { rosterOrder } from './board';
 
@@ -44,9 +44,9 @@ export function HouseCard(props: {
               testID={`member-${m.user_id}`}
             >
               <Row>
-                <Avatar p={m.profile} size={40} />
+                <Avatar p={m.profile} size={avatar.roster} />
                 <View style={styles.grow}>
-                  <Row gap={6}>
+                  <Row gap={space.snug}>
                     <T weight="b" numberOfLines={1} style={styles.shrink}>
                       {m.profile?.name ?? ''}
                     </T>
@@ -69,5 +69,5 @@ export function HouseCard(props: {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
-  member: { paddingVertical: 8 },
+  member: { paddingVertical: space.small },
 });

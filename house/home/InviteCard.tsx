@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { House } from '@/core/records';
 import { Btn, Card, T } from '@/ui/kit';
-import { radius, size, useColors } from '@/ui/theme';
+import { radius, size, useColors, space } from '@/ui/theme';
 
 /** The invite code, for the administrator still alone in the house. */
 export function InviteCard({ house, onCopy }: { house: House; onCopy: () => void }) {
@@ -26,6 +26,6 @@ export function InviteCard({ house, onCopy }: { house: House; onCopy: () => void
 }
 
 const styles = StyleSheet.create({
-  codeBox: { borderRadius: radius.lg, paddingVertical: 14 },
+  codeBox: { borderRadius: radius.lg, paddingVertical: space.card },
   code: { letterSpacing: 8, writingDirection: 'ltr' },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Membership } from '@/core/records';
 import { Avatar, Btn, Card, Pill, Row, T } from '@/ui/kit';
-import { size } from '@/ui/theme';
+import { size, space, avatar } from '@/ui/theme';
 
 /** Pending join requests with accept and reject, for the administrator. */
 export function JoinRequestsCard(props: {
@@ -20,7 +20,7 @@ export function JoinRequestsCard(props: {
       </Row>
       {props.pending.map((m) => (
         <Row key={m.user_id} style={styles.row}>
-          <Avatar p={m.profile} size={36} />
+          <Avatar p={m.profile} size={avatar.list} />
           <View style={styles.grow}>
             <T weight="b" numberOfLines={1}>
               {m.profile?.name ?? ''}
@@ -39,5 +39,5 @@ export function JoinRequestsCard(props: {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  row: { paddingVertical: 6 },
+  row: { paddingVertical: space.snug },
 });

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { fmt } from '@/logic/calendar';
 import { Btn, Card, Row, T } from '@/ui/kit';
-import { size, useColors } from '@/ui/theme';
+import { size, useColors, space } from '@/ui/theme';
 
 /** What the user owes in open collections, and how many votes wait for them. */
 export function SummaryCards(props: {
@@ -13,7 +13,7 @@ export function SummaryCards(props: {
 }) {
   const c = useColors();
   return (
-    <Row gap={12} style={styles.row}>
+    <Row gap={space.medium} style={styles.row}>
       <Card style={styles.card}>
         <T size={size.note} weight="b" muted>
           عليك في القطّة

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
-import { size, useColors } from '@/ui/theme';
+import { size, useColors, space } from '@/ui/theme';
 
 import type { Chore } from './board';
 
@@ -57,5 +57,5 @@ export function TodayCard(props: {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  row: { paddingVertical: 6 },
+  row: { paddingVertical: space.snug },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
 import { Avatar, Btn, Field, Row, Sheet, T, ErrorLine } from '@/ui/kit';
-import { radius, size, useColors } from '@/ui/theme';
+import { radius, size, useColors, avatar } from '@/ui/theme';
 
 import { openQatta } from './actions';
 import { parseAmount } from '@/logic/money';
@@ -93,7 +93,7 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
               >
                 {on && <Ionicons name="checkmark" size={size.callout} color={c.accentInk} />}
               </View>
-              <Avatar p={m.profile} size={32} />
+              <Avatar p={m.profile} size={avatar.chip} />
               <T weight="b" numberOfLines={1} style={styles.shrink}>
                 {m.profile?.name ?? ''}
               </T>

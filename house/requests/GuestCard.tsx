@@ -5,7 +5,7 @@ import { useStore } from '@/core/Store';
 import { memberProfile } from '@/logic/household';
 import { useAction } from '@/ui/feedback';
 import { Avatar, Bar, Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
-import { size, space } from '@/ui/theme';
+import { size, space, avatar } from '@/ui/theme';
 
 import { decideGuest, voteOnGuest, withdrawGuest } from './actions';
 import { GUEST_DECISIONS, guestCardView, guestLine } from './guests';
@@ -23,7 +23,7 @@ export function GuestCard({ req }: { req: GuestRequest }) {
     <View testID="guest-card">
       <Card>
         <Row style={styles.top}>
-          <Avatar p={requester} size={38} />
+          <Avatar p={requester} size={avatar.card} />
           <View style={styles.grow}>
             <T size={size.lead} weight="x">
               {req.guest}

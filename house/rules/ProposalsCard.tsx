@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Profile, Proposal } from '@/core/records';
 import { Avatar, Btn, Card, Row, T } from '@/ui/kit';
-import { size, space } from '@/ui/theme';
+import { size, space, avatar } from '@/ui/theme';
 
 export type Deciding = { id: string; kind: 'adopt' | 'reject' };
 
@@ -27,7 +27,7 @@ export function ProposalsCard(props: {
         return (
           <View key={p.id} testID={`proposal-${p.id}`}>
             <Row style={styles.row}>
-              <Avatar p={props.avatarOf(p.user_id)} size={36} />
+              <Avatar p={props.avatarOf(p.user_id)} size={avatar.list} />
               <View style={styles.grow}>
                 <T weight="b">{p.text}</T>
                 <T size={size.small} muted>{`${props.nameOf(p.user_id)} · ${p.cat}`}</T>

@@ -4,7 +4,7 @@ import type { LaundryBooking } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { confirmAction, useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Avatar, Btn, Choice, Divider, Field, Row, Sheet, T } from '@/ui/kit';
-import { radius, size, space, useColors } from '@/ui/theme';
+import { radius, size, space, useColors, avatar } from '@/ui/theme';
 import { useRowForm } from '@/ui/useRowForm';
 
 import { cancelBooking, updateBooking } from './actions';
@@ -88,7 +88,7 @@ export function BookingSheet(props: {
     <Sheet visible={!!b} title="حجز الغسالة" onClose={props.onClose} footer={footer}>
       {b && (
         <Row>
-          <Avatar p={profileOf(b.user_id)} size={44} />
+          <Avatar p={profileOf(b.user_id)} size={avatar.sheet} />
           <View style={styles.grow}>
             <T size={size.subtitle} weight="x" numberOfLines={1}>
               {nameOf(b.user_id)}

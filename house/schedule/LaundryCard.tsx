@@ -8,7 +8,7 @@ import { AVATAR_COLORS, radius, size, space, useColors, WHITE } from '@/ui/theme
 import { cellAt, cellLabel, colorIndex, countPill, laundryHelp, type Cell, type Week } from './schedule';
 
 const DAY_COL = 50;
-const GAP = 3;
+const GAP = space.hair;
 
 /** The week's washing-machine grid: seven days by five slots. */
 export function LaundryCard(props: {

@@ -6,7 +6,7 @@ import { coverLine, overrideLine } from '@/house/choreLines';
 import { ZONES } from '@/logic/calendar';
 import { isDone, override, zoneCoverOf, zoneFor, zoneKey } from '@/logic/household';
 import { Avatar, Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
-import { size, space, useColors } from '@/ui/theme';
+import { avatar, size, space, useColors } from '@/ui/theme';
 
 import { zoneLabel, type Target, type Week } from './schedule';
 
@@ -38,7 +38,7 @@ export function ZonesCard(props: {
             {zi > 0 && <Divider />}
             <View testID={`zone-${key}`}>
               <Row style={styles.row}>
-                <Avatar p={props.profileOf(who)} size={36} />
+                <Avatar p={props.profileOf(who)} size={avatar.list} />
                 {/* A covered zone is read as one line: the zone, who cleans it, and for whom. */}
                 <View
                   style={styles.grow}

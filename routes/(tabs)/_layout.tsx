@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from '@/core/Store';
 import { badgeValue, tabBadges } from '@/house/badges';
 import { tabOrder } from '@/house/tabs';
-import { font, platformLayout, size as scale, useColors } from '@/ui/theme';
+import { font, platformLayout, size as scale, useColors, space } from '@/ui/theme';
 
 export const unstable_settings = { initialRouteName: 'index' };
 
@@ -28,7 +28,7 @@ export function TabsLayout() {
           borderTopColor: c.line,
           borderTopWidth: 1,
           height: 64 + bottom,
-          paddingTop: 2,
+          paddingTop: space.hair,
           paddingBottom: 4 + bottom,
         },
         tabBarLabelStyle: { fontFamily: font.medium, fontSize: scale.mini, lineHeight: 16 },

@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { Profile } from '@/core/records';
 import { Avatar, avatarHash, Bar, Btn, Choice, Field, Seg, Sheet, T } from '@/ui/kit';
 import type { BtnKind } from '@/ui/kit';
-import { DARK, dir, LIGHT, WHITE } from '@/ui/theme';
+import { DARK, dir, LIGHT, WHITE, type TextSize } from '@/ui/theme';
 
 jest.mock('@/core/images', () => ({
   avatarUrl: (path?: string | null) => (path ? `https://files.test/avatars/${path}` : undefined),
@@ -27,7 +27,7 @@ beforeEach(() => {
 const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
 
 describe('T', () => {
-  it.each([
+  it.each<[TextSize, number]>([
     [15, 24],
     [12.5, 20],
     [13, 21],

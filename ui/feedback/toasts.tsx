@@ -109,5 +109,10 @@ function ToastPill() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   toastLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
-  toast: { maxWidth: '90%', borderRadius: radius.round, paddingHorizontal: space.page, paddingVertical: 9 },
+  toast: {
+    maxWidth: '90%',
+    borderRadius: radius.round,
+    paddingHorizontal: space.page,
+    paddingVertical: space.gap,
+  },
 });

@@ -1,9 +1,9 @@
-import { Image, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { avatarUrl } from '@/core/images';
 import type { Profile } from '@/core/records';
-import { T } from '@/ui/kit/T';
-import { AVATAR_COLORS, WHITE } from '@/ui/theme';
+import { faceOf } from '@/ui/kit/T';
+import { avatar, AVATAR_COLORS, WHITE, type AvatarSize } from '@/ui/theme';
 
 /** The 31-multiplier string hash over 16-bit units, as a non-negative number. */
 export function avatarHash(s: string): number {
@@ -19,7 +19,7 @@ export function avatarColor(id: string): string {
 
 type AvatarProfile = Pick<Profile, 'id' | 'name' | 'avatar_path'>;
 
-export function Avatar({ p, size = 32 }: { p?: AvatarProfile | null; size?: number }) {
+export function Avatar({ p, size = avatar.chip }: { p?: AvatarProfile | null; size?: AvatarSize }) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   const uri = p?.avatar_path ? avatarUrl(p.avatar_path) : undefined;
   if (uri) return <Image testID="avatar-photo" source={{ uri }} style={round} />;
@@ -27,14 +27,15 @@ export function Avatar({ p, size = 32 }: { p?: AvatarProfile | null; size?: numb
   return (
     <View
       testID="avatar-initial"
-      style={[
-        round,
-        { backgroundColor: avatarColor(p?.id ?? 'x'), alignItems: 'center', justifyContent: 'center' },
-      ]}
+      style={[round, styles.initialBox, { backgroundColor: avatarColor(p?.id ?? 'x') }]}
     >
-      <T center weight="b" size={size * 0.42} color={WHITE}>
-        {name ? name.charAt(0) : '؟'}
-      </T>
+      {/* The initial grows with the avatar, so its size is derived rather than one of the scale. */}
+      <Text style={[styles.initial, faceOf(size * 0.42, 'b')]}>{name ? name.charAt(0) : '؟'}</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  initialBox: { alignItems: 'center', justifyContent: 'center' },
+  initial: { color: WHITE, textAlign: 'center', writingDirection: 'rtl' },
+});

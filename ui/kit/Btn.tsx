@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
 import { dir, radius, size, space, TRANSPARENT, useColors, WHITE, type Colors } from '@/ui/theme';
@@ -64,24 +64,14 @@ export function Btn({
       aria-disabled={!!ignoresTaps}
       aria-busy={!!loading}
       style={({ pressed }) => [
-        {
-          backgroundColor: look.bg,
-          borderColor: look.border,
-          borderWidth: 1,
-          borderRadius: sm ? radius.control : radius.md,
-          paddingVertical: sm ? space.snug : 11,
-          paddingHorizontal: sm ? space.medium : space.large,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: disabled ? 0.45 : pressed ? 0.75 : 1,
-        },
-        block && { alignSelf: 'stretch', flexGrow: 1 },
+        styles.button,
+        sm ? styles.small : styles.regular,
+        { backgroundColor: look.bg, borderColor: look.border, opacity: disabled ? 0.45 : pressed ? 0.75 : 1 },
+        block && styles.block,
         style,
       ]}
     >
-      <View
-        style={{ flexDirection: dir.row, alignItems: 'center', justifyContent: 'center', gap: space.snug }}
-      >
+      <View style={[styles.content, { flexDirection: dir.row }]}>
         {loading ? (
           <ActivityIndicator size="small" color={look.fg} />
         ) : icon ? (
@@ -94,3 +84,11 @@ export function Btn({
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  small: { borderRadius: radius.control, paddingVertical: space.snug, paddingHorizontal: space.medium },
+  regular: { borderRadius: radius.md, paddingVertical: space.medium, paddingHorizontal: space.large },
+  block: { alignSelf: 'stretch', flexGrow: 1 },
+  content: { alignItems: 'center', justifyContent: 'center', gap: space.snug },
+});

@@ -1,4 +1,4 @@
-import { TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { T } from '@/ui/kit/T';
 import { dir, font, radius, size, space, useColors } from '@/ui/theme';
@@ -18,23 +18,30 @@ export function Field({ label, style, textAlign, multiline, ...input }: FieldPro
         multiline={multiline}
         placeholderTextColor={c.muted}
         style={[
+          styles.input,
           {
-            fontFamily: font.regular,
-            fontSize: size.body,
             color: c.ink,
             backgroundColor: c.surface2,
             borderColor: c.line,
-            borderWidth: 1,
-            borderRadius: radius.md,
-            paddingHorizontal: space.medium,
-            paddingVertical: space.gap,
             textAlign: textAlign ?? dir.text,
             textAlignVertical: multiline ? 'top' : 'center',
           },
-          multiline && { minHeight: 80 },
+          multiline && styles.multiline,
           style,
         ]}
       />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  input: {
+    fontFamily: font.regular,
+    fontSize: size.body,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: space.medium,
+    paddingVertical: space.gap,
+  },
+  multiline: { minHeight: 80 },
+});

@@ -1,6 +1,6 @@
-import { Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { dir, font, size as scale, useColors } from '@/ui/theme';
+import { dir, font, size as scale, useColors, type TextSize } from '@/ui/theme';
 
 export type Weight = 'r' | 'm' | 'b' | 'x';
 
@@ -11,8 +11,13 @@ export function lineHeightFor(size: number): number {
   return Math.round((size * 16) / 10);
 }
 
+/** The face, size and line height of a text, for a size of the scale or one derived from another. */
+export function faceOf(size: number, weight: Weight) {
+  return { fontFamily: FACE[weight], fontSize: size, lineHeight: lineHeightFor(size) };
+}
+
 export type TProps = TextProps & {
-  size?: number;
+  size?: TextSize;
   weight?: Weight;
   color?: string;
   muted?: boolean;
@@ -25,16 +30,13 @@ export function T({ size = scale.body, weight = 'r', color, muted, center, style
     <Text
       {...rest}
       style={[
-        {
-          fontFamily: FACE[weight],
-          fontSize: size,
-          lineHeight: lineHeightFor(size),
-          color: color ?? (muted ? c.muted : c.ink),
-          textAlign: center ? 'center' : dir.text,
-          writingDirection: 'rtl',
-        },
+        styles.text,
+        faceOf(size, weight),
+        { color: color ?? (muted ? c.muted : c.ink), textAlign: center ? 'center' : dir.text },
         style,
       ]}
     />
   );
 }
+
+const styles = StyleSheet.create({ text: { writingDirection: 'rtl' } });

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, radius, size, space, useColors } from '@/ui/theme';
+import { dir, radius, size, space, useColors, type Space } from '@/ui/theme';
 
 type Box = { children?: ReactNode; style?: StyleProp<ViewStyle> };
 
@@ -12,13 +12,13 @@ export function Row({
   between,
   style,
   children,
-}: Box & { gap?: number; wrap?: boolean; between?: boolean }) {
+}: Box & { gap?: Space; wrap?: boolean; between?: boolean }) {
   return (
     <View
       style={[
+        styles.row,
         {
           flexDirection: dir.row,
-          alignItems: 'center',
           gap,
           flexWrap: wrap ? 'wrap' : 'nowrap',
           justifyContent: between ? 'space-between' : 'flex-start',
@@ -36,14 +36,8 @@ export function Card({ tone, style, children }: Box & { tone?: string }) {
   return (
     <View
       style={[
-        {
-          backgroundColor: c.surface,
-          borderColor: tone === 'saffron' ? c.saffron : c.line,
-          borderWidth: 1,
-          borderRadius: radius.xl,
-          padding: 14,
-          gap: space.gap,
-        },
+        styles.card,
+        { backgroundColor: c.surface, borderColor: tone === 'saffron' ? c.saffron : c.line },
         style,
       ]}
     >
@@ -71,7 +65,7 @@ export function Note({ tone, style, children }: Box & { tone?: string }) {
 
 export function Divider({ style }: { style?: StyleProp<ViewStyle> }) {
   const c = useColors();
-  return <View style={[{ height: 1, alignSelf: 'stretch', backgroundColor: c.line, opacity: 0.7 }, style]} />;
+  return <View style={[styles.divider, { backgroundColor: c.line }, style]} />;
 }
 
 export function Empty({ children }: { children?: ReactNode }) {
@@ -81,3 +75,9 @@ export function Empty({ children }: { children?: ReactNode }) {
     </T>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { alignItems: 'center' },
+  card: { borderWidth: 1, borderRadius: radius.xl, padding: space.card, gap: space.gap },
+  divider: { height: 1, alignSelf: 'stretch', opacity: 0.7 },
+});

@@ -1,4 +1,4 @@
-import { Pressable, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { T, type TProps } from '@/ui/kit/T';
 import { dir, radius, size, space, TRANSPARENT, useColors } from '@/ui/theme';
@@ -51,14 +51,7 @@ export function Seg<K extends string>(props: PickerProps<K>) {
   });
   return (
     <View
-      style={{
-        flexDirection: dir.row,
-        backgroundColor: c.surface,
-        borderColor: c.line,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: 3,
-      }}
+      style={[styles.segments, { flexDirection: dir.row, backgroundColor: c.surface, borderColor: c.line }]}
     >
       <Options {...props} look={look} />
     </View>
@@ -70,8 +63,8 @@ export function Choice<K extends string>(props: PickerProps<K>) {
   const c = useColors();
   const look: Look = (on) => ({
     box: {
-      paddingHorizontal: 14,
-      paddingVertical: 7,
+      paddingHorizontal: space.card,
+      paddingVertical: space.snug,
       borderRadius: radius.md,
       borderWidth: 1,
       borderColor: on ? c.accent : c.line,
@@ -80,8 +73,13 @@ export function Choice<K extends string>(props: PickerProps<K>) {
     text: { size: size.callout, color: on ? c.accent : c.ink },
   });
   return (
-    <View style={{ flexDirection: dir.row, flexWrap: 'wrap', gap: space.small }}>
+    <View style={[styles.chips, { flexDirection: dir.row }]}>
       <Options {...props} look={look} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  segments: { borderWidth: 1, borderRadius: radius.md, padding: space.hair },
+  chips: { flexWrap: 'wrap', gap: space.small },
+});

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, radius, size, space, useColors, type Colors } from '@/ui/theme';
+import { dir, radius, size, space, useColors, type Colors, type TextSize } from '@/ui/theme';
 
 export type PillTone = 'ok' | 'warn' | 'bad' | 'acc' | 'sf' | 'mut';
 
@@ -37,8 +37,8 @@ export function Pill({
   return (
     <View
       style={[
+        styles.pill,
         {
-          alignSelf: 'center',
           backgroundColor: look.bg,
           borderRadius: radius.round,
           paddingHorizontal: space.gap,
@@ -73,15 +73,8 @@ export function Bar({
   return (
     <View
       style={[
-        {
-          flexDirection: dir.row,
-          height: 8,
-          borderRadius: radius.xs,
-          backgroundColor: c.surface2,
-          borderColor: c.line,
-          borderWidth: 1,
-          overflow: 'hidden',
-        },
+        styles.bar,
+        { flexDirection: dir.row, backgroundColor: c.surface2, borderColor: c.line },
         style,
       ]}
     >
@@ -98,7 +91,7 @@ export function Bar({
 }
 
 /** The inline message under a form, in bold red; nothing at all while empty. */
-export function ErrorLine({ text, size: textSize }: { text: string; size?: number }) {
+export function ErrorLine({ text, size: textSize }: { text: string; size?: TextSize }) {
   const c = useColors();
   if (!text) return null;
   return (
@@ -107,3 +100,8 @@ export function ErrorLine({ text, size: textSize }: { text: string; size?: numbe
     </T>
   );
 }
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'center' },
+  bar: { height: 8, borderRadius: radius.xs, borderWidth: 1, overflow: 'hidden' },
+});
