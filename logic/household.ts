@@ -15,7 +15,8 @@ import type {
   QattaShare,
 } from '@/core/records';
 
-import { addDays, DAILY, dayNum, dkey, weekStart } from './calendar';
+import { addDays, dayNum, dkey, weekStart } from './calendar';
+import { DAILY } from './chores';
 
 // The fields of the records these rules read; whole `HouseData` lists and records satisfy them.
 type Member = Pick<Membership, 'user_id'>;

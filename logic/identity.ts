@@ -1,5 +1,5 @@
 // Sign-in identities: an e-mail address, or a mobile number mapped to a synthetic address.
-import { toEnDigits } from './calendar';
+import { toEnDigits } from './digits';
 
 /**
  * Domain of the synthetic addresses of phone users. Every phone account's address contains it,

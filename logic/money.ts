@@ -1,5 +1,5 @@
-// Amounts in riyals as the forms read them: one reader for the collection and the report sheets.
-import { toEnDigits } from './calendar';
+// Amounts in riyals: one reader for the collection and report forms, one display for the screens.
+import { toEnDigits } from './digits';
 
 /** The database keeps amounts under this; a larger one would only come back as a vague failure. */
 export const AMOUNT_LIMIT = 1e12;
@@ -17,4 +17,14 @@ export function parseAmount(text: string): number | null {
   if (s === '') return 0;
   if (!/^(\d+(\.\d*)?|\.\d+)$/.test(s)) return null;
   return Number(s);
+}
+
+const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+/** Amount as display text: grouped thousands, down to the halala (two decimals at most). */
+export function fmt(value?: number | string | null): string {
+  const n = value === undefined || value === null || value === '' ? 0 : Number(value);
+  const text = amount.format(n);
+  // A tiny negative rounds to "-0", which is not a meaningful amount.
+  return text === '-0' ? '0' : text;
 }

@@ -1,5 +1,5 @@
 // The user's own profile details: the name limit, the stored form of a contact phone, the checks.
-import { toEnDigits } from './calendar';
+import { toEnDigits } from './digits';
 import { EMAIL_PATTERN } from './identity';
 
 /** Names are cut to this many characters. */

@@ -2,20 +2,10 @@
 // Times are the phone's local time; the scheduler hands the plan to the system as it is.
 import type { House, HouseData } from '@/core/records';
 
-import {
-  addDays,
-  DAILY,
-  DAYS,
-  dayIdx,
-  dkey,
-  fmt,
-  parseKey,
-  shortDate,
-  SLOT_START,
-  SLOTS,
-  weekStart,
-  ZONES,
-} from './calendar';
+import { addDays, DAYS, dayIdx, dkey, parseKey, shortDate, weekStart } from './calendar';
+import { DAILY, ZONES } from './chores';
+import { SLOT_START, SLOTS } from './laundry';
+import { fmt } from './money';
 import { dailyKey, dutyFor, isDone, qattaSplit, zoneFor, zoneKey } from './household';
 
 export type ReminderPrefs = { duties: boolean; zone: boolean; laundry: boolean; qatta: boolean };

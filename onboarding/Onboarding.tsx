@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { errText } from '@/core/errText';
 import { useStore } from '@/core/Store';
-import { toEnDigits } from '@/logic/calendar';
+import { toEnDigits } from '@/logic/digits';
 import { useAction } from '@/ui/feedback';
 import { Btn, Card, Field, Note, Row, Seg, T } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { LaundryBooking } from '@/core/records';
-import { DAYS, shortDate, SLOTS } from '@/logic/calendar';
+import { DAYS, shortDate } from '@/logic/calendar';
+import { SLOTS } from '@/logic/laundry';
 import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
 import { size, useColors, space } from '@/ui/theme';
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { fmt } from '@/logic/calendar';
+import { fmt } from '@/logic/money';
 import { Btn, Card, Row, T } from '@/ui/kit';
 import { size, useColors, space } from '@/ui/theme';
 

@@ -1,6 +1,7 @@
 import type { DutyOverride, House, HouseData, LaundryBooking, Membership } from '@/core/records';
 import { coverLine } from '@/house/choreLines';
-import { addDays, DAILY, dayIdx, dkey, weekStart, ZONES } from '@/logic/calendar';
+import { addDays, dayIdx, dkey, weekStart } from '@/logic/calendar';
+import { DAILY, ZONES } from '@/logic/chores';
 import {
   baseDuty,
   baseZone,

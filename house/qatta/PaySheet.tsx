@@ -4,7 +4,7 @@ import { pickImage, type PickedImage } from '@/core/images';
 import type { Qatta } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { qattaSplit } from '@/logic/household';
-import { fmt } from '@/logic/calendar';
+import { fmt } from '@/logic/money';
 import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Field, Note, Sheet, T } from '@/ui/kit';
 import { radius } from '@/ui/theme';

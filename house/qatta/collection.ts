@@ -1,8 +1,7 @@
 // What the qatta tab shows and allows, as plain functions of the snapshot: no React, no client.
 import type { HouseData, Membership, Qatta, QattaShare, ShareStatus } from '@/core/records';
-import { fmt } from '@/logic/calendar';
+import { AMOUNT_ERROR, AMOUNT_LIMIT, fmt, parseAmount } from '@/logic/money';
 import { qattaSplit } from '@/logic/household';
-import { AMOUNT_ERROR, AMOUNT_LIMIT, parseAmount } from '@/logic/money';
 import type { PillTone } from '@/ui/kit';
 
 /** The status sheet offers the statuses in this order. */

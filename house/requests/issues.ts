@@ -1,7 +1,6 @@
 // Reports of breakages and purchases: labels, the administrator's decisions, the poll a report becomes.
 import type { Issue, IssueKind, IssueStatus } from '@/core/records';
-import { fmt } from '@/logic/calendar';
-import { AMOUNT_ERROR, AMOUNT_LIMIT, parseAmount } from '@/logic/money';
+import { AMOUNT_ERROR, AMOUNT_LIMIT, fmt, parseAmount } from '@/logic/money';
 import type { BtnKind, PillTone } from '@/ui/kit';
 
 /** Any kind other than a breakage reads as a purchase. */

@@ -1,4 +1,4 @@
-import { CATS } from '@/logic/calendar';
+import { CATS } from '@/logic/houseRules';
 import { Choice, T } from '@/ui/kit';
 import { size } from '@/ui/theme';
 

@@ -1,6 +1,6 @@
 // What the rules screen derives from the snapshot: numbered rules by category, and the proposals.
 import type { Proposal, Rule } from '@/core/records';
-import { CATS } from '@/logic/calendar';
+import { CATS } from '@/logic/houseRules';
 import type { PillTone } from '@/ui/kit/status';
 
 /** The category a new rule or proposal starts in. */

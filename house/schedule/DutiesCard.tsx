@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, HouseData } from '@/core/records';
 import { coverLine, overrideLine } from '@/house/choreLines';
-import { addDays, DAILY, DAYS } from '@/logic/calendar';
+import { addDays, DAYS } from '@/logic/calendar';
+import { DAILY } from '@/logic/chores';
 import { coverOf, dailyKey, dutyFor, isDone, override } from '@/logic/household';
 import { Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { radius, size, space, useColors } from '@/ui/theme';

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { HouseData, LaundryBooking } from '@/core/records';
-import { addDays, DAYS, shortDate, SLOTS } from '@/logic/calendar';
+import { addDays, DAYS, shortDate } from '@/logic/calendar';
+import { SLOTS } from '@/logic/laundry';
 import { Card, Note, Pill, Row, T } from '@/ui/kit';
 import { AVATAR_COLORS, radius, size, space, useColors, WHITE } from '@/ui/theme';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { House, HouseData, Profile } from '@/core/records';
 import { coverLine, overrideLine } from '@/house/choreLines';
-import { ZONES } from '@/logic/calendar';
+import { ZONES } from '@/logic/chores';
 import { isDone, override, zoneCoverOf, zoneFor, zoneKey } from '@/logic/household';
 import { Avatar, Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { avatar, size, space, useColors } from '@/ui/theme';

@@ -1,19 +1,9 @@
 // Pure rules of the schedule tab: the week on screen, the rotation's person for a key, the
 // reassignment form and its save rule, and the washing-machine cells.
 import type { DutyOverride, House, HouseData, LaundryBooking } from '@/core/records';
-import {
-  addDays,
-  DAILY,
-  dayIdx,
-  DAYS,
-  dkey,
-  LAUNDRY_LIMIT,
-  parseKey,
-  shortDate,
-  SLOT_END,
-  SLOTS,
-  weekStart,
-} from '@/logic/calendar';
+import { addDays, dayIdx, DAYS, dkey, parseKey, shortDate, weekStart } from '@/logic/calendar';
+import { DAILY } from '@/logic/chores';
+import { LAUNDRY_LIMIT, SLOT_END, SLOTS } from '@/logic/laundry';
 import { baseDuty, baseZone, override } from '@/logic/household';
 
 export type Segment = 'laundry' | 'duties' | 'clean';

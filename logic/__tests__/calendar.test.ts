@@ -4,14 +4,14 @@ import {
   dayIdx,
   dayNum,
   dkey,
-  fmt,
   parseKey,
   prettyDate,
   shortDate,
   today,
-  toEnDigits,
   weekStart,
 } from '../calendar';
+import { toEnDigits } from '../digits';
+import { fmt } from '../money';
 
 const originalTz = process.env.TZ;
 afterAll(() => {

@@ -1,5 +1,6 @@
 // The demo's week on fixed days, so the edges of the week are checked whatever today is.
-import { LAUNDRY_LIMIT, addDays, dayIdx, dkey, parseKey, weekStart } from '../../logic/calendar';
+import { addDays, dayIdx, dkey, parseKey, weekStart } from '../../logic/calendar';
+import { LAUNDRY_LIMIT } from '../../logic/laundry';
 import { baseDuty, dutyFor, isAbsent } from '../../logic/household';
 import { planWeek } from './plan';
 

@@ -2,7 +2,7 @@
 // the screens run into (asking again after a refusal, leaving while pending,
 // the sole administrator leaving, handing over, names taken concurrently).
 import { startTestDb, type TestDb } from '@/server/db/testDb';
-import { CATS } from '@/logic/calendar';
+import { CATS } from '@/logic/houseRules';
 import {
   addMember,
   attempt,

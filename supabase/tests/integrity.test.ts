@@ -3,7 +3,8 @@
 // authorship and times are the database's, contact details stay inside a house, and the
 // service key writes every table.
 import { baseDuty, baseZone, byJoining } from '@/logic/household';
-import { DAILY, parseKey, ZONES } from '@/logic/calendar';
+import { parseKey } from '@/logic/calendar';
+import { DAILY, ZONES } from '@/logic/chores';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import {
   addMember,

@@ -11,7 +11,7 @@ import {
   todayInfo,
 } from '@/house/home/board';
 import { overrideLine } from '@/house/choreLines';
-import { fmt } from '@/logic/calendar';
+import { fmt } from '@/logic/money';
 
 const A = member('a');
 const B = member('b');

@@ -1,6 +1,6 @@
 import type { DutyOverride, LaundryBooking } from '@/core/records';
 import { fixtureData, house, member } from '@/house/__tests__/fixtures';
-import { LAUNDRY_LIMIT } from '@/logic/calendar';
+import { LAUNDRY_LIMIT } from '@/logic/laundry';
 
 import {
   assignForm,
