@@ -1,9 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { PAGE, readAll, SNAPSHOT_TABLES, snapshotWindow } from '@/core/snapshotReads';
-import { StoreProvider, useStore, type Store } from '@/core/Store';
+import { CLOSED_STEP, PAGE, readAll, SNAPSHOT_TABLES, snapshotWindow } from '@/core/snapshotReads';
+import { RETRY_FIRST_MS, StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
 import { gateRow, type GateRow } from '@/onboarding/gateRow';
@@ -48,6 +49,7 @@ const houseRow = (id: string, admin_id = 'u') => ({
 });
 
 function resetBackend() {
+  void AsyncStorage.clear();
   for (const k of Object.keys(backend.db)) delete backend.db[k];
   backend.failing.clear();
   backend.requests.length = 0;
@@ -174,12 +176,20 @@ describe('session and own records', () => {
     expect(store.isAdmin).toBe(false);
   });
 
-  it('counts failed own reads as missing rows', async () => {
+  it('shows nothing while the own rows cannot be read, and retries until they can', async () => {
+    jest.useFakeTimers();
     seedApproved();
     backend.failing.add('profiles');
     backend.failing.add('memberships');
     await start();
-    expect(store).toMatchObject({ ready: true, me: null, membership: null, house: null, data: null });
+    // not taken for a user in no house: the gate keeps waiting (the fake fails as a dropped network)
+    expect(store).toMatchObject({ ready: false, me: null, membership: null, sync: 'offline' });
+    backend.failing.clear();
+    await act(async () => jest.advanceTimersByTime(RETRY_FIRST_MS));
+    await settle();
+    expect(store).toMatchObject({ ready: true, me: profile('u'), sync: 'ok' });
+    expect(store.membership?.status).toBe('approved');
+    expect(store.data?.members).toHaveLength(2);
   });
 
   it('resets hideInactive when the membership is pending or approved again', async () => {
@@ -275,8 +285,26 @@ describe('session and own records', () => {
   });
 });
 
+/** The first wave of a snapshot load in a house with no collections, requests or polls: open and
+ * newest closed rows of two lists, and no reads of children when no parent is held. */
+const FIRST_WAVE = [
+  'houses',
+  'memberships',
+  'rules',
+  'duty_overrides',
+  'duty_done',
+  'laundry',
+  'qattas',
+  'qattas',
+  'guest_requests',
+  'issues',
+  'proposals',
+  'polls',
+  'polls',
+];
+
 describe('snapshot load', () => {
-  it('issues the fourteen reads together: the shown weeks, the newest entries, every other list by pages', async () => {
+  it('issues the reads together: the shown weeks, the open and newest rows, every other list by pages', async () => {
     seedApproved();
     await start();
     const release = backend.hold();
@@ -285,9 +313,9 @@ describe('snapshot load', () => {
     void store.reload().then(() => (done = true));
     await act(async () => {});
     const sent = backend.requests.slice(before);
-    // all fourteen are out before any has answered
+    // all are out before any has answered
     expect(done).toBe(false);
-    expect(sent.map((r) => r.table)).toEqual(SNAPSHOT_TABLES);
+    expect(sent.map((r) => r.table)).toEqual(FIRST_WAVE);
     release();
     await settle();
     expect(done).toBe(true);
@@ -326,29 +354,11 @@ describe('snapshot load', () => {
           ['created_at', false],
           ['id', true],
         ],
-        limit: null,
-        range: firstPage,
-        where: [],
-      },
-      qatta_shares: {
-        order: [
-          ['qatta_id', true],
-          ['user_id', true],
-        ],
-        limit: null,
-        range: firstPage,
+        limit: CLOSED_STEP + 1,
+        range: null,
         where: [],
       },
       guest_requests: { order: [['created_at', false]], limit: 60, range: null, where: [] },
-      guest_votes: {
-        order: [
-          ['request_id', true],
-          ['user_id', true],
-        ],
-        limit: null,
-        range: firstPage,
-        where: [],
-      },
       issues: { order: [['created_at', false]], limit: 60, range: null, where: [] },
       proposals: { order: [['created_at', false]], limit: 60, range: null, where: [] },
       polls: {
@@ -356,21 +366,32 @@ describe('snapshot load', () => {
           ['created_at', false],
           ['id', true],
         ],
-        limit: null,
-        range: firstPage,
-        where: [],
-      },
-      poll_votes: {
-        order: [
-          ['poll_id', true],
-          ['user_id', true],
-        ],
-        limit: null,
-        range: firstPage,
+        limit: CLOSED_STEP + 1,
+        range: null,
         where: [],
       },
     });
-    for (const r of sent.slice(1)) expect(r.eq).toEqual([['house_id', 'h1']]);
+    // open rows whole, by pages; closed ones the newest few, one more to tell whether older exist
+    for (const table of ['qattas', 'polls'])
+      expect(sent.filter((r) => r.table === table).map((r) => [r.eq, r.limit, r.range])).toEqual([
+        [
+          [
+            ['house_id', 'h1'],
+            ['closed', false],
+          ],
+          null,
+          firstPage,
+        ],
+        [
+          [
+            ['house_id', 'h1'],
+            ['closed', true],
+          ],
+          CLOSED_STEP + 1,
+          null,
+        ],
+      ]);
+    for (const r of sent.slice(1)) expect(r.eq).toContainEqual(['house_id', 'h1']);
     expect(sent[1].select).toBe(
       'house_id,user_id,status,requested_at,approved_at,left_name,profile:profiles(id,name,phone,email,avatar_path)',
     );
@@ -391,7 +412,7 @@ describe('snapshot load', () => {
     const releaseHouse = backend.hold();
     await act(async () => {});
     const whileHouseHeld = backend.requests.slice(before).map((r) => r.table);
-    expect(whileHouseHeld).toEqual(['profiles', 'memberships', ...SNAPSHOT_TABLES]);
+    expect(whileHouseHeld).toEqual(['profiles', 'memberships', ...FIRST_WAVE]);
     releaseHouse();
     await settle();
     // the screens' own load of the same house is not repeated
@@ -502,7 +523,7 @@ describe('change feed', () => {
     await act(async () => jest.advanceTimersByTime(250));
     // nothing has answered yet, and the snapshot is already out beside the own rows
     const sent = backend.requests.slice(before).map((r) => r.table);
-    expect(sent).toEqual([...SNAPSHOT_TABLES, 'profiles', 'memberships']);
+    expect(sent).toEqual([...FIRST_WAVE, 'profiles', 'memberships']);
     release();
     await settle();
     expect(store.data?.members.map((m) => m.user_id)).toEqual(['u']);
@@ -529,24 +550,33 @@ describe('change feed', () => {
   });
 
   it.each([
-    ['a membership then a profile event', ['memberships', 'profiles'], 0],
-    ['a profile then a membership event', ['profiles', 'memberships'], 1],
-    ['a house change', ['houses'], 1],
-    ['a rule change', ['rules'], 0],
-  ])('%s: the last event decides whether the own records reload', async (_case, tables, ownReloads) => {
-    seedApproved();
-    await start();
-    jest.useFakeTimers();
-    const own = ownLoads();
-    const loads = snapshotLoads();
-    for (const table of tables) {
-      act(() => backend.emitChange(table, table === 'memberships' ? 'house_id=eq.h1' : undefined));
-      await act(async () => jest.advanceTimersByTime(50));
-    }
-    await act(async () => jest.advanceTimersByTime(250));
-    expect(ownLoads() - own).toBe(ownReloads);
-    expect(snapshotLoads() - loads).toBe(1);
-  });
+    ['a membership then a profile event', ['memberships', 'profiles'], 1, ['houses', 'memberships']],
+    ['a profile then a membership event', ['profiles', 'memberships'], 1, ['houses', 'memberships']],
+    ['a house change', ['houses'], 1, ['houses']],
+    ['a rule change', ['rules'], 0, ['rules']],
+    ['a done mark', ['duty_done'], 0, ['duty_done']],
+  ])(
+    '%s: one reload of just the reads of the tables heard, with the own records when they may have changed',
+    async (_case, tables, ownReloads, read) => {
+      seedApproved();
+      await start();
+      jest.useFakeTimers();
+      const own = ownLoads();
+      const before = backend.requests.length;
+      for (const table of tables) {
+        act(() => backend.emitChange(table, table === 'memberships' ? 'house_id=eq.h1' : undefined));
+        await act(async () => jest.advanceTimersByTime(50));
+      }
+      await act(async () => jest.advanceTimersByTime(250));
+      expect(ownLoads() - own).toBe(ownReloads);
+      // the snapshot's reads: those filtered by the house (the own rows are filtered by the user)
+      const houseReads = backend.requests
+        .slice(before)
+        .filter((r) => r.table === 'houses' || r.eq.some(([c]) => c === 'house_id'))
+        .map((r) => r.table);
+      expect([...new Set(houseReads)].sort()).toEqual(read);
+    },
+  );
 
   it('signing in again at once waits for the old channel of the same name to go, then opens a fresh one', async () => {
     seedApproved();

@@ -55,7 +55,7 @@ export function fixtureSession(uid: string): Session {
  * is a uid and none is given. `previewAsMember` is read as the preview flag: `isAdmin` and
  * `previewAsMember` are derived from `house`, `uid` and that flag, and `nameOf`/`profileOf` from
  * `data` and `me`, as the real Store does; `isAdmin`, `nameOf` and `profileOf` may still be given
- * outright. `reload`, `reloadMe` and the setters resolve at once and are mock functions under Jest.
+ * outright. `reload`, `reloadMe`, `refresh`, `loadOlder` and the setters resolve at once and are mock functions under Jest.
  */
 export function fixtureStore(partial: Partial<Store> = {}): Store {
   const uid = partial.uid !== undefined ? partial.uid : (partial.session?.user.id ?? partial.me?.id ?? null);
@@ -69,6 +69,9 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
     ready: true,
     membership: null,
     hideInactive: false,
+    sync: 'ok',
+    loadedAt: null,
+    older: { qattas: false, polls: false },
     ...partial,
     session,
     uid,
@@ -81,6 +84,8 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
     setHideInactive: partial.setHideInactive ?? stub((_flag: boolean) => {}),
     reload: partial.reload ?? stub(async () => {}),
     reloadMe: partial.reloadMe ?? stub(async () => {}),
+    refresh: partial.refresh ?? stub(async (_tables: readonly string[]) => {}),
+    loadOlder: partial.loadOlder ?? stub(async (_kind: 'qattas' | 'polls') => {}),
     profileOf: partial.profileOf ?? ((userId) => profileIn(directory, userId)),
     nameOf: partial.nameOf ?? ((userId) => nameIn(directory, userId)),
   };

@@ -16,7 +16,7 @@ const keyOf = (t: RuleTarget) => (t === null ? null : t === 'new' ? 'new' : t.id
 
 /** The administrator's sheet for a new rule or an edit; every opening starts from the stored rule. */
 export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: () => void }) {
-  const { house, reload } = useStore();
+  const { house } = useStore();
   const { busy, run } = useAction();
   const [filledFor, setFilledFor] = useState<string | null>(null);
   const [cat, setCat] = useState(DEFAULT_CAT);
@@ -47,7 +47,6 @@ export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: ()
       async () => {
         if (isNew) await addRule(house.id, { cat, text: clean });
         else await editRule(target, { cat, text: clean });
-        await reload();
       },
       isNew ? 'انضاف القانون' : 'انحفظ التعديل',
     );

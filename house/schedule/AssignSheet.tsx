@@ -20,7 +20,7 @@ import {
 /** The administrator's sheet for giving one chore of one day or week to someone else. */
 export function AssignSheet({ target, onClose }: { target: Target | null; onClose: () => void }) {
   const c = useColors();
-  const { data, house, uid, nameOf, reload } = useStore();
+  const { data, house, uid, nameOf } = useStore();
   const { busy, run } = useAction();
   const [form, setForm] = useState<AssignForm | null>(null);
 
@@ -47,7 +47,6 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
     finish(
       await run(async () => {
         await clearOverride(house.id, key);
-        await reload();
       }, 'رجع الدور للتوزيع التلقائي'),
     );
   };
@@ -63,7 +62,6 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
       await run(
         async () => {
           await setOverride({ house_id: house.id, set_by: uid, ...row });
-          await reload();
         },
         `صار الدور على ${nameOf(row.user_id)}`,
       ),

@@ -1,3 +1,4 @@
+import { dayOf } from '@/logic/today';
 import { useState } from 'react';
 
 import type { LaundryBooking } from '@/core/records';
@@ -17,17 +18,17 @@ import {
   SEGMENTS,
   tapOf,
   weekBookings,
-  weekOf,
+
   type Cell,
   type Segment,
   type Target,
 } from './schedule';
-import { useClock } from './useClock';
+import { useClock } from '@/core/clock';
 import { ZonesCard } from './ZonesCard';
 
 /** The schedule tab: the washing-machine grid, the week's daily duties and its cleaning zones. */
 export function Schedule() {
-  const { uid, house, data, isAdmin, nameOf, profileOf, reload } = useStore();
+  const { uid, house, data, isAdmin, nameOf, profileOf } = useStore();
   const { run } = useAction();
   const toast = useToast();
   const now = useClock();
@@ -37,7 +38,7 @@ export function Schedule() {
 
   if (!uid || !house || !data) return <Screen />;
 
-  const week = weekOf(now);
+  const week = dayOf(now);
   const bookings = weekBookings(data, week.weekKey);
   const count = myCount(bookings, uid);
   // The sheet shows the booking as it stands now; one gone meanwhile stays as it was, and its
@@ -52,14 +53,12 @@ export function Schedule() {
     else if (tap.kind === 'book')
       void run(async () => {
         await bookCell(house.id, uid, week.weekKey, cell.day, cell.slot);
-        await reload();
       }, 'تم حجز الغسالة');
   };
 
   const rotate = () =>
     void run(async () => {
       await rotateDuties(house.id);
-      await reload();
     }, 'تدوّر الجدول');
 
   return (

@@ -1,5 +1,6 @@
-// The action runner: a write with a busy flag and a toast for its outcome.
-import { useCallback, useState } from 'react';
+// The action runner: a write with a busy flag, a guard against a second tap, and a toast for its
+// outcome. The action itself (declared with `writes`) awaits the reload of the tables it wrote.
+import { useCallback, useRef, useState } from 'react';
 
 import { errText } from '@/core/errText';
 import { useToast } from '@/ui/feedback/toasts';
@@ -13,12 +14,18 @@ export type Runner = {
   ) => Promise<boolean>;
 };
 
-/** Runs a write: busy while it runs, a toast for its outcome, true when it finished; never throws. */
+/** Runs a write: busy while it runs, a toast for its outcome, true when it finished; never throws.
+ * While one runs, a further run (a double tap, another button of the same runner) is ignored and
+ * gives false, so no screen has to guard its buttons itself. */
 export function useAction(): Runner {
   const show = useToast();
   const [busy, setBusy] = useState(false);
+  // Set at once, not at the next render: a second tap may come before the busy flag is drawn.
+  const running = useRef(false);
   const run = useCallback<Runner['run']>(
     async (action, successText, errorMapper) => {
+      if (running.current) return false;
+      running.current = true;
       setBusy(true);
       try {
         await action();
@@ -28,6 +35,7 @@ export function useAction(): Runner {
         show(failureText(failure, errorMapper));
         return false;
       } finally {
+        running.current = false;
         setBusy(false);
       }
     },
