@@ -23,7 +23,7 @@ export function enteredHouse(payload: unknown): string | undefined {
  * Opens the channel of a user and house. `heard(table, alsoMe, entering)` is called on every change;
  * `alsoMe` says whether the user's own records may have changed too, `entering` names the house an
  * approval of the user's own membership lets them into. `rejoined` is called when the channel is
- * joined again after it dropped (changes may have been missed meanwhile). Gives the function that
+ * joined again after it dropped, or on the overflow signal (changes may have been missed meanwhile). Gives the function that
  * closes it.
  */
 export function openChangeFeed(
@@ -44,7 +44,12 @@ export function openChangeFeed(
       ch.on(
         'postgres_changes',
         filter ? { event: '*', schema: 'public', table, filter } : { event: '*', schema: 'public', table },
-        (payload: unknown) => heard(table, alsoMe, own ? enteredHouse(payload) : undefined),
+        (payload: unknown) =>
+          // An event that could not be delivered whole (the server's overflow signal): changes may be
+          // missing, so everything is read again.
+          (payload as { errors?: unknown } | null)?.errors
+            ? rejoined()
+            : heard(table, alsoMe, own ? enteredHouse(payload) : undefined),
       );
     bind('memberships', `user_id=eq.${uid}`, true, true);
     if (houseId) {

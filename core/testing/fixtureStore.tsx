@@ -1,10 +1,11 @@
 // A Store built from plain values, for component tests: derived members follow the real Store's rules.
 import type { Session } from '@supabase/supabase-js';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import type { HouseData } from '@/core/records';
 import { buildDirectory, nameIn, profileIn, roleOf } from '@/core/snapshot';
 import { StoreContext, type Store } from '@/core/Store';
+import { bindWrites } from '@/core/writes';
 
 /** A mock function when running under Jest, so tests can assert calls; a plain function elsewhere. */
 function stub<A extends unknown[], R>(impl: (...args: A) => R): (...args: A) => R {
@@ -91,6 +92,8 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
   };
 }
 
+/** Provides the Store, and lends the writes its `refresh` and offline state as the real Store does. */
 export function WithStore({ store, children }: { store: Store; children: ReactNode }) {
+  useEffect(() => bindWrites({ offline: () => store.sync === 'offline', refresh: store.refresh }), [store]);
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }

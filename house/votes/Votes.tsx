@@ -17,10 +17,12 @@ import { useVoting } from './useVoting';
 export function Votes() {
   const { uid, house, data, isAdmin } = useStore();
   const { run } = useAction();
+  // Votes of several polls go out side by side; useVoting sends each poll's one at a time.
+  const voting = useAction({ concurrent: true });
   const [creating, setCreating] = useState(false);
   // No toast for a vote: the block itself shows it.
   const { choices, vote } = useVoting((poll, option) =>
-    run(async () => {
+    voting.run(async () => {
       if (!uid) return;
       await castVote(poll, uid, option);
     }),

@@ -17,14 +17,16 @@ export type Runner = {
 /** Runs a write: busy while it runs, a toast for its outcome, true when it finished; never throws.
  * While one runs, a further run (a double tap, another button of the same runner) is ignored and
  * gives false, so no screen has to guard its buttons itself. */
-export function useAction(): Runner {
+export function useAction(options: { concurrent?: boolean } = {}): Runner {
+  // Only for a caller that orders its own runs (the votes of several polls, each one at a time).
+  const concurrent = options.concurrent ?? false;
   const show = useToast();
   const [busy, setBusy] = useState(false);
   // Set at once, not at the next render: a second tap may come before the busy flag is drawn.
   const running = useRef(false);
   const run = useCallback<Runner['run']>(
     async (action, successText, errorMapper) => {
-      if (running.current) return false;
+      if (running.current && !concurrent) return false;
       running.current = true;
       setBusy(true);
       try {
@@ -39,7 +41,7 @@ export function useAction(): Runner {
         setBusy(false);
       }
     },
-    [show],
+    [show, concurrent],
   );
   return { busy, run };
 }
