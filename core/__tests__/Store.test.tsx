@@ -3,8 +3,20 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { CLOSED_STEP, PAGE, readAll, SNAPSHOT_TABLES, snapshotWindow } from '@/core/snapshotReads';
-import { RETRY_FIRST_MS, StoreProvider, useStore, type Store } from '@/core/Store';
+import { DEBOUNCE_MS } from '@/core/changeFeed';
+import { SAVED_FORMAT, SAVED_KEY, savedFor } from '@/core/savedSnapshot';
+import {
+  CLOSED_STEP,
+  PAGE,
+  READ_KEYS,
+  READ_TABLES,
+  readAll,
+  readsOf,
+  readSnapshot,
+  SNAPSHOT_TABLES,
+  snapshotWindow,
+} from '@/core/snapshotReads';
+import { RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
 import { gateRow, type GateRow } from '@/onboarding/gateRow';
@@ -52,6 +64,7 @@ function resetBackend() {
   void AsyncStorage.clear();
   for (const k of Object.keys(backend.db)) delete backend.db[k];
   backend.failing.clear();
+  backend.broken.clear();
   backend.requests.length = 0;
   backend.channels.length = 0;
   backend.storeSession(null);
@@ -185,6 +198,7 @@ describe('session and own records', () => {
     // not taken for a user in no house: the gate keeps waiting (the fake fails as a dropped network)
     expect(store).toMatchObject({ ready: false, me: null, membership: null, sync: 'offline' });
     backend.failing.clear();
+    backend.broken.clear();
     await act(async () => jest.advanceTimersByTime(RETRY_FIRST_MS));
     await settle();
     expect(store).toMatchObject({ ready: true, me: profile('u'), sync: 'ok' });
@@ -619,5 +633,178 @@ describe('fixtureStore', () => {
       profiles: ['u', 'v', 'w', 'x', ''].map((id) => s.profileOf(id)?.id),
     });
     expect(derived(fixture)).toEqual(derived(store));
+  });
+});
+
+const rulesRead = () => backend.requests.filter((r) => r.table === 'rules').length;
+
+describe('a failed read', () => {
+  it.each([
+    ['the backend answers with an error', 'broken', 'stale'],
+    ['the network is gone', 'failing', 'offline'],
+  ] as const)(
+    'keeps the last rows when %s, and retries with backoff until it gets through',
+    async (_c, how, sync) => {
+      jest.useFakeTimers();
+      seedApproved();
+      await start();
+      const loadedAt = store.loadedAt;
+      expect(loadedAt).not.toBeNull();
+      backend[how].add('rules');
+      backend[how].add('houses');
+      await act(() => store.reload());
+      // the rows and the house row stay as they were; only the line under the header says so
+      expect(store.data?.rules).toHaveLength(1);
+      expect(store.house?.id).toBe('h1');
+      expect(store.sync).toBe(sync);
+      expect(store.loadedAt).toBe(loadedAt);
+      const tries = [rulesRead()];
+      for (const wait of [1000, 2000, 4000]) {
+        await act(async () => jest.advanceTimersByTime(wait - 1));
+        tries.push(rulesRead());
+        await act(async () => jest.advanceTimersByTime(1));
+        tries.push(rulesRead());
+      }
+      const n = tries[0];
+      expect(tries).toEqual([n, n, n + 1, n + 1, n + 2, n + 2, n + 3]);
+      expect(retryDelay(20)).toBe(RETRY_MAX_MS);
+      backend[how].clear();
+      backend.db.rules = [];
+      await act(async () => jest.advanceTimersByTime(8000));
+      await settle();
+      expect(store.sync).toBe('ok');
+      expect(store.data?.rules).toEqual([]);
+      // a good read stops the retries
+      const after = rulesRead();
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(rulesRead()).toBe(after);
+    },
+  );
+});
+
+describe('what a change reloads', () => {
+  it('covers every read of the snapshot: each read names the tables it asks for', async () => {
+    seedApproved();
+    // a parent of each list of children, so that every read is sent
+    backend.db.qattas = [{ id: 'q1', house_id: 'h1', closed: false }];
+    backend.db.guest_requests = [{ id: 'g1', house_id: 'h1' }];
+    backend.db.polls = [{ id: 'p1', house_id: 'h1', closed: false }];
+    for (const key of READ_KEYS) {
+      const before = backend.requests.length;
+      await readSnapshot(backend.client as never, 'h1', {
+        only: [key],
+        held: { qattas: ['q1'], guests: ['g1'], polls: ['p1'] },
+      });
+      const asked = new Set(backend.requests.slice(before).map((r) => r.table));
+      // an embedded profile is read too
+      if (backend.requests.slice(before).some((r) => r.select.includes('profiles('))) asked.add('profiles');
+      expect(asked.size).toBeGreaterThan(0);
+      for (const table of asked)
+        expect([key, READ_TABLES[key]]).toEqual([key, expect.arrayContaining([table])]);
+    }
+    // and every table the feed listens to reloads some read
+    for (const table of [...SNAPSHOT_TABLES, 'profiles']) expect(readsOf([table]).length).toBeGreaterThan(0);
+  });
+
+  it("does not reload the echo of the user's own write, but a later change of the same table", async () => {
+    jest.useFakeTimers();
+    seedApproved();
+    await start();
+    const before = rulesRead();
+    await act(() => store.refresh(['rules']));
+    expect(rulesRead()).toBe(before + 1);
+    // the echo, within the debounce after that reload
+    act(() => backend.emitChange('rules'));
+    await act(async () => jest.advanceTimersByTime(DEBOUNCE_MS + 10));
+    expect(rulesRead()).toBe(before + 1);
+    // another phone's change later on
+    await act(async () => jest.advanceTimersByTime(1000));
+    act(() => backend.emitChange('rules'));
+    await act(async () => jest.advanceTimersByTime(DEBOUNCE_MS + 10));
+    expect(rulesRead()).toBe(before + 2);
+  });
+
+  it('reloads everything when the feed signals that changes were lost', async () => {
+    jest.useFakeTimers();
+    seedApproved();
+    await start();
+    const before = backend.requests.length;
+    act(() => backend.emitChange('duty_done', undefined, { errors: ['too many changes'] }));
+    await settle();
+    const tables = new Set(backend.requests.slice(before).map((r) => r.table));
+    expect(tables).toEqual(new Set([...FIRST_WAVE, 'profiles']));
+  });
+
+  it('reads everything of the new week when the clock crosses Friday midnight', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 23, 59, 30) });
+    seedApproved();
+    await start();
+    const week = (r: { where: unknown[] }) => JSON.stringify(r.where);
+    const before = backend.requests.length;
+    await act(async () => jest.advanceTimersByTime(60_000));
+    await settle();
+    const sent = backend.requests.slice(before);
+    expect(sent.map((r) => r.table)).toEqual(expect.arrayContaining(FIRST_WAVE));
+    const done = sent.find((r) => r.table === 'duty_done')!;
+    expect(week(done)).toContain('2026-12-26');
+    expect(snapshotWindow(new Date(2026, 11, 26, 0, 0, 30)).weekKey).toBe('2026-12-26');
+  });
+});
+
+describe('the snapshot saved on the device', () => {
+  const savedNow = async () => savedFor(await AsyncStorage.getItem(SAVED_KEY), 'u');
+
+  it('is saved after a good load, shown at once at the next start before any answer, then refreshed', async () => {
+    seedApproved();
+    await start();
+    const saved = await savedNow();
+    expect(saved?.membership.house_id).toBe('h1');
+    screen.unmount();
+    // the next start: every request held back, the saved house is on screen all the same
+    const release = backend.hold();
+    backend.db.rules = [];
+    await start();
+    expect(store).toMatchObject({ ready: true, sync: 'ok' });
+    expect(store.house?.id).toBe('h1');
+    expect(store.data?.rules).toHaveLength(1);
+    expect(store.loadedAt).toBe(saved?.savedAt);
+    release();
+    await settle();
+    expect(store.data?.rules).toEqual([]);
+  });
+
+  it.each([
+    ['of another user', { uid: 'x' }],
+    ['of another format', { format: SAVED_FORMAT + 1 }],
+  ])('is ignored when it is %s', async (_c, change) => {
+    seedApproved();
+    await start();
+    const saved = JSON.parse((await AsyncStorage.getItem(SAVED_KEY))!);
+    screen.unmount();
+    await AsyncStorage.setItem(SAVED_KEY, JSON.stringify({ ...saved, ...change }));
+    const release = backend.hold();
+    await start();
+    expect(store.ready).toBe(false);
+    expect(store.data).toBeNull();
+    release();
+    await settle();
+  });
+
+  it.each([
+    ['signing out', () => act(() => backend.emitAuth(null))],
+    [
+      'being removed',
+      async () => {
+        backend.db.memberships[0] = membership('u', 'h1', 'removed');
+        await act(() => store.reloadMe());
+      },
+    ],
+  ])('is deleted on %s', async (_c, leave) => {
+    seedApproved();
+    await start();
+    expect(await savedNow()).not.toBeNull();
+    await leave();
+    await settle();
+    expect(await AsyncStorage.getItem(SAVED_KEY)).toBeNull();
   });
 });
