@@ -16,7 +16,7 @@ import {
 import { DEBOUNCE_MS, useChangeFeed } from '@/core/changeFeed';
 import { supabase } from '@/core/client';
 import { ClockContext, useTicking } from '@/core/clock';
-import { deviceOffline, isNetworkFailure, onBackOnline } from '@/core/connectivity';
+import { deviceOffline, followNetwork, isNetworkFailure } from '@/core/connectivity';
 import { useLoadOrder } from '@/core/loadOrder';
 import type { House, HouseData, Membership, Profile } from '@/core/records';
 import { forgetSaved, loadSaved, saveSnapshot } from '@/core/savedSnapshot';
@@ -44,13 +44,14 @@ import {
   type Held,
   type ReadKey,
 } from '@/core/snapshotReads';
+import type { SyncState } from '@/core/syncText';
 import { bindWrites } from '@/core/writes';
 import { dkey } from '@/logic/calendar';
 
-/** How the snapshot on screen stands: fresh, kept after a failed read, or kept while offline. */
-export type SyncState = 'ok' | 'stale' | 'offline';
 
 /** Lists whose closed rows are held a few at a time, older ones on request. */
+export type { SyncState };
+
 export type OlderKind = keyof ClosedHeld;
 
 /** First retry after a failed read, doubled each time up to the last. */
@@ -203,8 +204,9 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  // Set below, once `load` and `loadMe` exist: the retry after a failure.
+  // Set below, once `load` and `loadMe` exist: the retry after a failure, and a reload of everything.
   const retryRef = useRef<() => void>(() => {});
+  const allAgainRef = useRef<() => void>(() => {});
 
   /** After each load: the line under the header, the retry, the save of a good snapshot. */
   const settleSync = useCallback(() => {
@@ -273,7 +275,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       const before = settleSync();
       if (syncRef.current === 'ok') {
         // Back from offline by a retry of some reads: the others missed the changes meanwhile.
-        if (before === 'offline' && only) void load();
+        if (before === 'offline' && only) allAgainRef.current();
         else save();
       }
     },
@@ -342,8 +344,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       if (!user) return;
       const ticket = meOrder.start();
       // An approval just heard names the house: its snapshot is read beside the user's own rows.
-      const early =
-        hint && houseIdRef.current !== hint ? { house: hint, ticket: ++started.current } : null;
+      const early = hint && houseIdRef.current !== hint ? { house: hint, ticket: ++started.current } : null;
       const earlyReads = early ? readSnapshot(supabase, early.house) : null;
       const [profile, latest] = await readOwnRows(supabase, user);
       if (uidRef.current !== user || !meOrder.fresh(ticket)) return;
@@ -405,15 +406,18 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       } else settleSync();
       setReady(true);
     },
-    [meOrder, cutData, land, settleSync, save],
+    [meOrder, land, settleSync, save],
   );
   const reloadMe = useCallback(() => loadMe(), [loadMe]);
 
-  retryRef.current = () => {
-    const reads = [...failing.current.keys()];
-    if (meFailing.current) void loadMe();
-    if (reads.length > 0) void load(reads);
-  };
+  useEffect(() => {
+    retryRef.current = () => {
+      const reads = [...failing.current.keys()];
+      if (meFailing.current) void loadMe();
+      if (reads.length > 0) void load(reads);
+    };
+    allAgainRef.current = () => void load();
+  }, [load, loadMe]);
 
   useEffect(() => {
     void reloadMe();
@@ -441,7 +445,18 @@ export function StoreProvider({ children }: { children: ReactNode }) {
     void load();
     void loadMe();
   }, [load, loadMe]);
-  useEffect(() => onBackOnline(catchUp), [catchUp]);
+  useEffect(
+    () =>
+      followNetwork({
+        back: catchUp,
+        // Said at once, before any read fails: writes are turned away from now on.
+        lost: () => {
+          syncRef.current = 'offline';
+          setSync('offline');
+        },
+      }),
+    [catchUp],
+  );
   useEffect(() => clearRetry, [clearRetry]);
 
   /** The reads that depend on tables an own write changed, and its own rows when it may have. */

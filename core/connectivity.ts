@@ -24,9 +24,14 @@ export function deviceOffline(): boolean {
   return host.navigator?.onLine === false;
 }
 
-/** Calls `back` when the device reports its network back (browsers); gives the function that stops. */
-export function onBackOnline(back: () => void): () => void {
+/** Calls `back` when the device reports its network back and `lost` when it reports it gone
+ * (browsers); gives the function that stops. */
+export function followNetwork(on: { back: () => void; lost: () => void }): () => void {
   if (!host.addEventListener || !host.removeEventListener) return () => {};
-  host.addEventListener('online', back);
-  return () => host.removeEventListener?.('online', back);
+  host.addEventListener('online', on.back);
+  host.addEventListener('offline', on.lost);
+  return () => {
+    host.removeEventListener?.('online', on.back);
+    host.removeEventListener?.('offline', on.lost);
+  };
 }

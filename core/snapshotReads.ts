@@ -165,7 +165,12 @@ export function snapshotRequests(db: Db, h: string, q: SnapshotQuery = {}) {
     );
   const guests = () =>
     settle<unknown[]>(
-      db.from('guest_requests').select('*').eq('house_id', h).order('created_at', { ascending: false }).limit(CAP),
+      db
+        .from('guest_requests')
+        .select('*')
+        .eq('house_id', h)
+        .order('created_at', { ascending: false })
+        .limit(CAP),
     );
   // Children of the parents held: none to read when no parent is held.
   const childrenOf = (ids: string[], read: (ids: string[]) => Paged): Promise<Answer> =>
@@ -187,7 +192,8 @@ export function snapshotRequests(db: Db, h: string, q: SnapshotQuery = {}) {
       ),
     overrides: () =>
       thisWeek(db.from('duty_overrides').select('*').eq('house_id', h)).order('key', { ascending: false }),
-    done: () => thisWeek(db.from('duty_done').select('*').eq('house_id', h)).order('key', { ascending: false }),
+    done: () =>
+      thisWeek(db.from('duty_done').select('*').eq('house_id', h)).order('key', { ascending: false }),
     laundry: () =>
       db
         .from('laundry')
@@ -246,7 +252,11 @@ function idsOf(read: Read<unknown[]> | undefined): string[] | null {
 /** The snapshot reads asked for (all by default), issued together; the children of a parent read
  * again wait for its rows. Each settles on its own; a failed parent read leaves its children to the
  * parents held. */
-export async function readSnapshot(db: Db, h: string, q: SnapshotQuery = {}): Promise<Partial<SnapshotReads>> {
+export async function readSnapshot(
+  db: Db,
+  h: string,
+  q: SnapshotQuery = {},
+): Promise<Partial<SnapshotReads>> {
   const requests = snapshotRequests(db, h, q);
   const keys = q.only ? READ_KEYS.filter((k) => q.only!.includes(k)) : READ_KEYS;
   const held: Held = q.held ?? { qattas: [], guests: [], polls: [] };

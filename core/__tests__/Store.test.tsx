@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { DEBOUNCE_MS } from '@/core/changeFeed';
-import { SAVED_FORMAT, SAVED_KEY, savedFor } from '@/core/savedSnapshot';
+import { SAVED_FORMAT, SAVED_KEY, savedFor } from '@/core/savedFormat';
 import {
   CLOSED_STEP,
   PAGE,

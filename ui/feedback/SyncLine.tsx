@@ -3,33 +3,28 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useStore, type SyncState } from '@/core/Store';
-import { agoText } from '@/logic/today';
+import { useStore } from '@/core/Store';
+import { syncText, type SyncState } from '@/core/syncText';
 import { T } from '@/ui/kit';
 import { size, space, useColors } from '@/ui/theme';
-
-export const STALE_TEXT = 'ما قدرنا نحدّث الحين، نحاول مرة ثانية.';
-
-export function syncText(sync: SyncState, loadedAt: number | null, now: Date): string | null {
-  if (sync === 'ok') return null;
-  if (sync === 'stale') return STALE_TEXT;
-  return loadedAt === null ? 'غير متصل' : `غير متصل · آخر تحديث ${agoText(new Date(loadedAt), now)}`;
-}
 
 const TICK_MS = 30_000;
 
 export function SyncLine() {
-  const c = useColors();
   const { sync, loadedAt } = useStore();
+  if (sync === 'ok') return null;
+  // Drawn afresh for each state, so its clock starts when the line appears.
+  return <Line key={sync} sync={sync} loadedAt={loadedAt} />;
+}
+
+function Line({ sync, loadedAt }: { sync: SyncState; loadedAt: number | null }) {
+  const c = useColors();
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    if (sync === 'ok') return;
-    setNow(new Date());
     const timer = setInterval(() => setNow(new Date()), TICK_MS);
     return () => clearInterval(timer);
-  }, [sync]);
+  }, []);
   const text = syncText(sync, loadedAt, now);
-  if (!text) return null;
   return (
     <View style={[styles.line, { backgroundColor: c.surface2 }]} accessibilityLiveRegion="polite">
       <T size={size.small} muted center>
