@@ -48,7 +48,6 @@ import type { SyncState } from '@/core/syncText';
 import { bindWrites } from '@/core/writes';
 import { dkey } from '@/logic/calendar';
 
-
 /** Lists whose closed rows are held a few at a time, older ones on request. */
 export type { SyncState };
 
@@ -120,7 +119,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   const [data, setData] = useState<HouseData | null>(null);
   const [preview, setPreviewAsMember] = useState(false);
   const [hideInactive, setHideInactive] = useState(false);
-  const [sync, setSync] = useState<SyncState>('ok');
+  const [sync, setSync] = useState<SyncState>(() => (deviceOffline() ? 'offline' : 'ok'));
   const [loadedAt, setLoadedAt] = useState<number | null>(null);
   const [older, setOlder] = useState<Record<OlderKind, boolean>>({ qattas: false, polls: false });
 
@@ -160,7 +159,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   const meFailing = useRef<unknown>(null);
   const attempt = useRef(0);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const syncRef = useRef<SyncState>('ok');
+  const syncRef = useRef<SyncState>(sync);
   // Tables of own writes being reloaded, and until when their echo is not reloaded again.
   const ownWrites = useRef(new Map<string, number>());
   const freshMe = useRef(false);
@@ -212,8 +211,14 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   const settleSync = useCallback(() => {
     const errors = [...failing.current.values(), ...(meFailing.current ? [meFailing.current] : [])];
     const before = syncRef.current;
-    const next: SyncState =
-      errors.length === 0 ? 'ok' : deviceOffline() || errors.some(isNetworkFailure) ? 'offline' : 'stale';
+    // A device that says it is offline stays so until it says otherwise, whatever landed meanwhile.
+    const next: SyncState = deviceOffline()
+      ? 'offline'
+      : errors.length === 0
+        ? 'ok'
+        : errors.some(isNetworkFailure)
+          ? 'offline'
+          : 'stale';
     syncRef.current = next;
     setSync(next);
     clearRetry();

@@ -32,9 +32,17 @@ export const SNAPSHOT_TABLES = ['houses', 'memberships', ...HOUSE_TABLES] as con
 
 type Answer = { data: unknown; error: unknown; more?: boolean };
 
+/** The Store retries a failed read itself, with its backoff, and says so on screen: the client's own
+ * quiet retries of a request that got no answer would only hold the failure back for seconds. */
+function once<R>(request: R): R {
+  const r = request as { retry?: (enabled: boolean) => unknown };
+  if (typeof r.retry === 'function') r.retry(false);
+  return request;
+}
+
 /** A read never throws: a rejected request counts as a failed read. */
 export function settle<T>(request: PromiseLike<Answer>): Promise<Read<T>> {
-  return Promise.resolve(request).then(
+  return Promise.resolve(once(request)).then(
     (r) => ({
       data: (r.data ?? null) as T | null,
       error: r.error ?? null,
@@ -68,7 +76,7 @@ type Paged = { range: (from: number, to: number) => PromiseLike<Page> };
 export async function readAll(list: () => Paged, page = PAGE): Promise<Answer> {
   const rows: unknown[] = [];
   for (let from = 0; ; from += page) {
-    const answer = await list().range(from, from + page - 1);
+    const answer = await once(list().range(from, from + page - 1));
     if (answer.error) return { data: null, error: answer.error };
     const got = Array.isArray(answer.data) ? answer.data : [];
     rows.push(...got);

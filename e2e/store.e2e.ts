@@ -121,7 +121,6 @@ describe('on a phone that loses its connection', () => {
   let house: House;
   let ctx: BrowserContext;
   let page: Page;
-  const backend = () => `${stack().backendUrl}/**`;
 
   beforeAll(async () => {
     house = await newHouse('شبكة');
@@ -141,15 +140,30 @@ describe('on a phone that loses its connection', () => {
     await text(page, STALE_TEXT).waitFor({ state: 'hidden', timeout: 15_000 });
   });
 
-  it('a start with the backend out of reach shows the saved board and the offline line at once', async () => {
-    await page.route(backend(), (route) => route.abort('internetdisconnected'));
-    const started = Date.now();
-    await page.reload();
-    await text(page, 'دورك اليوم').waitFor();
-    await page.getByText(new RegExp(`^${OFFLINE_LINE} · آخر تحديث `)).waitFor();
-    console.log(`saved board and offline line ${Date.now() - started} ms after the reload`);
-    expect(Date.now() - started).toBeLessThan(60_000);
-    await page.unroute(backend());
+  it('a start while offline shows the saved board and the offline line at once', async () => {
+    // The app's own files come as from the phone's cache (fetched outside the browser, which the
+    // offline switch does not cut); the backend, on the same origin, is out of reach.
+    const app = `${new URL(stack().appUrl).origin}/**`;
+    await ctx.route(app, async (route) =>
+      /^\/(rest|auth|realtime|storage)\/v1\//.test(new URL(route.request().url()).pathname)
+        ? route.abort('internetdisconnected')
+        : route.fulfill({ response: await route.fetch() }),
+    );
+    await ctx.setOffline(true);
+    try {
+      const started = Date.now();
+      await page.reload();
+      await text(page, 'دورك اليوم').waitFor();
+      const board = Date.now() - started;
+      await page.getByText(new RegExp(`^${OFFLINE_LINE} · آخر تحديث `)).waitFor();
+      const line = Date.now() - started;
+      console.log(`after the reload: saved board ${board} ms, offline line ${line} ms`);
+      // the line comes with the board, not after the requests have given up
+      expect(line - board).toBeLessThan(1500);
+    } finally {
+      await ctx.setOffline(false);
+      await ctx.unroute(app);
+    }
   });
 
   it('offline, "تم" says so and writes nothing; back online the board updates by itself', async () => {
