@@ -16,6 +16,7 @@ import pg, { type Pool } from 'pg';
 import WebSocket from 'ws';
 import type { Database } from '../core/database.types';
 import type { Db } from '../core/records';
+import { dkey } from '../logic/calendar';
 import { HOUSE_TABLES, READ_KEYS, readAll, readsOf, readSnapshot, type ReadKey } from '../core/snapshotReads';
 import { startBackend, type Backend } from '../server/backend';
 
@@ -286,6 +287,13 @@ async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
     return { ...tally };
   };
   const db = phone as unknown as Db;
+  // The mark itself: today's dishes, by the member, in this week's window.
+  const mark = await old.member.client.from('duty_done').insert({
+    house_id: old.house,
+    key: `${dkey(new Date())}|dishes`,
+    user_id: old.member.id,
+  });
+  if (mark.error && mark.error.code !== '23505') throw mark.error;
   const all = await cost(() => readSnapshot(db, old.house));
   const touched = await cost(() => readSnapshot(db, old.house, { only: readsOf(['duty_done']) }));
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
