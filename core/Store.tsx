@@ -160,7 +160,8 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   const attempt = useRef(0);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const syncRef = useRef<SyncState>(sync);
-  // Tables of own writes being reloaded, and until when their echo is not reloaded again.
+  // Tables of own writes being reloaded or just reloaded (counted, as writes may overlap): their
+  // echo is not reloaded again. Timers, not the wall clock, which a phone may set back or hold.
   const ownWrites = useRef(new Map<string, number>());
   const freshMe = useRef(false);
 
@@ -467,8 +468,8 @@ export function StoreProvider({ children }: { children: ReactNode }) {
   /** The reads that depend on tables an own write changed, and its own rows when it may have. */
   const refresh = useCallback(
     async (tables: readonly string[]) => {
-      const until = Number.POSITIVE_INFINITY;
-      for (const t of tables) ownWrites.current.set(t, until);
+      const own = ownWrites.current;
+      for (const t of tables) own.set(t, (own.get(t) ?? 0) + 1);
       try {
         const reads = readsOf(tables);
         await Promise.all([
@@ -476,15 +477,16 @@ export function StoreProvider({ children }: { children: ReactNode }) {
           tables.some((t) => OWN_TABLES.includes(t)) ? loadMe() : null,
         ]);
       } finally {
-        const end = Date.now() + DEBOUNCE_MS;
-        for (const t of tables) ownWrites.current.set(t, end);
+        setTimeout(() => {
+          for (const t of tables) own.set(t, (own.get(t) ?? 1) - 1);
+        }, DEBOUNCE_MS);
       }
     },
     [load, loadMe],
   );
 
   // The echo of an own write, heard while its reload runs or just after, is not reloaded again.
-  const wanted = useCallback((table: string) => (ownWrites.current.get(table) ?? 0) < Date.now(), []);
+  const wanted = useCallback((table: string) => (ownWrites.current.get(table) ?? 0) <= 0, []);
   const reloadTables = useCallback(
     async (tables: readonly string[]) => {
       const reads = readsOf(tables);
