@@ -25,6 +25,7 @@ export const HOUSE_TABLES = [
   'proposals',
   'polls',
   'poll_votes',
+  'absences',
 ] as const satisfies readonly TableName[];
 
 /** Every table the snapshot reads, in the order the reads are issued. */
@@ -103,6 +104,7 @@ export const READ_TABLES = {
   proposals: ['proposals'],
   polls: ['polls'],
   pollVotes: ['poll_votes', 'polls'],
+  absences: ['absences'],
 } as const satisfies { [K in ReadKey]: readonly (TableName | 'houses' | 'memberships' | 'profiles')[] };
 
 export const READ_KEYS = Object.keys(READ_TABLES) as ReadKey[];
@@ -245,6 +247,16 @@ export function snapshotRequests(db: Db, h: string, q: SnapshotQuery = {}) {
           .in('poll_id', x)
           .order('poll_id', { ascending: true })
           .order('user_id', { ascending: true }),
+      ),
+    absences: () =>
+      readAll(() =>
+        db
+          .from('absences')
+          .select('*')
+          .eq('house_id', h)
+          .gte('to_day', w.weekKey)
+          .order('from_day', { ascending: true })
+          .order('id', { ascending: true }),
       ),
   } satisfies { [K in ReadKey]: (ids: string[]) => PromiseLike<Answer> };
 }

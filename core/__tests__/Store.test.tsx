@@ -315,6 +315,7 @@ const FIRST_WAVE = [
   'proposals',
   'polls',
   'polls',
+  'absences',
 ];
 
 describe('snapshot load', () => {
@@ -357,6 +358,16 @@ describe('snapshot load', () => {
       },
       duty_overrides: { order: [['key', false]], limit: null, range: null, where: week },
       duty_done: { order: [['key', false]], limit: null, range: null, where: week },
+      // absences still running in the shown week or later
+      absences: {
+        order: [
+          ['from_day', true],
+          ['id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [['to_day', 'gte', weekKey]],
+      },
       laundry: {
         order: [['week', false]],
         limit: null,

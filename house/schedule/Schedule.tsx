@@ -1,13 +1,16 @@
 import { dayOf } from '@/logic/today';
 import { useState } from 'react';
 
-import type { LaundryBooking } from '@/core/records';
+import type { Absence, LaundryBooking } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { useAction, useToast } from '@/ui/feedback';
+import { confirmAction, useAction, useToast } from '@/ui/feedback';
 import { Seg } from '@/ui/kit';
 import { Screen } from '@/ui/Screen';
 
-import { bookCell, rotateDuties } from './actions';
+import { currentAbsences } from './absence';
+import { AbsenceCard } from './AbsenceCard';
+import { AbsenceSheet } from './AbsenceSheet';
+import { bookCell, removeAbsence, rotateDuties } from './actions';
 import { AssignSheet } from './AssignSheet';
 import { BookingSheet } from './BookingSheet';
 import { DutiesCard } from './DutiesCard';
@@ -18,7 +21,6 @@ import {
   SEGMENTS,
   tapOf,
   weekBookings,
-
   type Cell,
   type Segment,
   type Target,
@@ -35,6 +37,7 @@ export function Schedule() {
   const [segment, setSegment] = useState<Segment>('laundry');
   const [target, setTarget] = useState<Target | null>(null);
   const [open, setOpen] = useState<LaundryBooking | null>(null);
+  const [recording, setRecording] = useState(false);
 
   if (!uid || !house || !data) return <Screen />;
 
@@ -61,6 +64,28 @@ export function Schedule() {
       await rotateDuties(house.id);
     }, 'تدوّر الجدول');
 
+  const removeOne = (a: Absence) =>
+    confirmAction(
+      'تلغي هذا الغياب؟',
+      '',
+      () =>
+        run(async () => {
+          await removeAbsence(a.id);
+        }, 'انلغى الغياب'),
+      'إلغاء الغياب',
+    );
+
+  const absenceCard = (
+    <AbsenceCard
+      absences={currentAbsences(data, week.today)}
+      uid={uid}
+      isAdmin={isAdmin}
+      nameOf={nameOf}
+      onAdd={() => setRecording(true)}
+      onRemove={removeOne}
+    />
+  );
+
   return (
     <Screen>
       <Seg value={segment} options={SEGMENTS} onChange={setSegment} />
@@ -76,26 +101,33 @@ export function Schedule() {
           onTap={onTap}
         />
       ) : segment === 'duties' ? (
-        <DutiesCard
-          data={data}
-          house={house}
-          week={week}
-          isAdmin={isAdmin}
-          nameOf={nameOf}
-          onAssign={setTarget}
-          onRotate={rotate}
-        />
+        <>
+          <DutiesCard
+            data={data}
+            house={house}
+            week={week}
+            isAdmin={isAdmin}
+            nameOf={nameOf}
+            onAssign={setTarget}
+            onRotate={rotate}
+          />
+          {absenceCard}
+        </>
       ) : (
-        <ZonesCard
-          data={data}
-          house={house}
-          week={week}
-          isAdmin={isAdmin}
-          nameOf={nameOf}
-          profileOf={profileOf}
-          onAssign={setTarget}
-        />
+        <>
+          <ZonesCard
+            data={data}
+            house={house}
+            week={week}
+            isAdmin={isAdmin}
+            nameOf={nameOf}
+            profileOf={profileOf}
+            onAssign={setTarget}
+          />
+          {absenceCard}
+        </>
       )}
+      <AbsenceSheet visible={recording} today={week.today} onClose={() => setRecording(false)} />
       <AssignSheet target={target} onClose={() => setTarget(null)} />
       <BookingSheet booking={shown} weekStart={week.weekStart} onClose={() => setOpen(null)} />
     </Screen>

@@ -3,6 +3,7 @@ import { supabase } from '@/core/client';
 import type { DutyOverride } from '@/core/records';
 import { changed, done, writes } from '@/core/writes';
 
+import type { AbsenceRow } from './absence';
 import type { BookingPatch } from './schedule';
 
 /** One override per house and key: a new one replaces the old. */
@@ -48,4 +49,15 @@ export const updateBooking = writes(
 
 export const cancelBooking = writes(['laundry'], async function cancelBooking(id: string): Promise<void> {
   await changed(supabase.from('laundry').delete().eq('id', id).select('id'));
+});
+
+export const addAbsence = writes(
+  ['absences'],
+  async function addAbsence(houseId: string, row: AbsenceRow): Promise<void> {
+    await done(supabase.from('absences').insert({ house_id: houseId, ...row }));
+  },
+);
+
+export const removeAbsence = writes(['absences'], async function removeAbsence(id: string): Promise<void> {
+  await changed(supabase.from('absences').delete().eq('id', id).select('id'));
 });

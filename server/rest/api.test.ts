@@ -44,7 +44,7 @@ afterAll(async () => {
   await t?.stop();
 });
 
-/** The snapshot's fourteen reads, issued together as the Store issues them. */
+/** The snapshot's reads, issued together as the Store issues them. */
 async function snapshot(c: SupabaseClient, h: string) {
   return Object.values(await readSnapshot(c as unknown as Db, h)) as { data: unknown; error: unknown }[];
 }

@@ -10,7 +10,6 @@ import {
   overrideLine,
   owedAmount,
   rosterOrder,
-
 } from '@/house/home/board';
 import { fmt } from '@/logic/calendar';
 

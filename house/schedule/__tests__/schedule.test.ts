@@ -9,7 +9,6 @@ import {
   bookingPatch,
   cancelTexts,
   cellAt,
-
   colorIndex,
   countPill,
   cutText,
@@ -20,7 +19,6 @@ import {
   saveStep,
   tapOf,
   weekBookings,
-
 } from '../schedule';
 
 // Rotation order a, b, c. Saturday 16 March 2024: dishes b, trash c, cooking a; zones a, b, c.
