@@ -50,37 +50,25 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   const newCode = () =>
     confirmAction('رمز جديد', 'الرمز القديم يتوقف. الأفراد الموجودين ما يتأثرون.', () => {
-      void run(
-        () => regenerateCode(house.id),
-        'تغيّر الرمز',
-      );
+      void run(() => regenerateCode(house.id), 'تغيّر الرمز');
     });
 
   const handOver = (m: Membership) => {
     const who = m.profile?.name ?? '';
     confirmAction('تسليم المسؤولية', `يصير ${who} المسؤول الأول، وأنت فرد عادي.`, () => {
-      void run(
-        () => transferAdmin(house.id, m.user_id),
-        `صار ${who} المسؤول`,
-      );
+      void run(() => transferAdmin(house.id, m.user_id), `صار ${who} المسؤول`);
     });
   };
 
   const remove = (m: Membership) => {
     const who = m.profile?.name ?? '';
     confirmAction('إخراج فرد', `متأكد تبي تخرج ${who}؟`, () => {
-      void run(
-        () => setMemberStatus(house.id, m.user_id, 'removed'),
-        `تم إخراج ${who}`,
-      );
+      void run(() => setMemberStatus(house.id, m.user_id, 'removed'), `تم إخراج ${who}`);
     });
   };
 
   const bringBack = (m: Membership) =>
-    run(
-      () => setMemberStatus(house.id, m.user_id, 'approved'),
-      `رجع ${profileOf(m.user_id)?.name ?? ''}`,
-    );
+    run(() => setMemberStatus(house.id, m.user_id, 'approved'), `رجع ${profileOf(m.user_id)?.name ?? ''}`);
 
   const preview = () => {
     setPreviewAsMember(true);

@@ -1,7 +1,7 @@
 import type { DutyOverride, House, HouseData, LaundryBooking, Membership } from '@/core/records';
 import { coverLine } from '@/house/schedule/absence';
 import type { Day } from '@/logic/today';
-import { addDays, DAILY, dayIdx, dkey, weekStart, ZONES } from '@/logic/calendar';
+import { addDays, DAILY, ZONES } from '@/logic/calendar';
 import {
   baseDuty,
   baseZone,

@@ -7,13 +7,11 @@ import {
   DAILY,
   dayIdx,
   DAYS,
-  dkey,
   LAUNDRY_LIMIT,
   parseKey,
   shortDate,
   SLOT_END,
   SLOTS,
-  weekStart,
 } from '@/logic/calendar';
 import { baseDuty, baseZone, override } from '@/logic/household';
 

@@ -1,4 +1,4 @@
-import { clockKey, dayOf } from '@/logic/today';
+import { dayOf } from '@/logic/today';
 import type { DutyOverride, LaundryBooking, Qatta, QattaShare } from '@/core/records';
 import { fixtureData, house, member } from '@/house/__tests__/fixtures';
 import {
