@@ -70,7 +70,7 @@ async function members(backend: Backend, name = 'بيت القياس'): Promise<
   return { house, members: list };
 }
 
-/** Three years of history, written in one transaction with triggers off (timestamps in the past). */
+/** History of the given weeks, written in one transaction with triggers off (timestamps in the past). */
 async function seedHistory(
   pool: Pool,
   house: string,
@@ -80,7 +80,10 @@ async function seedHistory(
   const db = await pool.connect();
   try {
     await db.query('begin');
-    await db.query('set local session_replication_role = replica');
+    // The pool's role is no superuser (as hosted) but owns the tables: it turns their triggers off
+    // for the seeding transaction, so past timestamps and closed rows stay as written.
+    for (const t of HOUSE_TABLES) await db.query(`alter table public.${t} disable trigger user`);
+
     const p = [house, ids, weeks];
     // $1 house, $2 member ids, $3 weeks. Week w starts on the Saturday w weeks before 2026-12-19.
     await db.query(
@@ -142,6 +145,7 @@ async function seedHistory(
        from generate_series(0, $3 - 1, 4) w`,
       p,
     );
+    for (const t of HOUSE_TABLES) await db.query(`alter table public.${t} enable trigger user`);
     await db.query('commit');
   } catch (err) {
     await db.query('rollback');
