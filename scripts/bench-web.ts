@@ -221,7 +221,6 @@ async function returnVisits(
   await page.getByText(BOARD).first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500);
   await phoneProfile(page);
-  const rest = `${backend.url}/rest/v1/`;
   const result: Record<'saved' | 'none', { board: number[]; firstAnswer: number[]; before: number }> = {
     saved: { board: [], firstAnswer: [], before: 0 },
     none: { board: [], firstAnswer: [], before: 0 },
@@ -231,7 +230,8 @@ async function returnVisits(
       if (way === 'none') await page.evaluate((key) => localStorage.removeItem(key), SAVED_KEY);
       let firstAt = 0;
       const onResponse = (r: { url: () => string }) => {
-        if (!firstAt && r.url().startsWith(rest)) firstAt = Date.now();
+        // The app may reach the backend on its own origin: any REST answer counts.
+        if (!firstAt && new URL(r.url()).pathname.startsWith('/rest/v1/')) firstAt = Date.now();
       };
       page.on('response', onResponse);
       const started = Date.now();
