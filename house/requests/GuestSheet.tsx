@@ -15,17 +15,19 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
   const toast = useToast();
   const [guest, setGuest] = useState('');
   const [kind, setKind] = useState<GuestKind>('meal');
-  const [day, setDay] = useState('0');
+  // The key of the picked day; none picked means the first day shown, today.
+  const [picked, setPicked] = useState<string | null>(null);
   const [duration, setDuration] = useState('');
   const [note, setNote] = useState('');
   const [error, setError] = useState('');
 
   if (!house || !uid) return null;
   const days = guestDays(new Date());
+  const day = picked ?? days[0].key;
 
   const send = async () => {
     setError('');
-    const out = guestValues({ guest, kind, day: Number(day), duration, note }, new Date());
+    const out = guestValues({ guest, kind, day, duration, note }, new Date());
     if ('error' in out) {
       setError(out.error);
       return;
@@ -38,6 +40,7 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
     if (!ok) return;
     toast(sentToast(status));
     setGuest('');
+    setPicked(null);
     setDuration('');
     setNote('');
     onClose();
@@ -60,11 +63,7 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
       <T weight="b">النوع</T>
       <Choice value={kind} options={GUEST_KINDS} onChange={setKind} />
       <T weight="b">اليوم</T>
-      <Choice
-        value={day}
-        options={days.map((d, i) => ({ key: String(i), label: d.label }))}
-        onChange={setDay}
-      />
+      <Choice value={day} options={days.map((d) => ({ key: d.key, label: d.label }))} onChange={setPicked} />
       <Field
         label="المدة"
         value={duration}

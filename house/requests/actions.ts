@@ -53,10 +53,11 @@ export const voteOnGuest = writes(
   },
 );
 
+/** Withdraws the user's own request; the server refuses one approved meanwhile. */
 export const withdrawGuest = writes(
   ['guest_requests', 'guest_votes'],
   async function withdrawGuest(requestId: string): Promise<void> {
-    await changed(supabase.from('guest_requests').delete().eq('id', requestId).select('id'));
+    await done(supabase.rpc('withdraw_guest', { p_request: requestId }));
   },
 );
 

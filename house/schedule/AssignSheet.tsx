@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useStore } from '@/core/Store';
 import { override } from '@/logic/household';
-import { useAction } from '@/ui/feedback';
+import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
 import { size, useColors } from '@/ui/theme';
 
@@ -28,6 +28,13 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
     target && data && house && needsRefill(form, target) ? assignForm(data, house, target.key) : null;
   if (fresh) setForm(fresh);
   const f = fresh ?? form;
+  // Who does the chore: reassigned or given back on another phone, the sheet's choice is stale.
+  useChangedElsewhere({
+    subject: target?.key ?? null,
+    state: data && target ? (override(data, target.key)?.user_id ?? '') : undefined,
+    busy,
+    onClose,
+  });
 
   if (!data || !house || !uid) return null;
 

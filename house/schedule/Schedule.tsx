@@ -32,6 +32,7 @@ import { ZonesCard } from './ZonesCard';
 export function Schedule() {
   const { uid, house, data, isAdmin, nameOf, profileOf } = useStore();
   const { run } = useAction();
+  const rotation = useAction();
   const toast = useToast();
   const now = useClock();
   const [segment, setSegment] = useState<Segment>('laundry');
@@ -60,8 +61,8 @@ export function Schedule() {
   };
 
   const rotate = () =>
-    void run(async () => {
-      await rotateDuties(house.id);
+    void rotation.run(async () => {
+      await rotateDuties(house.id, house.duty_offset);
     }, 'تدوّر الجدول');
 
   const removeOne = (a: Absence) =>
@@ -110,6 +111,7 @@ export function Schedule() {
             nameOf={nameOf}
             onAssign={setTarget}
             onRotate={rotate}
+            rotating={rotation.busy}
           />
           {absenceCard}
         </>

@@ -23,9 +23,13 @@ export const clearOverride = writes(
   },
 );
 
-export const rotateDuties = writes(['houses'], async function rotateDuties(houseId: string): Promise<void> {
-  await done(supabase.rpc('rotate_duties', { p_house: houseId }));
-});
+/** Rotates one step from the offset the phone shows; the server refuses one already rotated past. */
+export const rotateDuties = writes(
+  ['houses'],
+  async function rotateDuties(houseId: string, from: number): Promise<void> {
+    await done(supabase.rpc('rotate_duties', { p_house: houseId, p_from: from }));
+  },
+);
 
 export const bookCell = writes(
   ['laundry'],
