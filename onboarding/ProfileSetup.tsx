@@ -12,7 +12,7 @@ import { size, space } from '@/ui/theme';
 import { ErrorLine, Shell } from './Shell';
 
 export function ProfileSetup() {
-  const { uid, me, reloadMe } = useStore();
+  const { uid, me } = useStore();
   const { busy, run } = useAction();
   const [name, setName] = useState(me?.name ?? '');
   const [phone, setPhone] = useState(me?.phone ?? '');
@@ -27,7 +27,6 @@ export function ProfileSetup() {
     }
     await run(async () => {
       await updateProfile(uid ?? '', checked.change);
-      await reloadMe();
     });
   };
 

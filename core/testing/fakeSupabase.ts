@@ -45,6 +45,8 @@ export type FakeChannel = {
 export function fakeSupabase() {
   const db: Record<string, Row[]> = {};
   const failing = new Set<string>();
+  // Tables whose reads the backend answers with an error (it was reached, unlike `failing`).
+  const broken = new Set<string>();
   const requests: FakeRequest[] = [];
   const channels: FakeChannel[] = [];
   const listeners = new Set<AuthListener>();
@@ -78,6 +80,7 @@ export function fakeSupabase() {
 
   function answer(req: FakeRequest): Answer {
     if (failing.has(req.table)) return { data: null, error: { message: 'TypeError: fetch failed' } };
+    if (broken.has(req.table)) return { data: null, error: { code: 'XX000', message: 'internal error' } };
     let rows = (db[req.table] ?? []).filter(
       (r) =>
         req.eq.every(([col, v]) => r[col] === v) &&
@@ -229,6 +232,7 @@ export function fakeSupabase() {
     client,
     db,
     failing,
+    broken,
     requests,
     channels,
     /** The writes, server functions, sign-in and storage calls made, each as its chain of calls. */

@@ -1,3 +1,5 @@
+import { useClock } from '@/core/clock';
+import { dayOf } from '@/logic/today';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
@@ -25,7 +27,6 @@ import {
   myBookings,
   myChores,
   owedAmount,
-  todayInfo,
 } from './board';
 import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
@@ -49,9 +50,10 @@ export function Home() {
 }
 
 function Board() {
-  const { uid, house, data, isAdmin, nameOf, reload } = useStore();
+  const { uid, house, data, isAdmin, nameOf } = useStore();
   const router = useRouter();
   const { run } = useAction();
+  const now = useClock();
   const copy = useCopy();
   const [person, setPerson] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -61,19 +63,16 @@ function Board() {
   if (!uid || !house || !data) return null;
 
   const go = (route: Route) => router.navigate(route);
-  const now = new Date();
-  const t = todayInfo(now);
+  const t = dayOf(now);
 
   const setStatus = (m: Membership, status: 'approved' | 'rejected', toast: string) =>
     run(async () => {
       await setMemberStatus(house.id, m.user_id, status);
-      await reload();
     }, toast);
 
   const done = (key: string) =>
     run(async () => {
       await markDone(house.id, key, uid);
-      await reload();
     }, 'ممتاز، انسجلت المهمة');
 
   const chores = myChores(data, house, uid, t).map((ch) => {

@@ -11,7 +11,7 @@ import { assignForm, REASON_MAX, rotationPerson, saveStep, type AssignForm, type
 /** The administrator's sheet for giving one chore of one day or week to someone else. */
 export function AssignSheet({ target, onClose }: { target: Target | null; onClose: () => void }) {
   const c = useColors();
-  const { data, house, uid, nameOf, reload } = useStore();
+  const { data, house, uid, nameOf } = useStore();
   const { busy, run } = useAction();
   const {
     form: f,
@@ -46,7 +46,6 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
     finish(
       await run(async () => {
         await clearOverride(house.id, key);
-        await reload();
       }, 'رجع الدور للتوزيع التلقائي'),
     );
   };
@@ -62,7 +61,6 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
       await run(
         async () => {
           await setOverride({ house_id: house.id, set_by: uid, ...row });
-          await reload();
         },
         `صار الدور على ${nameOf(row.user_id)}`,
       ),

@@ -25,7 +25,7 @@ export function BookingSheet(props: {
   onClose: () => void;
 }) {
   const c = useColors();
-  const { data, house, uid, isAdmin, nameOf, profileOf, reload } = useStore();
+  const { data, house, uid, isAdmin, nameOf, profileOf } = useStore();
   const { busy, run } = useAction();
   const b = props.booking;
   const { form: f, setForm, reset } = useRowForm<BookingForm>(b?.id, () => bookingForm(b!));
@@ -55,7 +55,6 @@ export function BookingSheet(props: {
     finish(
       await run(async () => {
         await updateBooking(b.id, patch);
-        await reload();
       }, toast),
     );
   };
@@ -70,7 +69,6 @@ export function BookingSheet(props: {
         finish(
           await run(async () => {
             await cancelBooking(b.id);
-            await reload();
           }, texts.toast),
         ),
       'إلغاء الحجز',

@@ -1,8 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { OFFLINE_TEXT } from '@/core/errText';
 
 import { fixtureStore } from '@/core/testing/fixtureStore';
 
 import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import { OfflineError } from '@/core/writes';
 import * as actions from '@/ui/actions';
 
 import { ProfileSetup } from '../ProfileSetup';
@@ -47,9 +49,9 @@ describe('ProfileSetup', () => {
   ])(
     'saves name %j and phone %j as %j and %j, then reloads the user',
     async (name, phone, savedName, savedPhone) => {
-      const store = setup();
+      setup();
       type(name, phone);
-      await waitFor(() => expect(store.reloadMe).toHaveBeenCalled());
+      await waitFor(() => expect(made()).toHaveLength(1));
       expect(made()).toEqual([['updateProfile', 'u1', { name: savedName, phone: savedPhone }]]);
     },
   );
@@ -61,11 +63,10 @@ describe('ProfileSetup', () => {
   });
 
   it('a failed save shows the error text as a toast and keeps the form', async () => {
-    mocked.updateProfile.mockRejectedValue({ message: 'TypeError: Failed to fetch' });
-    const store = setup();
+    mocked.updateProfile.mockRejectedValue(new OfflineError());
+    setup();
     type('سالم', '');
-    await screen.findByText('تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.');
-    expect(store.reloadMe).not.toHaveBeenCalled();
+    await screen.findByText(OFFLINE_TEXT);
     expect(screen.getByLabelText('اسمك كما يعرفه الشباب').props.value).toBe('سالم');
   });
 

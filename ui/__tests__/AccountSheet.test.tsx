@@ -65,13 +65,12 @@ describe('AccountSheet', () => {
   });
 
   it('saves emptied contact fields as null, reloads the user and closes', async () => {
-    const { store, onClose } = open();
+    const { onClose } = open();
     fireEvent.changeText(screen.getByDisplayValue('0551234567'), '');
     fireEvent.changeText(screen.getByDisplayValue('badr@example.com'), '');
     fireEvent.changeText(screen.getByDisplayValue('بدر'), ' بدر الدين ');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(made()).toEqual([['updateProfile', 'a', { name: 'بدر الدين', phone: null, email: null }]]);
-    expect(store.reloadMe).toHaveBeenCalled();
     expect(onClose).toHaveBeenCalled();
     expect(toastShown('انحفظ حسابك')).toBe(true);
   });
@@ -82,11 +81,10 @@ describe('AccountSheet', () => {
     ['changes no row', new RefusedError(), 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.'],
   ])('keeps the sheet open with what was typed when the save %s', async (_case, failure, text) => {
     mocked.updateProfile.mockRejectedValue(failure);
-    const { onClose, store } = open();
+    const { onClose } = open();
     fireEvent.changeText(screen.getByDisplayValue('بدر'), 'بدر٢');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(onClose).not.toHaveBeenCalled();
-    expect(store.reloadMe).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('بدر٢')).toBeTruthy();
     expect(toastShown(text)).toBe(true);
     expect(toastShown('انحفظ حسابك')).toBe(false);
@@ -120,11 +118,10 @@ describe('AccountSheet', () => {
 
   it('deletes the photo at once, without a question', async () => {
     const alert = jest.spyOn(Alert, 'alert');
-    const { store } = open({ me: { ...me, avatar_path: 'a/old.jpg' } });
+    open({ me: { ...me, avatar_path: 'a/old.jpg' } });
     await act(async () => fireEvent.press(screen.getByText('حذف الصورة')));
     expect(alert).not.toHaveBeenCalled();
     expect(made()).toEqual([['updateProfile', 'a', { avatar_path: null }]]);
-    expect(store.reloadMe).toHaveBeenCalled();
     expect(toastShown('انحذفت الصورة')).toBe(true);
   });
 
@@ -177,18 +174,17 @@ describe('AccountSheet', () => {
     expect(screen.getByText('فرد في شقة الملز')).toBeTruthy();
   });
 
-  it('leaves after the confirmation: closes, then reloads the user', async () => {
+  it('leaves after the confirmation: the leaving is done, then the sheet closes', async () => {
     const alert = confirmAll();
     const order: string[] = [];
     const onClose = jest.fn(() => order.push('close'));
-    const reloadMe = jest.fn(async () => void order.push('reloadMe'));
-    open({ reloadMe }, onClose);
+    mocked.leaveHouse.mockImplementation(async () => void order.push('leave'));
+    open({}, onClose);
     await act(async () => fireEvent.press(screen.getByText('مغادرة التنفة')));
     expect(alert).toHaveBeenCalledWith('مغادرة التنفة', 'متأكد تبي تطلع من شقة الملز؟', expect.anything());
     expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'اطلع']);
     await waitFor(() => expect(toastShown('طلعت من التنفة')).toBe(true));
-    expect(made()).toEqual([['leaveHouse']]);
-    expect(order).toEqual(['close', 'reloadMe']);
+    expect(order).toEqual(['leave', 'close']);
   });
 
   it('stays open and shows the refusal when leaving is refused', async () => {

@@ -1,7 +1,7 @@
 // The account and administration writes as the client receives them.
 import { uploadImage } from '@/core/images';
 import { sharedBackend } from '@/core/testing/fakeSupabase';
-import { RefusedError } from '@/core/writes';
+import { bindWrites, RefusedError } from '@/core/writes';
 import {
   leaveHouse,
   regenerateCode,
@@ -72,5 +72,23 @@ describe('account and administration actions', () => {
     const error = { message: 'transfer_first', code: 'P0001' };
     backend.respond.mockReturnValue({ data: null, error });
     await expect(write()).rejects.toBe(error);
+  });
+
+  it.each([
+    ['a profile change', () => updateProfile('a', { name: 'بدر' }), ['profiles']],
+    ['leaving the house', () => leaveHouse(), ['memberships']],
+    ['a member status', () => setMemberStatus('h1', 'p', 'removed'), ['memberships']],
+    ['a new name', () => renameHouse('h1', 'بيت'), ['houses']],
+    ['a new invite code', () => regenerateCode('h1'), ['houses']],
+    ['handing over the administration', () => transferAdmin('h1', 'b'), ['houses']],
+  ])('%s reloads just what it wrote', async (_label, write, tables) => {
+    const refresh = jest.fn(async (_tables: readonly string[]) => {});
+    const unbind = bindWrites({ offline: () => false, refresh });
+    try {
+      await write();
+    } finally {
+      unbind();
+    }
+    expect(refresh.mock.calls).toEqual([[tables]]);
   });
 });

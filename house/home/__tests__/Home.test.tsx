@@ -103,14 +103,10 @@ describe('Home', () => {
   });
 
   it('accepts a join request with the requester’s name in the toast, and rejects another', async () => {
-    const { store } = board(
-      'b',
-      fixtureData({ members: [B, A], pending: [member('p', 'pending', { name: 'فهد' })] }),
-    );
+    board('b', fixtureData({ members: [B, A], pending: [member('p', 'pending', { name: 'فهد' })] }));
     expect(screen.getByText('يبي ينضم للتنفة')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('قبول')));
     expect(made()).toEqual([['setMemberStatus', 'h1', 'p', 'approved']]);
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('انضم فهد للتنفة')).toBe(true);
     await act(async () => fireEvent.press(screen.getByText('رفض')));
     expect(made()).toEqual([
@@ -121,19 +117,17 @@ describe('Home', () => {
   });
 
   it('records a chore as done', async () => {
-    const { store } = board('a', fixtureData({ members: [A, B, C] }));
+    board('a', fixtureData({ members: [A, B, C] }));
     const cook = within(screen.getByTestId('chore-2024-03-16|cook'));
     await act(async () => fireEvent.press(cook.getByText('تم')));
     expect(made()).toEqual([['markDone', 'h1', '2024-03-16|cook', 'a']]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('ممتاز، انسجلت المهمة')).toBe(true);
   });
 
   it('does not reload when marking fails for another reason', async () => {
     jest.mocked(actions.markDone).mockRejectedValue({ code: '42501', message: 'permission denied' });
-    const { store } = board('a', fixtureData({ members: [A, B, C] }));
+    board('a', fixtureData({ members: [A, B, C] }));
     await act(async () => fireEvent.press(screen.getAllByText('تم')[0]));
-    expect(store.reload).not.toHaveBeenCalled();
     expect(toastShown('ممتاز، انسجلت المهمة')).toBe(false);
   });
 

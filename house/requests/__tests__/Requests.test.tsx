@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { OFFLINE_TEXT } from '@/core/errText';
 
 import type { HouseData } from '@/core/records';
 import type { Store } from '@/core/Store';
 import { renderWith, toastShown } from '@/house/__tests__/fixtures';
 import { actionCalls, resetActions } from '@/core/testing/actionCalls';
-import { RefusedError } from '@/core/writes';
+import { OfflineError, RefusedError } from '@/core/writes';
 import * as actions from '@/house/requests/actions';
 import { Requests } from '@/house/requests/Requests';
 
@@ -70,20 +71,18 @@ describe('a guest request waiting for the administrator', () => {
     ['رفض', 'rejected', 'تم الرفض'],
     ['اطرحه للتصويت', 'voting', 'انطرح للتصويت'],
   ])('the administrator’s "%s" sets it %s, only while it still waits', async (button, status, toast) => {
-    const { store } = show('a', pending);
+    show('a', pending);
     await press(button);
     expect(made()).toEqual([['decideGuest', 'g1', status]]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
   });
 
   it('says so when it was decided meanwhile, with no success toast', async () => {
     mocked.decideGuest.mockRejectedValue(new RefusedError());
-    const { store } = show('a', pending);
+    show('a', pending);
     await press('موافقة');
     expect(toastShown(REFUSED)).toBe(true);
     expect(toastShown('تمت الموافقة')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -96,10 +95,9 @@ describe('a guest request waiting for the administrator', () => {
   });
 
   it('the requester withdraws it', async () => {
-    const { store } = show('b', pending);
+    show('b', pending);
     await press('سحب الطلب');
     expect(made()).toEqual([['withdrawGuest', 'g1']]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('انسحب الطلب')).toBe(true);
   });
 });
@@ -168,10 +166,9 @@ describe('a guest request in the vote', () => {
     ['for', 'موافق', true],
     ['against', 'رافض', false],
   ])('a member votes %s and may change it', async (_side, button, value) => {
-    const { store } = show('c', voting());
+    show('c', voting());
     await press(button);
     expect(made()).toEqual([['voteOnGuest', 'h1', 'g1', 'c', value]]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('انحسب صوتك')).toBe(true);
   });
 
@@ -220,22 +217,20 @@ describe('a report', () => {
     ['رفض', 'rejected', 'تم الرفض'],
   ])('"%s" decides it %s once', async (button, status, toast) => {
     const report = issue('i1', { kind: 'buy', title: 'مكيف للصالة', cost: 1500 });
-    const { store } = show('a', { issues: [report] });
+    show('a', { issues: [report] });
     await issuesHalf();
     await press(button);
     expect(made()).toEqual([['decideReport', report, status]]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
   });
 
   it('a second press of a decided report shows the refusal, not the success', async () => {
     mocked.decideReport.mockRejectedValue({ code: 'P0001', message: 'report_decided' });
-    const { store } = show('a', { issues: [issue('i1')] });
+    show('a', { issues: [issue('i1')] });
     await issuesHalf();
     await press('حوّلها لقطّة');
     expect(toastShown('هذا البلاغ انحسم من قبل، وما يتغيّر قراره.')).toBe(true);
     expect(toastShown('انفتحت قطّة: حنفية المطبخ تسرّب')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -261,7 +256,7 @@ describe('the guest sheet', () => {
   });
 
   it('offers today, tomorrow and five dated days, and sends the chosen one', async () => {
-    const { store } = show('b');
+    show('b');
     await open();
     const days = [
       'اليوم',
@@ -287,7 +282,6 @@ describe('the guest sheet', () => {
         { guest: 'فهد', kind: 'sleep', date: '2024-03-18', duration: 'ليلة', note: null },
       ],
     ]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('وصل الطلب للمسؤول')).toBe(true);
   });
 
@@ -302,16 +296,16 @@ describe('the guest sheet', () => {
   });
 
   it('keeps what was typed after a failure, and clears name, duration and note after success', async () => {
-    mocked.askForGuest.mockRejectedValueOnce({ message: 'TypeError: fetch failed' });
-    const { store } = show('b');
+    // Offline, the action refuses at once; the sheet keeps what was typed.
+    mocked.askForGuest.mockRejectedValueOnce(new OfflineError());
+    show('b');
     await open();
     fireEvent.changeText(screen.getByLabelText('اسم الضيف'), 'فهد');
     fireEvent.changeText(screen.getByLabelText('المدة'), 'عشاء');
     await press('مبيت');
     await press('إرسال');
-    expect(toastShown('تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.')).toBe(true);
+    expect(toastShown(OFFLINE_TEXT)).toBe(true);
     expect(screen.getByLabelText('اسم الضيف').props.value).toBe('فهد');
-    expect(store.reload).not.toHaveBeenCalled();
 
     await press('إرسال');
     expect(made()).toHaveLength(2);
@@ -328,14 +322,13 @@ describe('the report sheet', () => {
     ['بلاغ عطل أو كسر', 'broken', 'وش اللي خرب أو انكسر؟'],
     ['طلب شراء', 'buy', 'وش نحتاج نشتري؟'],
   ])('"%s" sends a %s report with the cost read from Arabic digits', async (button, kind, label) => {
-    const { store } = show('c');
+    show('c');
     await issuesHalf();
     await press(button);
     fireEvent.changeText(screen.getByLabelText(label), ' مكيف ');
     fireEvent.changeText(screen.getByLabelText('التكلفة التقريبية (ريال)'), '١٥٠٠');
     await press('إرسال');
     expect(made()).toEqual([['report', 'h1', 'c', { kind, title: 'مكيف', cost: 1500, note: null }]]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('وصل البلاغ للمسؤول')).toBe(true);
   });
 

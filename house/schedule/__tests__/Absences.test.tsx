@@ -137,7 +137,7 @@ describe('the absence card', () => {
   });
 
   it('removes an absence after asking', async () => {
-    const store = open('a', { absences: [away('mine', 'a', '2024-03-18', '2024-03-20')] });
+    open('a', { absences: [away('mine', 'a', '2024-03-18', '2024-03-20')] });
     let asked = '';
     jest.spyOn(Alert, 'alert').mockImplementationOnce((title, _m, buttons?: AlertButton[]) => {
       asked = title;
@@ -146,14 +146,13 @@ describe('the absence card', () => {
     await press(screen.getByRole('button', { name: /^إلغاء الغياب/ }));
     expect(asked).toBe('تلغي هذا الغياب؟');
     expect(made()).toEqual([['removeAbsence', 'mine']]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('انلغى الغياب')).toBe(true);
   });
 });
 
 describe('the absence sheet', () => {
   it('a member records his own: checks first, then the row and the toast', async () => {
-    const store = open('a');
+    open('a');
     await press(screen.getByRole('button', { name: 'سجّل غياب' }));
     expect(screen.getByText('غياب')).toBeTruthy();
     expect(screen.queryByText('مين الغايب؟')).toBeNull();
@@ -183,7 +182,6 @@ describe('the absence sheet', () => {
         { user_id: 'a', from_day: '2024-03-20', to_day: '2024-03-22', note: 'مسافر للرياض' },
       ],
     ]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('انسجل غيابك، وأدوارك تروح للي بعدك.')).toBe(true);
     // the sheet closed
     expect(screen.queryByPlaceholderText('مثال: مسافر للرياض')).toBeNull();

@@ -140,7 +140,7 @@ describe('duties and zones', () => {
   });
 
   it('gives a chore to another member with a reason, refusing the rotation’s person and no reason', async () => {
-    const { store } = open('b');
+    open('b');
     segment('الأدوار اليومية');
     fireEvent.press(screen.getByTestId(`duty-${DISHES}`));
     expect(screen.getByText('الصحون · الإثنين 18/3')).toBeTruthy();
@@ -161,7 +161,6 @@ describe('duties and zones', () => {
         { house_id: 'h1', key: DISHES, user_id: 'c', from_user: 'a', reason: 'علي مسافر', set_by: 'b' },
       ],
     ]);
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('صار الدور على سعد')).toBe(true);
     expect(screen.queryByText('تغيير الدور')).toBeNull();
   });
@@ -170,25 +169,23 @@ describe('duties and zones', () => {
     ['the return button', ['رجّعها للتوزيع التلقائي']],
     ['saving the rotation’s person', ['علي', 'حفظ']],
   ])('returns a chore to the rotation by %s', async (_how, buttons) => {
-    const { store } = open('b', { overrides: [ov(DISHES, 'c', 'a', 'سفر')] });
+    open('b', { overrides: [ov(DISHES, 'c', 'a', 'سفر')] });
     segment('الأدوار اليومية');
     fireEvent.press(screen.getByTestId(`duty-${DISHES}`));
     for (const name of buttons) await press(choice(name));
     expect(made()).toEqual([['clearOverride', 'h1', DISHES]]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('رجع الدور للتوزيع التلقائي')).toBe(true);
     expect(screen.queryByText('تغيير الدور')).toBeNull();
   });
 
   it('keeps the sheet open with an error toast when the return changed nothing', async () => {
     mocked.clearOverride.mockRejectedValue(new RefusedError());
-    const { store } = open('b', { overrides: [ov(DISHES, 'c', 'a', 'سفر')] });
+    open('b', { overrides: [ov(DISHES, 'c', 'a', 'سفر')] });
     segment('الأدوار اليومية');
     fireEvent.press(screen.getByTestId(`duty-${DISHES}`));
     await press(screen.getByRole('button', { name: 'رجّعها للتوزيع التلقائي' }));
     expect(toastShown(NOT_ALLOWED)).toBe(true);
     expect(toastShown('رجع الدور للتوزيع التلقائي')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
     expect(screen.getByText('تغيير الدور')).toBeTruthy();
   });
 
@@ -218,11 +215,10 @@ describe('duties and zones', () => {
   });
 
   it('rotates the schedule', async () => {
-    const { store } = open('b');
+    open('b');
     segment('الأدوار اليومية');
     await press(screen.getByText('تدوير الجدول'));
     expect(made()).toEqual([['rotateDuties', 'h1', 0]]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('تدوّر الجدول')).toBe(true);
   });
 });
@@ -253,11 +249,10 @@ describe('the washing machine', () => {
     ],
   ])('%s', async (_case, failure, toast, reloaded) => {
     if (failure) mocked.bookCell.mockRejectedValue(failure);
-    const { store } = open('a');
+    open('a');
     await press(screen.getByTestId('cell-4-1'));
     expect(made()).toEqual([['bookCell', 'h1', 'a', WEEK, 4, 1]]);
     expect(toastShown(toast)).toBe(true);
-    expect((store.reload as jest.Mock).mock.calls.length > 0).toBe(reloaded);
   });
 
   it.each([
@@ -332,11 +327,7 @@ describe('the washing machine', () => {
     ['a member', 'a', {}],
     ['the administrator previewing', 'b', { previewAsMember: true }],
   ])('shows %s their booking with the note, and cancels it after asking', async (_who, uid, over) => {
-    const { store } = open(
-      uid,
-      { laundry: [booking('x', uid, 4, 1, { note: 'خلها المسا', noted_by: 'b' })] },
-      over,
-    );
+    open(uid, { laundry: [booking('x', uid, 4, 1, { note: 'خلها المسا', noted_by: 'b' })] }, over);
     expect(screen.getByText(/اضغط خانة فاضية لحجزها، واضغط حجزك لخياراته\. النقطة/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('cell-4-1'));
     expect(screen.getByText('ملاحظة من بدر')).toBeTruthy();
@@ -350,7 +341,6 @@ describe('the washing machine', () => {
       buttons: ['إلغاء', 'إلغاء الحجز'],
     });
     expect(made()).toEqual([['cancelBooking', 'x']]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('ألغيت حجزك')).toBe(true);
     expect(screen.queryByText('ملاحظة من بدر')).toBeNull();
   });
@@ -393,7 +383,7 @@ describe('the washing machine', () => {
       { user_id: 'a', note: null, noted_by: null, noted_at: null },
     ],
   ])('the administrator %s', async (_case, owner, note, toast, patch) => {
-    const { store } = open('b', { laundry: [noted] });
+    open('b', { laundry: [noted] });
     expect(screen.getByText(/كمسؤول تضغط أي حجز لنقله لفرد ثاني أو كتابة ملاحظة أو إلغائه\./)).toBeTruthy();
     fireEvent.press(screen.getByTestId('cell-4-1'));
     expect(screen.getByText('الحجز باسم')).toBeTruthy();
@@ -405,7 +395,6 @@ describe('the washing machine', () => {
     if (note !== null) fireEvent.changeText(field, note);
     await press(screen.getByRole('button', { name: 'حفظ' }));
     expect(made()).toEqual([['updateBooking', 'x', patch]]);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
     expect(screen.queryByText('الحجز باسم')).toBeNull();
   });
