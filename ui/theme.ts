@@ -17,6 +17,8 @@ export type Colors = {
   warn: string;
   warnSoft: string;
   bad: string;
+  /** Text on a `bad` background. */
+  badInk: string;
   badSoft: string;
   scrim: string;
 };
@@ -31,13 +33,14 @@ export const LIGHT: Colors = {
   accent: '#0D7663',
   accentInk: '#FFFFFF',
   accentSoft: '#D8EEE8',
-  saffron: '#B97A07',
+  saffron: '#8F5D00',
   saffronSoft: '#FAEED3',
   ok: '#2C7A35',
   okSoft: '#DFF1E1',
   warn: '#9A5B00',
   warnSoft: '#FBEBD2',
   bad: '#B0281F',
+  badInk: '#FFFFFF',
   badSoft: '#F9DEDB',
   scrim: 'rgba(10, 20, 18, 0.45)',
 };
@@ -59,6 +62,7 @@ export const DARK: Colors = {
   warn: '#F0B04A',
   warnSoft: '#3A2B10',
   bad: '#F2877E',
+  badInk: '#2A0B08',
   badSoft: '#3D1A17',
   scrim: 'rgba(0, 0, 0, 0.6)',
 };
@@ -185,3 +189,6 @@ export const space = {
   page: 18,
   wide: 24,
 } as const;
+
+/** The smallest hit area of anything tappable, both ways; on the web the element itself is this large. */
+export const TAP = 44;

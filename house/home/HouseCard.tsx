@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, Membership } from '@/core/records';
+import { countOf, MEMBERS } from '@/logic/plural';
 import { Avatar, Card, Divider, Pill, Row, T } from '@/ui/kit';
 import { ADMIN_BADGE, roleWord } from '@/ui/roles';
 import { size, useColors } from '@/ui/theme';
@@ -29,7 +30,7 @@ export function HouseCard(props: {
             {house.name}
           </T>
         </View>
-        <Pill>{`${props.members.length} أفراد`}</Pill>
+        <Pill>{countOf(props.members.length, MEMBERS)}</Pill>
       </Row>
       {roster.map((m, i) => {
         const admin = m.user_id === house.admin_id;

@@ -43,12 +43,17 @@ export const CREATE_ERRORS = {
 } as const;
 
 /** The checks of opening a collection, first failure wins: its message, or null when all pass. */
-export function createError(title: string, amountText: string, included: number): string | null {
-  if (title.trim() === '') return CREATE_ERRORS.title;
+export function createError(
+  title: string,
+  amountText: string,
+  included: number,
+): { field: keyof typeof CREATE_ERRORS; text: string } | null {
+  const fail = (field: keyof typeof CREATE_ERRORS) => ({ field, text: CREATE_ERRORS[field] });
+  if (title.trim() === '') return fail('title');
   const amount = parseAmount(amountText);
   // The database keeps totals under 1e12; a larger one would only come back as a vague failure.
-  if (amount === null || !(amount > 0) || amount >= 1e12) return CREATE_ERRORS.amount;
-  if (included === 0) return CREATE_ERRORS.members;
+  if (amount === null || !(amount > 0) || amount >= 1e12) return fail('amount');
+  if (included === 0) return fail('members');
   return null;
 }
 

@@ -110,9 +110,12 @@ export type GuestValues = {
 };
 
 /** What the sheet sends, or the message that stops it. The day counts from `now`, the moment of sending. */
-export function guestValues(form: GuestForm, now: Date): { error: string } | { values: GuestValues } {
+export function guestValues(
+  form: GuestForm,
+  now: Date,
+): { error: string; field: keyof GuestForm } | { values: GuestValues } {
   const guest = form.guest.trim();
-  if (!guest) return { error: 'اكتب اسم الضيف' };
+  if (!guest) return { error: 'اكتب اسم الضيف', field: 'guest' };
   const duration = form.duration.trim() || (form.kind === 'sleep' ? 'ليلة' : 'وجبة');
   const note = form.note.trim();
   return {

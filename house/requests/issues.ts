@@ -75,9 +75,12 @@ export function parseCost(text: string): number {
 export type IssueForm = { title: string; cost: string; note: string };
 export type IssueValues = { kind: IssueKind; title: string; cost: number; note: string | null };
 
-export function issueValues(kind: IssueKind, form: IssueForm): { error: string } | { values: IssueValues } {
+export function issueValues(
+  kind: IssueKind,
+  form: IssueForm,
+): { error: string; field: keyof IssueForm } | { values: IssueValues } {
   const title = form.title.trim();
-  if (!title) return { error: 'اكتب العنوان' };
+  if (!title) return { error: 'اكتب العنوان', field: 'title' };
   const note = form.note.trim();
   return { values: { kind, title, cost: parseCost(form.cost), note: note || null } };
 }

@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { HouseData, LaundryBooking } from '@/core/records';
-import { addDays, DAYS, shortDate, SLOTS } from '@/logic/calendar';
+import { addDays, DAYS, LAUNDRY_LIMIT, shortDate, SLOTS } from '@/logic/calendar';
 import { Card, Note, Pill, Row, T } from '@/ui/kit';
-import { AVATAR_COLORS, radius, size, space, useColors, WHITE } from '@/ui/theme';
+import { AVATAR_COLORS, radius, size, space, TAP, useColors, WHITE } from '@/ui/theme';
 
 import { cellAt, cellLabel, colorIndex, countPill, laundryHelp, type Cell, type Week } from './schedule';
 
-const DAY_COL = 50;
-const GAP = 3;
+const DAY_COL = 44;
+const GAP = 2;
 
 /** The week's washing-machine grid: seven days by five slots. */
 export function LaundryCard(props: {
@@ -20,13 +20,17 @@ export function LaundryCard(props: {
   count: number;
   isAdmin: boolean;
   nameOf: (id: string | null | undefined) => string;
+  /** The short name a cell has room for. */
+  gridName: (id: string | null | undefined) => string;
   onTap: (cell: Cell) => void;
 }) {
   const c = useColors();
-  const { data, bookings, uid, week, nameOf } = props;
+  const { data, bookings, uid, week, nameOf, gridName } = props;
   const pill = countPill(props.count);
+  const full = props.count >= LAUNDRY_LIMIT;
   return (
-    <Card>
+    // Narrower side padding than other cards, so that five cells of 44 px fit a 320 px phone.
+    <Card style={styles.card}>
       <Row between>
         <View style={styles.grow}>
           <T size={size.lead} weight="x">
@@ -64,7 +68,8 @@ export function LaundryCard(props: {
                     key={s}
                     cell={cell}
                     label={cellLabel(cell, nameOf)}
-                    name={cell.booking ? nameOf(cell.booking.user_id) : ''}
+                    name={cell.booking ? gridName(cell.booking.user_id) : ''}
+                    full={full}
                     color={
                       cell.booking
                         ? AVATAR_COLORS[colorIndex(data, cell.booking.user_id, AVATAR_COLORS.length)]
@@ -83,7 +88,15 @@ export function LaundryCard(props: {
   );
 }
 
-function LaundryCell(props: { cell: Cell; label: string; name: string; color: string; onPress: () => void }) {
+function LaundryCell(props: {
+  cell: Cell;
+  label: string;
+  name: string;
+  color: string;
+  /** The user has booked the week's limit: free cells offer nothing to add. */
+  full: boolean;
+  onPress: () => void;
+}) {
   const c = useColors();
   const { cell } = props;
   const look = cell.booking
@@ -107,7 +120,7 @@ function LaundryCell(props: { cell: Cell; label: string; name: string; color: st
         <T size={size.tiny} weight="b" center numberOfLines={1} color={WHITE}>
           {props.name}
         </T>
-      ) : cell.past ? null : (
+      ) : cell.past || props.full ? null : (
         <T size={size.body} muted center>
           +
         </T>
@@ -120,6 +133,7 @@ function LaundryCell(props: { cell: Cell; label: string; name: string; color: st
 }
 
 const styles = StyleSheet.create({
+  card: { paddingHorizontal: space.small },
   grow: { flex: 1 },
   grid: { gap: GAP },
   dayCol: { width: DAY_COL },
@@ -127,7 +141,7 @@ const styles = StyleSheet.create({
   cell: {
     flex: 1,
     minWidth: 0,
-    height: 40,
+    height: TAP,
     borderRadius: radius.xs,
     alignItems: 'center',
     justifyContent: 'center',

@@ -12,6 +12,7 @@ import { BookingSheet } from './BookingSheet';
 import { DutiesCard } from './DutiesCard';
 import { LaundryCard } from './LaundryCard';
 import {
+  gridNamer,
   limitToast,
   myCount,
   SEGMENTS,
@@ -40,6 +41,10 @@ export function Schedule() {
   const week = weekOf(now);
   const bookings = weekBookings(data, week.weekKey);
   const count = myCount(bookings, uid);
+  const people = [...data.members, ...data.pending, ...data.removed].flatMap((m) =>
+    m.profile ? [m.profile] : [],
+  );
+  const gridName = gridNamer(people, nameOf);
   // The sheet shows the booking as it stands now; one gone meanwhile stays as it was, and its
   // actions then report the refusal.
   const shown = open ? (data.laundry.find((b) => b.id === open.id) ?? open) : null;
@@ -74,6 +79,7 @@ export function Schedule() {
           count={count}
           isAdmin={isAdmin}
           nameOf={nameOf}
+          gridName={gridName}
           onTap={onTap}
         />
       ) : segment === 'duties' ? (
@@ -83,6 +89,7 @@ export function Schedule() {
           week={week}
           isAdmin={isAdmin}
           nameOf={nameOf}
+          gridName={gridName}
           onAssign={setTarget}
           onRotate={rotate}
         />

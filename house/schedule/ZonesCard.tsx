@@ -39,7 +39,8 @@ export function ZonesCard(props: {
                 <Avatar p={props.profileOf(who)} size={36} />
                 <View style={styles.grow}>
                   <T weight="b">{zone}</T>
-                  <T size={size.small} muted numberOfLines={1}>
+                  {/* The row has room for the whole name; a long one wraps rather than being cut. */}
+                  <T size={size.small} muted>
                     {nameOf(who)}
                   </T>
                   {ov && (
