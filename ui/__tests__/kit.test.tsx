@@ -222,9 +222,10 @@ describe('Avatar', () => {
 });
 
 describe.each([
-  ['Seg', Seg],
-  ['Choice', Choice],
-])('%s', (_, Picker) => {
+  // Segments switch views (tabs, selected); chips pick a value (radios, checked).
+  ['Seg', Seg, 'tab', 'selected'],
+  ['Choice', Choice, 'radio', 'checked'],
+] as const)('%s', (_, Picker, role, state) => {
   const options = [
     { key: 'a', label: 'أول' },
     { key: 'b', label: 'ثاني' },
@@ -233,15 +234,15 @@ describe.each([
   it('reports the key of every tap, the selected option included', () => {
     const onChange = jest.fn();
     render(<Picker value="a" options={options} onChange={onChange} />);
-    fireEvent.press(screen.getByRole('button', { name: 'أول' }));
-    fireEvent.press(screen.getByRole('button', { name: 'ثاني' }));
+    fireEvent.press(screen.getByRole(role, { name: 'أول' }));
+    fireEvent.press(screen.getByRole(role, { name: 'ثاني' }));
     expect(onChange.mock.calls).toEqual([['a'], ['b']]);
   });
 
   it('marks only the option whose key equals the value', () => {
     render(<Picker value="b" options={options} onChange={() => {}} />);
-    expect(screen.getByRole('button', { name: 'ثاني' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'أول' })).not.toBeSelected();
+    expect(screen.getByRole(role, { name: 'ثاني', [state]: true })).toBeOnTheScreen();
+    expect(screen.getByRole(role, { name: 'أول', [state]: false })).toBeOnTheScreen();
   });
 });
 
@@ -253,19 +254,19 @@ describe('picker colours', () => {
 
   it('Seg fills the selected segment in accent and labels the others muted', () => {
     render(<Seg value="a" options={options} onChange={() => {}} />);
-    expect(screen.getByRole('button', { name: 'أول' })).toHaveStyle({ backgroundColor: LIGHT.accent });
+    expect(screen.getByRole('tab', { name: 'أول' })).toHaveStyle({ backgroundColor: LIGHT.accent });
     expect(screen.getByText('أول')).toHaveStyle({ color: LIGHT.accentInk });
     expect(screen.getByText('ثاني')).toHaveStyle({ color: LIGHT.muted });
   });
 
   it('Choice marks the selected chip with accent border, soft fill and accent label', () => {
     render(<Choice value="a" options={options} onChange={() => {}} />);
-    expect(screen.getByRole('button', { name: 'أول' })).toHaveStyle({
+    expect(screen.getByRole('radio', { name: 'أول' })).toHaveStyle({
       borderColor: LIGHT.accent,
       backgroundColor: LIGHT.accentSoft,
     });
     expect(screen.getByText('أول')).toHaveStyle({ color: LIGHT.accent });
-    expect(screen.getByRole('button', { name: 'ثاني' })).toHaveStyle({
+    expect(screen.getByRole('radio', { name: 'ثاني' })).toHaveStyle({
       borderColor: LIGHT.line,
       backgroundColor: LIGHT.surface,
     });

@@ -58,13 +58,12 @@ export function ConfirmHost() {
       {...({ 'aria-label': pending.title } as object)}
     >
       <View style={styles.dialogFill}>
-        {/* Tapping outside cancels; it is no control of its own for a reader or the keyboard. */}
+        {/* Tapping outside cancels; the keyboard never stops on it. */}
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]}
           onPress={cancel}
           focusable={false}
           tabIndex={-1}
-          aria-hidden
         />
         <View
           accessibilityRole="alert"

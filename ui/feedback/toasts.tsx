@@ -102,7 +102,11 @@ function ToastPill({ over }: { over: 'header' | 'scrim' }) {
   return (
     <View
       testID="toast-layer"
-      style={[styles.toastLayer, { top: top + space.small }, over === 'header' ? styles.start : styles.middle]}
+      style={[
+        styles.toastLayer,
+        { top: top + space.small },
+        over === 'header' ? styles.start : styles.middle,
+      ]}
     >
       <View
         testID="toast"

@@ -38,20 +38,17 @@ export function Sheet({ visible, title, onClose, children, footer }: SheetProps)
       {...named}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        {/* Tapping outside closes; it is no control of its own for a reader or the keyboard. */}
+        {/* Tapping outside closes; the keyboard never stops on it. */}
         <Pressable
           testID="sheet-scrim"
           style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]}
           onPress={onClose}
           focusable={false}
           tabIndex={-1}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
         />
         <View
           ref={panel}
           tabIndex={-1}
-          accessibilityViewIsModal
           style={[styles.panel, { backgroundColor: c.surface, paddingBottom: bottom + space.medium }]}
         >
           <View style={[styles.head, { flexDirection: dir.row }]}>

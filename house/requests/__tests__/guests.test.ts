@@ -176,7 +176,7 @@ describe('the guest sheet', () => {
 
   const now = new Date(2024, 2, 30, 9, 0);
   it.each([
-    ['an empty name', { guest: '   ' }, { error: 'اكتب اسم الضيف' }],
+    ['an empty name', { guest: '   ' }, { error: 'اكتب اسم الضيف', field: 'guest' }],
     [
       'a meal without a duration',
       { guest: ' فهد ', note: '  ' },

@@ -95,7 +95,7 @@ describe('sending a report', () => {
   });
 
   it.each([
-    ['an empty title', { title: '  ', cost: '50', note: '' }, { error: 'اكتب العنوان' }],
+    ['an empty title', { title: '  ', cost: '50', note: '' }, { error: 'اكتب العنوان', field: 'title' }],
     [
       'a trimmed title without details',
       { title: ' حنفية ', cost: '', note: ' ' },
