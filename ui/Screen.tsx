@@ -101,11 +101,11 @@ export function Screen({ children }: { children?: ReactNode }) {
   );
 }
 
-/** Heading row of a list with an optional action at the other end. */
+/** The screen's heading, with an optional action at the other end. */
 export function SectionTitle({ title, action }: { title: string; action?: ReactNode }) {
   return (
     <Row between>
-      <T size={size.section} weight="x">
+      <T size={size.section} weight="x" heading={1}>
         {title}
       </T>
       {action ?? null}

@@ -4,7 +4,8 @@ import type { LaundryBooking } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { useAction, useToast } from '@/ui/feedback';
 import { Seg } from '@/ui/kit';
-import { Screen } from '@/ui/Screen';
+import { tabTitle } from '@/house/tabs';
+import { Screen, SectionTitle } from '@/ui/Screen';
 
 import { bookCell, rotateDuties } from './actions';
 import { AssignSheet } from './AssignSheet';
@@ -69,6 +70,7 @@ export function Schedule() {
 
   return (
     <Screen>
+      <SectionTitle title={tabTitle('schedule')} />
       <Seg value={segment} options={SEGMENTS} onChange={setSegment} />
       {segment === 'laundry' ? (
         <LaundryCard

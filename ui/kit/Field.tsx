@@ -2,7 +2,7 @@ import { TextInput, View, type TextInputProps } from 'react-native';
 
 import { ErrorLine } from '@/ui/kit/status';
 import { T } from '@/ui/kit/T';
-import { dir, font, radius, size, space, useColors } from '@/ui/theme';
+import { dir, font, radius, size, space, TAP, useColors } from '@/ui/theme';
 
 export type FieldProps = TextInputProps & {
   label: string;
@@ -32,6 +32,7 @@ export function Field({ label, error, style, textAlign, multiline, ...input }: F
             borderColor: error ? c.bad : c.line,
             borderWidth: 1,
             borderRadius: radius.md,
+            minHeight: TAP,
             paddingHorizontal: space.medium,
             paddingVertical: space.gap,
             textAlign: textAlign ?? dir.text,
