@@ -67,7 +67,15 @@ async function axeFindings(page: Page): Promise<string[]> {
   });
 }
 
-type Box = { what: string; x: number; y: number; w: number; h: number };
+/** An element's box, and the part of it its scrolling ancestors leave visible (empty when none). */
+type Box = {
+  what: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  seen: [number, number, number, number];
+};
 
 /** Every tappable element of the open sheet (or the page) with its box. */
 async function tappables(page: Page): Promise<Box[]> {
@@ -81,7 +89,21 @@ async function tappables(page: Page): Promise<Box[]> {
       .map((el) => {
         const r = el.getBoundingClientRect();
         const what = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40);
-        return { what, x: r.x, y: r.y, w: r.width, h: r.height };
+        // What a scrolling ancestor cuts off cannot be tapped, so it overlaps nothing.
+        let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const style = getComputedStyle(p);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const c = p.getBoundingClientRect();
+          [l, t, rt, b] = [
+            Math.max(l, c.left),
+            Math.max(t, c.top),
+            Math.min(rt, c.right),
+            Math.min(b, c.bottom),
+          ];
+        }
+        const seen: [number, number, number, number] = [l, t, rt, b];
+        return { what, x: r.x, y: r.y, w: r.width, h: r.height, seen };
       })
       .filter((b) => b.w > 0 && b.h > 0);
   });
@@ -98,9 +120,10 @@ function overlaps(boxes: Box[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < boxes.length; i++)
     for (let j = i + 1; j < boxes.length; j++) {
+      const [[al, at, ar, ab], [bl, bt, br, bb]] = [boxes[i].seen, boxes[j].seen];
       const [a, b] = [boxes[i], boxes[j]];
-      const w = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
-      const h = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+      const w = Math.min(ar, br) - Math.max(al, bl);
+      const h = Math.min(ab, bb) - Math.max(at, bt);
       if (w > 0.5 && h > 0.5) out.push(`${a.what} / ${b.what}`);
     }
   return out;
@@ -159,12 +182,12 @@ const ADMIN_STATES: State[] = [
   { name: 'votes-new', route: '/votes', sheet: { open: 'تصويت جديد', title: 'تصويت جديد' } },
   { name: 'rules', route: '/rules' },
   { name: 'rules-new', route: '/rules', sheet: { open: 'قانون جديد', title: 'قانون جديد' } },
-  { name: 'rules-propose', route: '/rules', sheet: { open: 'اقترح قانون', title: 'اقترح قانون' } },
 ];
 
 const MEMBER_STATES: State[] = [
   { name: 'member-home', route: '/' },
   { name: 'member-qatta-pay', route: '/qatta', sheet: { open: 'دفعت', title: 'تأكيد الدفع' } },
+  { name: 'member-rules-propose', route: '/rules', sheet: { open: 'اقترح قانون', title: 'اقترح قانون' } },
 ];
 
 /** Opens the state's sheet and checks it is a modal dialog named by its title that holds the focus. */

@@ -8,7 +8,7 @@ import { AccountSheet } from '@/ui/AccountSheet';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
 import { ADMIN_BADGE } from '@/ui/roles';
-import { radius, size, TAP, useColors, WHITE_16 } from '@/ui/theme';
+import { radius, size, TAP, useColors } from '@/ui/theme';
 
 /** "{house} · {count of members}", empty while there is no house. */
 export function houseLine(houseName: string | undefined, memberCount: number): string {
@@ -48,9 +48,10 @@ export function Screen({ children }: { children?: ReactNode }) {
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="حسابي"
+            // The visible name and role are part of what a reader hears, after what the button does.
+            accessibilityLabel={isAdmin ? `حسابي: ${name} · ${ADMIN_BADGE}` : `حسابي: ${name}`}
             onPress={() => setAccountOpen(true)}
-            style={styles.account}
+            style={[styles.account, { backgroundColor: c.accentPill }]}
           >
             <Row gap={8}>
               <Avatar p={me ?? undefined} size={28} />
@@ -117,7 +118,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: 16, paddingBottom: 14 },
   account: {
-    backgroundColor: WHITE_16,
     borderRadius: radius.round,
     minHeight: TAP,
     justifyContent: 'center',

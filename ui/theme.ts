@@ -10,6 +10,8 @@ export type Colors = {
   accent: string;
   accentInk: string;
   accentSoft: string;
+  /** A control on an `accent` background (the header's account button), under `accentInk` text. */
+  accentPill: string;
   saffron: string;
   saffronSoft: string;
   ok: string;
@@ -33,6 +35,7 @@ export const LIGHT: Colors = {
   accent: '#0D7663',
   accentInk: '#FFFFFF',
   accentSoft: '#D8EEE8',
+  accentPill: '#0B6455',
   saffron: '#8F5D00',
   saffronSoft: '#FAEED3',
   ok: '#2C7A35',
@@ -55,6 +58,7 @@ export const DARK: Colors = {
   accent: '#3EC3A6',
   accentInk: '#04201A',
   accentSoft: '#15382F',
+  accentPill: '#5DCDB4',
   saffron: '#E8B24A',
   saffronSoft: '#372B12',
   ok: '#74CF7C',
@@ -69,7 +73,6 @@ export const DARK: Colors = {
 
 /** Colours that stay the same in both schemes. */
 export const WHITE = '#FFFFFF';
-export const WHITE_16 = 'rgba(255, 255, 255, 0.16)';
 export const TRANSPARENT = 'transparent';
 
 /** The table of the phone's current scheme; no preference counts as light. */

@@ -75,7 +75,8 @@ describe('Screen', () => {
   it('opens the account sheet from the account button', () => {
     frame();
     expect(screen.queryByText('تسجيل خروج')).toBeNull();
-    fireEvent.press(screen.getByLabelText('حسابي'));
+    // Named for what it does, then for the name and role it shows.
+    fireEvent.press(screen.getByLabelText('حسابي: بدر · المسؤول'));
     expect(screen.getByText('تسجيل خروج')).toBeTruthy();
   });
 });

@@ -402,7 +402,7 @@ describe('useFieldError', () => {
   // The field's own box: the label, the input and its error line.
   const box = (input: string) => {
     let node = screen.getByTestId(input).parent;
-    while (node && node.type !== 'View') node = node.parent;
+    while (node && (node.type as unknown) !== 'View') node = node.parent;
     return node!;
   };
 

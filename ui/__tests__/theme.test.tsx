@@ -36,6 +36,7 @@ describe('colour tables', () => {
     ['accent', '#0D7663', '#3EC3A6'],
     ['accentInk', '#FFFFFF', '#04201A'],
     ['accentSoft', '#D8EEE8', '#15382F'],
+    ['accentPill', '#0B6455', '#5DCDB4'],
     ['saffron', '#8F5D00', '#E8B24A'],
     ['saffronSoft', '#FAEED3', '#372B12'],
     ['ok', '#2C7A35', '#74CF7C'],
@@ -115,6 +116,7 @@ describe('text contrast', () => {
     ['the preview banner and reassigned cells', c.saffron, c.saffronSoft],
     ['saffron lines on a card', c.saffron, c.surface],
     ['the header', c.accentInk, c.accent],
+    ['the header’s account button', c.accentInk, c.accentPill],
     ['a selected chip', c.accent, c.accentSoft],
     ['the form error line', c.bad, c.surface],
   ];
