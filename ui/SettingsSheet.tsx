@@ -118,10 +118,12 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
         <Divider />
         <T weight="b">{`الأفراد (${data.members.length})`}</T>
         {data.members.map((m) => (
-          <Row key={m.user_id} style={styles.member}>
-            <Avatar p={m.profile} size={36} />
-            <Row gap={6} style={styles.grow}>
-              <T weight="b" numberOfLines={1} style={styles.shrink}>
+          // Where the name and the buttons do not fit side by side, the buttons go under the name,
+          // which is never cut.
+          <Row key={m.user_id} wrap style={styles.member}>
+            <Row gap={6} style={styles.who}>
+              <Avatar p={m.profile} size={36} />
+              <T weight="b" style={styles.shrink}>
                 {m.profile?.name ?? ''}
               </T>
               {m.user_id === house.admin_id && <Pill tone="sf">{ADMIN_BADGE}</Pill>}
@@ -140,7 +142,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
             {data.removed.map((m) => (
               <Row key={m.user_id} style={styles.member}>
                 <Avatar p={m.profile} size={36} />
-                <T weight="b" numberOfLines={1} style={styles.grow}>
+                <T weight="b" style={styles.grow}>
                   {nameOf(m.user_id)}
                 </T>
                 <Btn sm kind="ghost" title="إرجاع" onPress={() => void bringBack(m)} />
@@ -162,4 +164,5 @@ const styles = StyleSheet.create({
   member: { paddingVertical: 4 },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
+  who: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
 });

@@ -54,7 +54,7 @@ export function LaundryCard(props: {
           return (
             <Row key={dayName} gap={GAP}>
               <View style={styles.dayCol}>
-                <T size={size.caption} weight="b" numberOfLines={1} color={isToday ? c.accent : c.ink}>
+                <T size={size.mini} weight="b" numberOfLines={1} color={isToday ? c.accent : c.ink}>
                   {dayName}
                 </T>
                 <T size={size.tiny} muted>
