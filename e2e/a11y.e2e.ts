@@ -248,6 +248,50 @@ describe.each([
   });
 });
 
+/** The toast's box, once it shows. */
+async function toastBox(page: Page): Promise<Box> {
+  const toast = page.getByTestId('toast');
+  await toast.waitFor({ timeout: 10_000 });
+  const r = (await toast.boundingBox())!;
+  return {
+    what: 'toast',
+    x: r.x,
+    y: r.y,
+    w: r.width,
+    h: r.height,
+    seen: [r.x, r.y, r.x + r.width, r.y + r.height],
+  };
+}
+
+describe('toasts', () => {
+  it.each([
+    ['on a tab, a member tapping someone else’s booking', nasser.phone],
+    ['over a sheet, the administrator copying the invite code', admin.phone],
+  ])('cover no control: %s', async (_case, phone) => {
+    const page = await signedIn(phone);
+    try {
+      if (phone === admin.phone) {
+        await tab(page, '/');
+        await page.getByRole('button', { name: 'إدارة التنفة: الأفراد ورمز الدعوة', exact: true }).click();
+        await page.getByRole('dialog', { name: 'إدارة التنفة' }).waitFor();
+        await page.waitForTimeout(600);
+        await page.getByRole('button', { name: 'نسخ الرمز', exact: true }).click();
+      } else {
+        await tab(page, '/schedule');
+        const taken = page.locator('[data-testid^="cell-"][aria-label*=": "]');
+        const labels = await taken.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+        const other = labels.findIndex((l) => !l.endsWith(nasser.name));
+        await taken.nth(other).click();
+      }
+      const toast = await toastBox(page);
+      expect(overlaps([toast, ...(await tappables(page))]).filter((o) => o.startsWith('toast'))).toEqual([]);
+      await shot(page, `a11y-toast-${phone === admin.phone ? 'sheet' : 'tab'}`);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('every tab at 320, 360 and 430 px', () => {
   const VIEWS: [string, string, string | undefined][] = [
     ['home', '/', undefined],

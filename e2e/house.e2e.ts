@@ -105,7 +105,10 @@ describe('two people in one house', () => {
   });
 
   it('the member renames themself in the account sheet and the administrator’s roster follows', async () => {
-    await memberPage.getByRole('button', { name: /^حسابي: / }).first().click();
+    await memberPage
+      .getByRole('button', { name: /^حسابي: / })
+      .first()
+      .click();
     const field = memberPage.getByRole('textbox', { name: 'الاسم', exact: true });
     await field.waitFor();
     await shots(memberPage, 'sheet-account');
