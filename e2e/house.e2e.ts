@@ -53,7 +53,7 @@ describe('two people in one house', () => {
     await text(adminPage, BOARD).waitFor();
     await text(adminPage, 'ادعُ الشباب').waitFor();
     await text(adminPage, code).waitFor();
-    await text(adminPage, `${houseName} · 1 أفراد`).waitFor();
+    await text(adminPage, `${houseName} · فرد واحد`).waitFor();
     await shots(adminPage, 'home-admin-alone');
   });
 
@@ -78,7 +78,7 @@ describe('two people in one house', () => {
 
   it('shows both people in the roster on both pages, and the invitation is gone', async () => {
     for (const page of [adminPage, memberPage]) {
-      await text(page, `${houseName} · 2 أفراد`).waitFor();
+      await text(page, `${houseName} · فردين`).waitFor();
       const roster = page.getByTestId('roster');
       await roster.getByText(adminName, { exact: true }).waitFor();
       await roster.getByText(memberName, { exact: true }).waitFor();

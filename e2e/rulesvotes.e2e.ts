@@ -100,7 +100,7 @@ describe('rules and polls between an administrator and a member', () => {
     await field.waitFor();
     await button(memberPage, 'إرسال').click();
     await text(memberPage, 'اكتب الاقتراح').waitFor();
-    await button(memberPage, 'الغسيل').click();
+    await memberPage.getByRole('radio', { name: 'الغسيل', exact: true }).click();
     await field.fill(FIRST);
     await shots(memberPage, 'rules-propose-sheet');
     await button(memberPage, 'إرسال').click();

@@ -45,6 +45,9 @@ async function openApp(): Promise<Page> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A segment of the view switch, and a chip of a choice. */
+const segment = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const chip = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
 async function signIn(page: Page, email: string) {
   await signInOnly(page, email);
@@ -118,12 +121,12 @@ describe('the schedule, by two people in one house', () => {
   });
 
   it('the administrator gives today’s dishes to the member with a reason, seen live by the member', async () => {
-    for (const page of [adminPage, memberPage]) await button(page, 'الأدوار اليومية').click();
+    for (const page of [adminPage, memberPage]) await segment(page, 'الأدوار اليومية').click();
     const adminCell = adminPage.getByTestId(`duty-${DISHES}`);
     await adminCell.getByText(adminName, { exact: true }).waitFor();
     await adminCell.click();
     await text(adminPage, `حسب التوزيع التلقائي: ${adminName}`).waitFor();
-    await button(adminPage, memberName).last().click();
+    await chip(adminPage, memberName).last().click();
     await adminPage.getByRole('textbox', { name: 'السبب (يظهر للكل)', exact: true }).fill(REASON);
     await shots(adminPage, 'assign-sheet');
     await button(adminPage, 'حفظ').click();
@@ -155,14 +158,14 @@ describe('the schedule, by two people in one house', () => {
     for (const page of [adminPage, memberPage]) {
       await page.getByTestId(`duty-${DISHES}`).getByText(memberName, { exact: true }).waitFor();
     }
-    for (const page of [adminPage, memberPage]) await button(page, 'التنظيف الأسبوعي').click();
+    for (const page of [adminPage, memberPage]) await segment(page, 'التنظيف الأسبوعي').click();
     await text(adminPage, 'تنظيف هذا الأسبوع').waitFor();
     await shots(adminPage, 'zones-admin');
     await shots(memberPage, 'zones-member');
   });
 
   it('two people tap the same free cell at once: one booking, one duplicate message', async () => {
-    for (const page of [adminPage, memberPage]) await button(page, 'الغسالة').click();
+    for (const page of [adminPage, memberPage]) await segment(page, 'الغسالة').click();
     await Promise.all([cell(adminPage, 5, 1).click(), cell(memberPage, 5, 1).click()]);
     const booked = 'تم حجز الغسالة';
     const taken = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
@@ -197,7 +200,7 @@ describe('the schedule, by two people in one house', () => {
     }
     await text(memberPage, 'حجوزاتك 2 من 2').waitFor();
     await cell(memberPage, 6, 2).click();
-    await text(memberPage, 'وصلت للحد: 2 حجوزات في الأسبوع').waitFor();
+    await text(memberPage, 'وصلت للحد: حجزين في الأسبوع').waitFor();
     expect(await mine()).toBe(2);
   });
 
@@ -208,7 +211,7 @@ describe('the schedule, by two people in one house', () => {
     await text(adminPage, 'تم حجز الغسالة').waitFor();
     await adminPage.getByLabel(`الأربعاء 10–12 م: ${adminName}`, { exact: true }).click();
     await text(adminPage, 'الحجز باسم').waitFor();
-    await button(adminPage, memberName).last().click();
+    await chip(adminPage, memberName).last().click();
     await adminPage.getByRole('textbox', { name: 'ملاحظة لصاحب الحجز (اختياري)', exact: true }).fill(NOTE);
     await shots(adminPage, 'booking-sheet-admin');
     await button(adminPage, 'حفظ').click();
