@@ -138,11 +138,11 @@ describe('two people in one house', () => {
     await banner.waitFor();
     await banner.scrollIntoViewIfNeeded();
     await expect(text(adminPage, 'بانتظار قرارك').count()).resolves.toBe(0);
-    await expect(text(adminPage, `${adminName} · المسؤول`).count()).resolves.toBe(0);
+    await expect(text(adminPage, '· المسؤول').count()).resolves.toBe(0);
     await shots(adminPage, 'home-admin-preview');
     await text(adminPage, 'رجوع للمسؤول').click();
     await text(adminPage, 'بانتظار قرارك').waitFor();
-    await text(adminPage, `${adminName} · المسؤول`).waitFor();
+    await text(adminPage, '· المسؤول').waitFor();
   });
 
   it('lays the six tabs out from the right, home first', async () => {

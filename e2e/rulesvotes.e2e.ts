@@ -315,8 +315,8 @@ describe('rules and polls between an administrator and a member', () => {
     const id = await pollId(LUNCH);
     await shots(adminPage, 'votes-admin');
 
-    // The close button of the older poll: the second open card's.
-    const lunchCard = adminPage.getByTestId(`option-${id}-0`).locator('..');
+    // The close button of the older poll: the card around its group of options.
+    const lunchCard = adminPage.getByTestId(`option-${id}-0`).locator('../..');
     await button(lunchCard, 'إغلاق التصويت').click();
     await toast(adminPage, 'أُغلق التصويت');
     for (const page of [adminPage, memberPage]) {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { shortNames } from '../logic/shortName';
 import { account, goToApp, shot, signIn as signInOnly, text, browserForFile, type Account } from './harness';
 
 jest.setTimeout(300_000);
@@ -7,6 +8,13 @@ jest.setTimeout(300_000);
 const tag = Date.now().toString().slice(-4);
 const adminName = `ناصر ${tag}`;
 const memberName = `فهد ${tag}`;
+// The duty table has room for short names; its sheets and labels keep the full ones.
+const short = shortNames([
+  { id: 'admin', name: adminName },
+  { id: 'member', name: memberName },
+]);
+const adminShort = short.get('admin')!;
+const memberShort = short.get('member')!;
 const REASON = 'ناصر مسافر';
 const NOTE = 'الغسالة فيها عطل الصبح، خلها المسا';
 const ZONE = 'Asia/Riyadh';
@@ -123,7 +131,7 @@ describe('the schedule, by two people in one house', () => {
   it('the administrator gives today’s dishes to the member with a reason, seen live by the member', async () => {
     for (const page of [adminPage, memberPage]) await segment(page, 'الأدوار اليومية').click();
     const adminCell = adminPage.getByTestId(`duty-${DISHES}`);
-    await adminCell.getByText(adminName, { exact: true }).waitFor();
+    await adminCell.getByText(adminShort, { exact: true }).waitFor();
     await adminCell.click();
     await text(adminPage, `حسب التوزيع التلقائي: ${adminName}`).waitFor();
     await chip(adminPage, memberName).last().click();
@@ -134,7 +142,7 @@ describe('the schedule, by two people in one house', () => {
 
     const memberCell = memberPage.getByTestId(`duty-${DISHES}`);
     await memberCell.getByText(`بدل ${adminName} · ${REASON}`, { exact: true }).waitFor();
-    await memberCell.getByText(memberName, { exact: true }).waitFor();
+    await memberCell.getByText(memberShort, { exact: true }).waitFor();
     await shots(memberPage, 'duties-member');
     await toTab(memberPage, 'الرئيسية');
     const chore = memberPage.getByTestId(`chore-${DISHES}`);
@@ -147,7 +155,7 @@ describe('the schedule, by two people in one house', () => {
     await button(adminPage, 'رجّعها للتوزيع التلقائي').click();
     await text(adminPage, 'رجع الدور للتوزيع التلقائي').waitFor();
     const memberCell = memberPage.getByTestId(`duty-${DISHES}`);
-    await memberCell.getByText(adminName, { exact: true }).waitFor();
+    await memberCell.getByText(adminShort, { exact: true }).waitFor();
     await until(async () => (await memberCell.getByText(REASON, { exact: false }).count()) === 0);
   });
 
@@ -156,7 +164,7 @@ describe('the schedule, by two people in one house', () => {
     await button(adminPage, 'تدوير الجدول').click();
     await text(adminPage, 'تدوّر الجدول').waitFor();
     for (const page of [adminPage, memberPage]) {
-      await page.getByTestId(`duty-${DISHES}`).getByText(memberName, { exact: true }).waitFor();
+      await page.getByTestId(`duty-${DISHES}`).getByText(memberShort, { exact: true }).waitFor();
     }
     for (const page of [adminPage, memberPage]) await segment(page, 'التنظيف الأسبوعي').click();
     await text(adminPage, 'تنظيف هذا الأسبوع').waitFor();
