@@ -9,6 +9,58 @@ export type Database = {
   };
   public: {
     Tables: {
+      absences: {
+        Row: {
+          created_at: string;
+          created_by: string | null;
+          from_day: string;
+          house_id: string;
+          id: string;
+          note: string | null;
+          to_day: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          created_by?: string | null;
+          from_day: string;
+          house_id: string;
+          id?: string;
+          note?: string | null;
+          to_day: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          created_by?: string | null;
+          from_day?: string;
+          house_id?: string;
+          id?: string;
+          note?: string | null;
+          to_day?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'absences_created_by_fkey';
+            columns: ['created_by'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'absences_house_id_fkey';
+            columns: ['house_id'];
+            referencedRelation: 'houses';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'absences_user_id_fkey';
+            columns: ['user_id'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       duty_done: {
         Row: {
           created_at: string;

@@ -41,6 +41,15 @@ export type DutyOverride = With<
   }
 >;
 
+export type Absence = With<
+  Pick<Tables<'absences'>, 'id' | 'house_id' | 'user_id' | 'note' | 'created_by' | 'created_at'>,
+  {
+    /** Day keys of the first and the last day away, both included. */
+    from_day: string;
+    to_day: string;
+  }
+>;
+
 export type DutyDone = Pick<Tables<'duty_done'>, 'house_id' | 'key' | 'user_id'>;
 
 export type LaundryBooking = With<
@@ -133,6 +142,8 @@ export type HouseData = {
   /** created_at ascending. */
   rules: Rule[];
   overrides: DutyOverride[];
+  /** Absences that end in the current week or later, first day ascending. */
+  absences: Absence[];
   done: DutyDone[];
   laundry: LaundryBooking[];
   /** Newest first. */

@@ -1,5 +1,6 @@
 // Pure rules of the Store: building the house snapshot from its reads, the profile directory, names and roles.
 import type {
+  Absence,
   DutyDone,
   DutyOverride,
   GuestRequest,
@@ -37,7 +38,7 @@ function leftProfile(m: MembershipRow): Profile {
 export type QattaRow = Omit<Qatta, 'total'> & { total: number | string | null };
 export type IssueRow = Omit<Issue, 'cost'> & { cost: number | string | null };
 
-/** The fourteen snapshot reads, in the order they are issued. */
+/** The fifteen snapshot reads, in the order they are issued. */
 export type SnapshotReads = {
   house: Read<House>;
   memberships: Read<MembershipRow[]>;
@@ -53,6 +54,7 @@ export type SnapshotReads = {
   proposals: Read<Proposal[]>;
   polls: Read<Poll[]>;
   pollVotes: Read<PollVote[]>;
+  absences: Read<Absence[]>;
 };
 
 export const FORMER_RESIDENT = 'ساكن سابق';
@@ -99,6 +101,7 @@ export function buildSnapshot(reads: SnapshotReads): { house: House | null; data
     removed,
     rules: rowsOf(reads.rules),
     overrides: rowsOf(reads.overrides),
+    absences: rowsOf(reads.absences),
     done: rowsOf(reads.done),
     laundry: rowsOf(reads.laundry),
     qattas: rowsOf(reads.qattas).map((q) => ({ ...q, total: toNumber(q.total) })),

@@ -25,6 +25,7 @@ export const HOUSE_TABLES = [
   'proposals',
   'polls',
   'poll_votes',
+  'absences',
 ] as const satisfies readonly TableName[];
 
 /** Every table the snapshot reads, in the order the reads are issued. */
@@ -75,7 +76,7 @@ export async function readAll(list: () => Paged, page = PAGE): Promise<Answer> {
   }
 }
 
-/** The fourteen snapshot requests, not yet sent: the windows the screens show, the newest entries of
+/** The fifteen snapshot requests, not yet sent: the windows the screens show, the newest entries of
  * the lists that only grow, and every other list whole. */
 export function snapshotRequests(db: Db, h: string, w: SnapshotWindow = snapshotWindow()) {
   // Day keys start with the date, so one text range holds a week's days and its zones.
@@ -162,10 +163,19 @@ export function snapshotRequests(db: Db, h: string, w: SnapshotWindow = snapshot
         .order('poll_id', { ascending: true })
         .order('user_id', { ascending: true }),
     ),
+    absences: readAll(() =>
+      db
+        .from('absences')
+        .select('*')
+        .eq('house_id', h)
+        .gte('to_day', w.weekKey)
+        .order('from_day', { ascending: true })
+        .order('id', { ascending: true }),
+    ),
   } satisfies { [K in keyof SnapshotReads]: PromiseLike<Answer> };
 }
 
-/** The fourteen snapshot reads, issued together; each settles on its own. */
+/** The fifteen snapshot reads, issued together; each settles on its own. */
 export async function readSnapshot(db: Db, h: string, w?: SnapshotWindow): Promise<SnapshotReads> {
   const requests: Record<keyof SnapshotReads, PromiseLike<Answer>> = snapshotRequests(db, h, w);
   const keys = Object.keys(requests) as (keyof SnapshotReads)[];

@@ -1,18 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWeb, freePort, serveApp, startBackendProcess } from '../scripts/stack';
+import { backendFor, buildWeb, freePort, serveApp } from '../scripts/stack';
 
-// One backend and one web build for all browser tests; every test makes its own users.
+// One backend and one web build for all browser tests; every test makes its own users. The backend
+// is the one the E2E_ settings give (a hosted staging project), else a local one started here.
 export default async function globalSetup() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-backend-'));
-  const backendPort = await freePort();
-  const backend = await startBackendProcess({
-    BACKEND_PORT: String(backendPort),
-    BACKEND_HOST: '127.0.0.1',
-    BACKEND_DATA_DIR: dataDir,
-    DATABASE_URL: '',
-  });
+  const backend = await backendFor(dataDir);
   // A build of its own per run, so that runs side by side never serve each other's files.
   const out = path.join(dataDir, 'web');
   let server: Awaited<ReturnType<typeof serveApp>>;

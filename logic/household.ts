@@ -1,6 +1,7 @@
-// Household rules over the snapshot: rotation, reassignments, done marks, splits and vote counts.
-// Only approved members (`members`, in joining order) take part in any of them.
+// Household rules over the snapshot: rotation, absences, reassignments, done marks, splits and vote
+// counts. Only approved members (`members`, in joining order) take part in any of them.
 import type {
+  Absence,
   DutyDone,
   DutyOverride,
   GuestRequest,
@@ -13,12 +14,13 @@ import type {
   QattaShare,
 } from '@/core/records';
 
-import { DAILY, dayNum, dkey, weekStart } from './calendar';
+import { addDays, DAILY, dayNum, dkey, weekStart } from './calendar';
 
 // The fields of the records these rules read; whole `HouseData` lists and records satisfy them.
 type Member = Pick<Membership, 'user_id'>;
 type HouseLike = Pick<House, 'duty_offset'>;
 type OverrideLike = Pick<DutyOverride, 'key' | 'user_id'>;
+type AbsenceLike = Pick<Absence, 'user_id' | 'from_day' | 'to_day'>;
 type ShareLike = Pick<QattaShare, 'qatta_id' | 'status'>;
 // The backend may send a total as numeric text.
 type QattaLike = Pick<Qatta, 'id'> & { total: number | string };
@@ -27,6 +29,8 @@ type GuestVoteLike = Pick<GuestVote, 'request_id' | 'user_id' | 'vote'>;
 type PollVoteLike = Pick<PollVote, 'poll_id' | 'user_id' | 'option'>;
 
 type Members = { members: Member[] };
+/** What the chore rules read: a list without absences means everybody is home. */
+type Rota = Members & { overrides: OverrideLike[]; absences?: AbsenceLike[] };
 
 /** Non-negative remainder, also for negative x. */
 function mod(x: number, n: number): number {
@@ -75,22 +79,70 @@ export function zoneKey(saturday: Date, zone: number): string {
   return `${dkey(weekStart(saturday))}|z${zone}`;
 }
 
-export function dutyFor(
-  data: Members & { overrides: OverrideLike[] },
-  house: HouseLike,
-  date: Date,
-  duty: number,
-): string | null {
-  return override(data, dailyKey(date, duty))?.user_id ?? baseDuty(data, house, date, duty);
+/** Days of its week a member must be away for a zone of that week to pass on. */
+export const ZONE_ABSENT_DAYS = 4;
+
+/** The member is away on the day: one of his absences runs from on or before it to on or after it. */
+export function isAbsent(data: { absences?: AbsenceLike[] }, userId: string, date: Date): boolean {
+  const day = dkey(date);
+  return (data.absences ?? []).some((a) => a.user_id === userId && a.from_day <= day && day <= a.to_day);
 }
 
-export function zoneFor(
-  data: Members & { overrides: OverrideLike[] },
-  house: HouseLike,
-  saturday: Date,
-  zone: number,
-): string | null {
-  return override(data, zoneKey(saturday, zone))?.user_id ?? baseZone(data, house, saturday, zone);
+/** Away for most of the week of `saturday`, so the week's zone is not his to clean. */
+export function isAbsentForWeek(data: { absences?: AbsenceLike[] }, userId: string, saturday: Date): boolean {
+  const start = weekStart(saturday);
+  let away = 0;
+  for (let d = 0; d < 7; d++) if (isAbsent(data, userId, addDays(start, d))) away++;
+  return away >= ZONE_ABSENT_DAYS;
+}
+
+/**
+ * The rotation's person if present, else the next member in joining order who is; when everybody is
+ * away the chore stays with the rotation's person. Nobody's place in the rotation moves.
+ */
+function present(data: Rota, base: string | null, away: (userId: string) => boolean): string | null {
+  if (base === null || !data.absences?.length) return base;
+  const n = data.members.length;
+  const at = data.members.findIndex((m) => m.user_id === base);
+  for (let step = 0; step < n; step++) {
+    const id = data.members[(at + step) % n].user_id;
+    if (!away(id)) return id;
+  }
+  return base;
+}
+
+function dutyCover(data: Rota, house: HouseLike, date: Date, duty: number) {
+  const base = baseDuty(data, house, date, duty);
+  return { base, who: present(data, base, (id) => isAbsent(data, id, date)) };
+}
+
+function zoneCover(data: Rota, house: HouseLike, saturday: Date, zone: number) {
+  const base = baseZone(data, house, saturday, zone);
+  return { base, who: present(data, base, (id) => isAbsentForWeek(data, id, saturday)) };
+}
+
+/** Whose a day's duty is: the administrator's reassignment, else the rotation with absences covered. */
+export function dutyFor(data: Rota, house: HouseLike, date: Date, duty: number): string | null {
+  return override(data, dailyKey(date, duty))?.user_id ?? dutyCover(data, house, date, duty).who;
+}
+
+/** Whose a week's zone is: the reassignment, else the rotation with absences covered. */
+export function zoneFor(data: Rota, house: HouseLike, saturday: Date, zone: number): string | null {
+  return override(data, zoneKey(saturday, zone))?.user_id ?? zoneCover(data, house, saturday, zone).who;
+}
+
+/** The absent member whose duty someone covers that day, or null (a reassignment is no cover). */
+export function coverOf(data: Rota, house: HouseLike, date: Date, duty: number): string | null {
+  if (override(data, dailyKey(date, duty))) return null;
+  const { base, who } = dutyCover(data, house, date, duty);
+  return who !== base ? base : null;
+}
+
+/** The absent member whose zone someone covers that week, or null. */
+export function zoneCoverOf(data: Rota, house: HouseLike, saturday: Date, zone: number): string | null {
+  if (override(data, zoneKey(saturday, zone))) return null;
+  const { base, who } = zoneCover(data, house, saturday, zone);
+  return who !== base ? base : null;
 }
 
 export function isDone(data: { done: Pick<DutyDone, 'key'>[] }, key: string): boolean {

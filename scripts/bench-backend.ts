@@ -169,6 +169,7 @@ const DIRECT_SQL = [
   `select * from public.proposals where house_id = $1 order by created_at desc limit ${CAP}`,
   'select * from public.polls where house_id = $1 order by created_at desc limit 1000',
   'select * from public.poll_votes where house_id = $1 order by created_at desc limit 1000',
+  'select * from public.absences where house_id = $1 order by from_day asc limit 1000',
 ];
 
 /** One query in its own transaction, as the member (role and claims), like an API request. */
@@ -225,7 +226,9 @@ async function snapshotBench(backend: Backend, house: string, m: Member) {
     await Promise.all(DIRECT_SQL.map((sql) => backend.pool.query(sql, [house])));
   });
 
-  console.log(`\nSnapshot load: the 14 reads issued together, ${RUNS} runs (after ${WARMUP} warm-up runs)`);
+  console.log(
+    `\nSnapshot load: the ${DIRECT_SQL.length} reads issued together, ${RUNS} runs (after ${WARMUP} warm-up runs)`,
+  );
   console.log(`  rows per read through the API: ${rowsThroughApi.join(', ')}`);
   console.log('                                            median         p95');
   const line = (name: string, t: number[]) =>

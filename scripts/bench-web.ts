@@ -13,16 +13,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import ws from 'ws';
 
 import { chromiumPath } from '../e2e/harness';
-import {
-  ROOT,
-  buildWeb,
-  exportWeb,
-  freePort,
-  serveApp,
-  startBackendProcess,
-  stopChild,
-  type Env,
-} from './stack';
+import { ROOT, backendFor, buildWeb, exportWeb, freePort, serveApp, stopChild, type Env } from './stack';
 import { serveWeb } from './webServer';
 
 const SIGN_IN = 'عندي حساب';
@@ -214,12 +205,8 @@ async function timedStart(env: Env): Promise<number> {
 
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
-  const backend = await startBackendProcess({
-    BACKEND_PORT: String(await freePort()),
-    BACKEND_HOST: '127.0.0.1',
-    BACKEND_DATA_DIR: path.join(work, 'backend'),
-    DATABASE_URL: '',
-  });
+  const backend = await backendFor(path.join(work, 'backend'));
+  if (backend.given) console.log(`against the backend given by settings: ${backend.connection.url}`);
   const servers: Server[] = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -10,7 +10,9 @@ import path from 'node:path';
 import { buildKey, finishBuild, forgetBuild } from './webBuild';
 import { serveWeb } from './webServer';
 
-export { freePort } from '../server/db/embedded';
+import { freePort } from '../server/db/embedded';
+
+export { freePort };
 
 export type Env = Record<string, string | undefined>;
 
@@ -86,6 +88,47 @@ export function startBackendProcess(env: Env, echo = false): Promise<BackendProc
       ),
     );
   });
+}
+
+/** Settings that point the browser tests and the web bench at a backend already running (a hosted
+ *  staging project, or a local one started apart) instead of starting one: all three, or none. */
+export const GIVEN_BACKEND_SETTINGS = ['E2E_SUPABASE_URL', 'E2E_SUPABASE_KEY', 'E2E_SERVICE_KEY'] as const;
+
+/** The backend the settings give, or none when none of them is set. */
+export function givenBackend(env: Env = process.env): Connection | undefined {
+  const [url, publishableKey, serviceRoleKey] = GIVEN_BACKEND_SETTINGS.map((n) => env[n]?.trim() ?? '');
+  if (!url && !publishableKey && !serviceRoleKey) return undefined;
+  const missing = GIVEN_BACKEND_SETTINGS.filter((n) => !env[n]?.trim());
+  if (missing.length)
+    throw new Error(
+      `a backend given by settings needs ${GIVEN_BACKEND_SETTINGS.join(', ')}: ${missing.join(', ')} not set`,
+    );
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:'))
+    throw new Error(`E2E_SUPABASE_URL must be an http or https address, got "${url}"`);
+  return { url: url.replace(/\/+$/, ''), publishableKey, serviceRoleKey };
+}
+
+/** The backend of the browser tests and the web bench: the one the settings give (left running),
+ *  or else a local one started here over `dataDir` and stopped by `stop`. */
+export async function backendFor(
+  dataDir: string,
+  env: Env = process.env,
+): Promise<{ connection: Connection; given: boolean; stop(): Promise<void> }> {
+  const given = givenBackend(env);
+  if (given) return { connection: given, given: true, stop: async () => undefined };
+  const backend = await startBackendProcess({
+    BACKEND_PORT: String(await freePort()),
+    BACKEND_HOST: '127.0.0.1',
+    BACKEND_DATA_DIR: dataDir,
+    DATABASE_URL: '',
+  });
+  return { connection: backend.connection, given: false, stop: () => backend.stop() };
 }
 
 export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {

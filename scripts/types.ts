@@ -10,7 +10,7 @@ import { Pool } from 'pg';
 import prettier from 'prettier';
 
 import { startEmbeddedPostgres } from '../server/db/embedded';
-import { applyMigrations, MIGRATIONS_DIR } from '../server/db/migrate';
+import { prepareDatabase, MIGRATIONS_DIR } from '../server/db/migrate';
 
 export const TYPES_FILE = path.resolve(__dirname, '..', 'core', 'database.types.ts');
 
@@ -25,7 +25,7 @@ async function generate(migrations: string): Promise<string> {
   const pool = new Pool({ connectionString: pg.url });
   pool.on('error', () => undefined);
   try {
-    await applyMigrations(pool, migrations);
+    await prepareDatabase(pg.url, migrations);
     // The generator ships as an ECMAScript module only.
     const { introspect } = await import('@supabase/postgrest-typegen/introspection');
     const { generateTypescript, sortGeneratorMetadata } =

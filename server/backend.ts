@@ -13,7 +13,7 @@ import { authHandler } from './auth/handler';
 import { Tokens } from './auth/tokens';
 import { resolveSecrets, writePrivateFile, type Settings } from './config';
 import { startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded';
-import { applyMigrations } from './db/migrate';
+import { prepareDatabase } from './db/migrate';
 import { healthHandler } from './http/health';
 import { acquireLock } from './http/lock';
 import { answerUnparsable, createRouter, type Handler } from './http/router';
@@ -26,7 +26,8 @@ export type Backend = {
   url: string;
   publishableKey: string;
   serviceRoleKey: string;
-  /** Owner connection to the backend's database (for tests and tools; bypasses row security). */
+  /** Connection as the project's role `postgres` (for tests and tools): owns the project's objects and
+   *  bypasses row security, but is no superuser and does not own auth or storage, as hosted. */
   pool: Pool;
   /** Reads the schema again, after tables or functions were changed behind the API's back. */
   reloadCatalog(): Promise<void>;
@@ -110,12 +111,20 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       cleanups.push(() => pg.stop());
       databaseUrl = pg.url;
     }
-    const pool = new Pool({ connectionString: databaseUrl, max: 30, connectionTimeoutMillis: 10_000 });
-    pool.on('error', (err) => databaseLog(`database: ${err.message}`));
-    cleanups.push(() => pool.end());
-    const applied = await applyMigrations(pool);
+    const { urls, applied } = await prepareDatabase(databaseUrl);
     if (applied.length) log(`applied ${applied.length} migration file(s)`);
-    let catalog: Catalog = await loadCatalog(pool);
+    // Each part reaches the database as its hosted counterpart does.
+    const poolOf = (url: string, max: number) => {
+      const p = new Pool({ connectionString: url, max, connectionTimeoutMillis: 10_000 });
+      p.on('error', (err) => databaseLog(`database: ${err.message}`));
+      cleanups.push(() => p.end());
+      return p;
+    };
+    const pool = poolOf(urls.postgres, 10);
+    const restPool = poolOf(urls.authenticator, 20);
+    const authPool = poolOf(urls.supabase_auth_admin, 10);
+    const storagePool = poolOf(urls.supabase_storage_admin, 10);
+    let catalog: Catalog = await loadCatalog(restPool);
     const tokens = new Tokens(secrets.jwtSecret);
     const gate = new Gate(secrets, tokens);
 
@@ -128,14 +137,13 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
     const port = (server.address() as AddressInfo).port;
     const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
-    const accounts = new Accounts(pool, tokens, {
+    const accounts = new Accounts(authPool, tokens, {
       confirmEmail: settings.confirmEmail,
-      phoneDomain: settings.phoneDomain,
       issuer: `${url}/auth/v1`,
       refreshKey: createHmac('sha256', secrets.jwtSecret).update('refresh tokens').digest('base64url'),
     });
     const storage = new Storage({
-      pool,
+      pool: storagePool,
       objectsDir: path.join(dataDir, 'objects'),
       jwtSecret: secrets.jwtSecret,
     });
@@ -147,7 +155,7 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       createRouter(
         {
           prefixes: {
-            '/rest/v1': restHandler(pool, () => catalog),
+            '/rest/v1': restHandler(restPool, () => catalog),
             '/auth/v1': authHandler(accounts),
             '/storage/v1': storageHandler,
           },
@@ -193,7 +201,7 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       serviceRoleKey: secrets.secretKey,
       pool,
       async reloadCatalog() {
-        catalog = await loadCatalog(pool);
+        catalog = await loadCatalog(restPool);
       },
       stop() {
         stopping ??= cleanup();

@@ -42,7 +42,7 @@ export type Settings = {
   publishableKey?: string;
   /** Whether new e-mail sign-ups must be confirmed before they get a session. */
   confirmEmail: boolean;
-  /** Addresses in this domain are synthetic (phone sign-ups) and never need confirming. */
+  /** Domain of the synthetic addresses of phone sign-ups (the demo seed and the app build use it). */
   phoneDomain?: string;
 };
 

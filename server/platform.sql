@@ -1,8 +1,10 @@
--- What a hosted project already provides before any migration runs: the API roles,
--- the auth and storage schemas with their hosted names and columns, the helper
--- functions that policies call, and the realtime publication.
--- Idempotent: roles are cluster-wide, so a second database in the same cluster
--- must be able to run this again.
+-- What a hosted project already provides before any migration runs, prepared as hosted prepares
+-- it: run by the platform's superuser, before the project's migrations (which then run as the
+-- login role `postgres`, no superuser). The API roles; `auth` owned by `supabase_auth_admin` and
+-- `storage` by `supabase_storage_admin`, with hosted's columns, defaults, uniqueness, row security
+-- and grants; the helper functions that policies call; the realtime publication.
+-- Run at every start, so it must be idempotent; it also carries a database of the earlier layout
+-- (everything owned by the superuser, auth and storage with other columns) over, keeping its rows.
 
 -- Roles ---------------------------------------------------------------------
 
@@ -17,38 +19,65 @@ begin
   if not exists (select 1 from pg_roles where rolname = 'service_role') then
     create role service_role nologin noinherit bypassrls;
   end if;
-  -- The role an API server logs in as before switching to one of the three above.
-  -- No password here: whoever runs the server sets one (alter role ... password).
+  -- The role the REST layer logs in as before switching to one of the three above.
   if not exists (select 1 from pg_roles where rolname = 'authenticator') then
     create role authenticator login noinherit;
+  end if;
+  -- The project's role: migrations, seed and the dashboard's SQL run as it. Not a superuser.
+  if not exists (select 1 from pg_roles where rolname = 'postgres') then
+    create role postgres login;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin login noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'supabase_storage_admin') then
+    create role supabase_storage_admin login noinherit;
   end if;
 end
 $$;
 
+alter role postgres nosuperuser createrole createdb bypassrls login inherit;
+alter role supabase_auth_admin nosuperuser createrole noreplication login noinherit;
+alter role supabase_storage_admin nosuperuser createrole noreplication login noinherit;
+alter role supabase_auth_admin set search_path = auth;
+alter role supabase_storage_admin set search_path = storage;
+
 grant anon, authenticated, service_role to authenticator;
+grant anon, authenticated, service_role to postgres;
+-- The storage service answers each request as its caller.
+grant anon, authenticated, service_role to supabase_storage_admin;
+
+do $$
+begin
+  execute format('grant all on database %I to postgres', current_database());
+end
+$$;
+grant all on schema public to postgres;
 
 -- Extensions live in their own schema, as hosted.
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
+grant all on schema extensions to postgres;
 create extension if not exists pgcrypto with schema extensions;
 
--- Public schema: objects created by the migration owner are granted to the API
--- roles; row security decides what each role really reaches.
+-- Objects that the project's role creates in public reach the API roles; row security decides
+-- what each role really sees.
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 
 -- Auth ----------------------------------------------------------------------
 
-create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
+create schema if not exists auth authorization supabase_auth_admin;
+alter schema auth owner to supabase_auth_admin;
+grant usage on schema auth to anon, authenticated, service_role, postgres, supabase_storage_admin;
 
 create table if not exists auth.users (
   instance_id uuid,
-  id uuid primary key default gen_random_uuid(),
-  aud varchar(255) default 'authenticated',
-  role varchar(255) default 'authenticated',
+  id uuid not null primary key,
+  aud varchar(255),
+  role varchar(255),
   email varchar(255),
   encrypted_password varchar(255),
   email_confirmed_at timestamptz,
@@ -57,46 +86,106 @@ create table if not exists auth.users (
   confirmation_sent_at timestamptz,
   recovery_token varchar(255),
   recovery_sent_at timestamptz,
-  email_change varchar(255),
   email_change_token_new varchar(255),
+  email_change varchar(255),
   email_change_sent_at timestamptz,
   last_sign_in_at timestamptz,
-  raw_app_meta_data jsonb default '{}'::jsonb,
-  raw_user_meta_data jsonb default '{}'::jsonb,
+  raw_app_meta_data jsonb,
+  raw_user_meta_data jsonb,
   is_super_admin boolean,
+  created_at timestamptz,
+  updated_at timestamptz,
   phone text unique default null,
   phone_confirmed_at timestamptz,
   confirmed_at timestamptz generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
   banned_until timestamptz,
   deleted_at timestamptz,
-  is_anonymous boolean not null default false,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now()
+  is_anonymous boolean not null default false
 );
-create unique index if not exists users_email_key on auth.users (lower(email));
+-- Columns and defaults that a database of the earlier layout lacks or has in excess.
+alter table auth.users
+  add column if not exists phone_change text default '',
+  add column if not exists phone_change_token varchar(255) default '',
+  add column if not exists phone_change_sent_at timestamptz,
+  add column if not exists email_change_token_current varchar(255) default '',
+  add column if not exists email_change_confirm_status smallint default 0
+    constraint users_email_change_confirm_status_check check (email_change_confirm_status >= 0 and email_change_confirm_status <= 2),
+  add column if not exists reauthentication_token varchar(255) default '',
+  add column if not exists reauthentication_sent_at timestamptz,
+  add column if not exists is_sso_user boolean not null default false,
+  alter column id drop default,
+  alter column aud drop default,
+  alter column role drop default,
+  alter column raw_app_meta_data drop default,
+  alter column raw_user_meta_data drop default,
+  alter column created_at drop default,
+  alter column updated_at drop default;
+comment on column auth.users.is_sso_user is 'Auth: Set this column to true when the account comes from SSO. These accounts can have duplicate emails.';
+drop index if exists auth.users_email_key;
+create unique index if not exists users_email_partial_key on auth.users (email) where (is_sso_user = false);
+create index if not exists users_instance_id_idx on auth.users (instance_id);
+create index if not exists users_instance_id_email_idx on auth.users (instance_id, lower((email)::text));
+create index if not exists users_is_anonymous_idx on auth.users (is_anonymous);
+
+do $$
+begin
+  if not exists (select 1 from pg_type t join pg_namespace n on n.oid = t.typnamespace
+                  where n.nspname = 'auth' and t.typname = 'aal_level') then
+    create type auth.aal_level as enum ('aal1', 'aal2', 'aal3');
+  end if;
+end
+$$;
 
 create table if not exists auth.sessions (
-  id uuid primary key default gen_random_uuid(),
+  id uuid not null primary key,
   user_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
-  not_after timestamptz
+  created_at timestamptz,
+  updated_at timestamptz
 );
+alter table auth.sessions
+  add column if not exists factor_id uuid,
+  add column if not exists aal auth.aal_level,
+  add column if not exists not_after timestamptz,
+  add column if not exists refreshed_at timestamp,
+  add column if not exists user_agent text,
+  add column if not exists ip inet,
+  add column if not exists tag text,
+  alter column id drop default,
+  alter column created_at drop default,
+  alter column updated_at drop default;
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+create index if not exists sessions_not_after_idx on auth.sessions (not_after desc);
 
 create table if not exists auth.refresh_tokens (
   instance_id uuid,
   id bigserial primary key,
-  token varchar(255) unique,
+  token varchar(255) constraint refresh_tokens_token_unique unique,
   user_id varchar(255),
-  revoked boolean default false,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
+  revoked boolean,
+  created_at timestamptz,
+  updated_at timestamptz,
   parent varchar(255),
   session_id uuid references auth.sessions (id) on delete cascade
 );
-create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+alter table auth.refresh_tokens
+  alter column revoked drop default,
+  alter column created_at drop default,
+  alter column updated_at drop default;
+create index if not exists refresh_tokens_instance_id_idx on auth.refresh_tokens (instance_id);
+create index if not exists refresh_tokens_instance_id_user_id_idx on auth.refresh_tokens (instance_id, user_id);
+create index if not exists refresh_tokens_session_id_revoked_idx on auth.refresh_tokens (session_id, revoked);
+create index if not exists refresh_tokens_updated_at_idx on auth.refresh_tokens (updated_at desc);
 create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
+drop index if exists auth.refresh_tokens_session_id_idx;
+
+alter table auth.users owner to supabase_auth_admin;
+alter table auth.sessions owner to supabase_auth_admin;
+alter table auth.refresh_tokens owner to supabase_auth_admin;
+alter type auth.aal_level owner to supabase_auth_admin;
+-- Row security on, no policies: only the auth service (the owner) and bypassing roles reach them.
+alter table auth.users enable row level security;
+alter table auth.sessions enable row level security;
+alter table auth.refresh_tokens enable row level security;
 
 -- The claims of the verified token, set per transaction by the API layer.
 create or replace function auth.jwt() returns jsonb
@@ -135,49 +224,65 @@ as $$
   )::text
 $$;
 
-grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
-grant all on all tables in schema auth to service_role;
-grant all on all sequences in schema auth to service_role;
+alter function auth.jwt() owner to supabase_auth_admin;
+alter function auth.uid() owner to supabase_auth_admin;
+alter function auth.role() owner to supabase_auth_admin;
+alter function auth.email() owner to supabase_auth_admin;
+grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to public;
+
+-- The earlier layout let the service role do anything on the auth tables; hosted does not.
+revoke all on all tables in schema auth from anon, authenticated, service_role;
+revoke all on all sequences in schema auth from anon, authenticated, service_role;
+grant all on all tables in schema auth to postgres;
+grant all on all sequences in schema auth to postgres;
+grant all on all tables in schema auth to supabase_auth_admin;
+grant all on all sequences in schema auth to supabase_auth_admin;
 
 -- Storage -------------------------------------------------------------------
 
-create schema if not exists storage;
-grant usage on schema storage to anon, authenticated, service_role;
+create schema if not exists storage authorization supabase_storage_admin;
+alter schema storage owner to supabase_storage_admin;
+grant usage on schema storage to anon, authenticated, service_role, postgres;
 
 create table if not exists storage.buckets (
-  id text primary key,
-  name text not null unique,
+  id text not null primary key,
+  name text not null,
   owner uuid,
-  owner_id text,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
   public boolean default false,
   avif_autodetection boolean default false,
   file_size_limit bigint,
   allowed_mime_types text[],
-  created_at timestamptz default now(),
-  updated_at timestamptz default now()
+  owner_id text
 );
+create unique index if not exists bname on storage.buckets (name);
+-- The earlier layout had a unique constraint of its own on the name.
+alter table storage.buckets drop constraint if exists buckets_name_key;
 
 create table if not exists storage.objects (
-  id uuid primary key default gen_random_uuid(),
+  id uuid not null default gen_random_uuid() primary key,
   bucket_id text references storage.buckets (id),
   name text,
   owner uuid,
-  owner_id text,
-  metadata jsonb,
-  user_metadata jsonb,
-  version text,
-  path_tokens text[] generated always as (string_to_array(name, '/')) stored,
   created_at timestamptz default now(),
   updated_at timestamptz default now(),
-  last_accessed_at timestamptz default now()
+  last_accessed_at timestamptz default now(),
+  metadata jsonb,
+  path_tokens text[] generated always as (string_to_array(name, '/')) stored,
+  version text,
+  owner_id text,
+  user_metadata jsonb
 );
 create unique index if not exists bucketid_objname on storage.objects (bucket_id, name);
 create index if not exists name_prefix_search on storage.objects (name text_pattern_ops);
 
+alter table storage.buckets owner to supabase_storage_admin;
+alter table storage.objects owner to supabase_storage_admin;
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 
-grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role, postgres;
 
 -- 'a/b/c.jpg' -> {a,b}
 create or replace function storage.foldername(name text) returns text[]
@@ -217,8 +322,31 @@ begin
 end
 $$;
 
+-- Rows of storage go with their files: only the storage service, which sets this for its own
+-- transactions, may delete them.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.',
+            errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+create or replace trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
+create or replace trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+
+alter function storage.foldername(text) owner to supabase_storage_admin;
+alter function storage.filename(text) owner to supabase_storage_admin;
+alter function storage.extension(text) owner to supabase_storage_admin;
+alter function storage.protect_delete() owner to supabase_storage_admin;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
-  to anon, authenticated, service_role;
+  to anon, authenticated, service_role, postgres;
 
 -- Realtime ------------------------------------------------------------------
 
@@ -227,5 +355,90 @@ begin
   if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
     create publication supabase_realtime;
   end if;
+end
+$$;
+alter publication supabase_realtime owner to postgres;
+
+-- The project's objects -----------------------------------------------------
+
+-- The migration record and the realtime helpers are kept by the project's role.
+create schema if not exists local_meta authorization postgres;
+revoke all on schema local_meta from public;
+
+-- Hosted's one policy grant: `postgres` may create, change and drop the policies of
+-- storage.objects though the storage service owns it. The migration runner brackets exactly those
+-- statements, one at a time, with these two calls: the table is the project's for that statement
+-- only (as `postgres`, so the policy's names resolve with its own rights), inside the migration's
+-- transaction, and the storage service's again before anything else runs.
+drop function if exists local_meta.storage_policy(text);
+create schema if not exists local_platform;
+revoke all on schema local_platform from public;
+grant usage on schema local_platform to postgres;
+create or replace function local_platform.storage_policy_begin() returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  alter table storage.objects owner to postgres;
+end
+$$;
+create or replace function local_platform.storage_policy_end() returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  alter table storage.objects owner to supabase_storage_admin;
+end
+$$;
+revoke all on function local_platform.storage_policy_begin(), local_platform.storage_policy_end() from public;
+grant execute on function local_platform.storage_policy_begin(), local_platform.storage_policy_end() to postgres;
+
+-- A database of the earlier layout had the project's schemas and objects owned by the superuser:
+-- they go to the project's role, as if its migrations had run as it.
+do $$
+declare
+  r record;
+  platform constant text[] := array['pg_catalog', 'information_schema', 'pg_toast', 'auth', 'storage', 'extensions', 'local_platform'];
+begin
+  for r in
+    select n.nspname from pg_namespace n join pg_roles o on o.oid = n.nspowner
+     where o.rolsuper and not (n.nspname = any (platform)) and n.nspname not like 'pg\_%'
+  loop
+    execute format('alter schema %I owner to postgres', r.nspname);
+  end loop;
+  for r in
+    select c.oid::regclass as rel, c.relkind from pg_class c
+      join pg_namespace n on n.oid = c.relnamespace
+      join pg_roles o on o.oid = c.relowner
+     where o.rolsuper and not (n.nspname = any (platform)) and n.nspname not like 'pg\_%'
+       and c.relkind in ('r', 'p', 'v', 'm', 'f', 'S')
+       -- A sequence that belongs to a column moves with its table.
+       and not (c.relkind = 'S' and exists (
+         select 1 from pg_depend d where d.classid = 'pg_class'::regclass and d.objid = c.oid
+            and d.refclassid = 'pg_class'::regclass and d.deptype in ('a', 'i')))
+  loop
+    execute format('alter %s %s owner to postgres',
+      case r.relkind when 'v' then 'view' when 'm' then 'materialized view' when 'f' then 'foreign table'
+                     when 'S' then 'sequence' else 'table' end,
+      r.rel);
+  end loop;
+  for r in
+    select p.oid::regprocedure as fn from pg_proc p
+      join pg_namespace n on n.oid = p.pronamespace
+      join pg_roles o on o.oid = p.proowner
+     where o.rolsuper and not (n.nspname = any (platform)) and n.nspname not like 'pg\_%'
+       and p.prokind in ('f', 'p')
+       and not exists (select 1 from pg_depend d where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')
+  loop
+    execute format('alter routine %s owner to postgres', r.fn);
+  end loop;
+  for r in
+    select t.oid::regtype as typ, t.typtype from pg_type t
+      join pg_namespace n on n.oid = t.typnamespace
+      join pg_roles o on o.oid = t.typowner
+     where o.rolsuper and not (n.nspname = any (platform)) and n.nspname not like 'pg\_%'
+       and (t.typtype in ('e', 'd') or (t.typtype = 'c' and (select relkind from pg_class where oid = t.typrelid) = 'c'))
+       and not exists (select 1 from pg_depend d where d.classid = 'pg_type'::regclass and d.objid = t.oid and d.deptype = 'e')
+  loop
+    execute format('alter %s %s owner to postgres', case r.typtype when 'd' then 'domain' else 'type' end, r.typ);
+  end loop;
 end
 $$;

@@ -276,7 +276,7 @@ describe('session and own records', () => {
 });
 
 describe('snapshot load', () => {
-  it('issues the fourteen reads together: the shown weeks, the newest entries, every other list by pages', async () => {
+  it('issues the fifteen reads together: the shown weeks, the newest entries, every other list by pages', async () => {
     seedApproved();
     await start();
     const release = backend.hold();
@@ -285,7 +285,7 @@ describe('snapshot load', () => {
     void store.reload().then(() => (done = true));
     await act(async () => {});
     const sent = backend.requests.slice(before);
-    // all fourteen are out before any has answered
+    // all fifteen are out before any has answered
     expect(done).toBe(false);
     expect(sent.map((r) => r.table)).toEqual(SNAPSHOT_TABLES);
     release();
@@ -315,6 +315,16 @@ describe('snapshot load', () => {
       },
       duty_overrides: { order: [['key', false]], limit: null, range: null, where: week },
       duty_done: { order: [['key', false]], limit: null, range: null, where: week },
+      // absences still running in the shown week or later
+      absences: {
+        order: [
+          ['from_day', true],
+          ['id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [['to_day', 'gte', weekKey]],
+      },
       laundry: {
         order: [['week', false]],
         limit: null,

@@ -49,6 +49,7 @@ function reads(over: Partial<SnapshotReads> = {}): SnapshotReads {
     proposals: ok([]),
     polls: ok([]),
     pollVotes: ok([]),
+    absences: ok([]),
     ...over,
   };
 }

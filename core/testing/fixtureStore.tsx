@@ -19,6 +19,7 @@ export function fixtureData(partial: Partial<HouseData> = {}): HouseData {
     removed: [],
     rules: [],
     overrides: [],
+    absences: [],
     done: [],
     laundry: [],
     qattas: [],

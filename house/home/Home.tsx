@@ -17,7 +17,9 @@ import { SettingsSheet } from '@/ui/SettingsSheet';
 
 import { markDone } from './actions';
 import {
+  absentNote,
   adminQueue,
+  choreCoverLine,
   movedAway,
   movedAwayNote,
   myBookings,
@@ -67,7 +69,12 @@ export function Home() {
 
   const chores = myChores(data, house, uid, t).map((ch) => {
     const ov = override(data, ch.key);
-    return { ...ch, done: isDone(data, ch.key), line: ov ? overrideLine(ov, nameOf) : null };
+    return {
+      ...ch,
+      done: isDone(data, ch.key),
+      line: ov ? overrideLine(ov, nameOf) : null,
+      cover: choreCoverLine(data, house, ch, t, nameOf),
+    };
   });
 
   return (
@@ -96,7 +103,10 @@ export function Home() {
       )}
       <View testID="today">
         <TodayCard
-          notes={movedAway(data, house, uid, t).map((m) => movedAwayNote(m, nameOf))}
+          notes={[
+            absentNote(data, uid, t),
+            ...movedAway(data, house, uid, t).map((m) => movedAwayNote(m, nameOf)),
+          ].filter((n): n is string => n !== null)}
           chores={chores}
           onDone={(key) => void done(key)}
           onSchedule={() => go('/schedule')}

@@ -5,7 +5,8 @@ import { size, useColors } from '@/ui/theme';
 
 import type { Chore } from './board';
 
-export type ChoreRow = Chore & { done: boolean; line: string | null };
+/** `line` is a reassignment's (saffron), `cover` the absent member's the user stands in for (muted). */
+export type ChoreRow = Chore & { done: boolean; line: string | null; cover?: string | null };
 
 /** Today's chores of the user with their done buttons, and the chores moved away from them. */
 export function TodayCard(props: {
@@ -35,6 +36,11 @@ export function TodayCard(props: {
               <T size={size.small} muted>
                 {ch.kind === 'duty' ? 'مهمة يومية' : 'مهمة هذا الأسبوع'}
               </T>
+              {ch.cover ? (
+                <T size={size.caption} muted>
+                  {ch.cover}
+                </T>
+              ) : null}
               {ch.line !== null && (
                 <T size={size.caption} weight="b" color={c.saffron}>
                   {ch.line}

@@ -1,12 +1,16 @@
 import type { DutyOverride, House, HouseData, LaundryBooking, Membership } from '@/core/records';
+import { coverLine } from '@/house/schedule/absence';
 import { addDays, DAILY, dayIdx, dkey, weekStart, ZONES } from '@/logic/calendar';
 import {
   baseDuty,
   baseZone,
+  coverOf,
   dailyKey,
   dutyFor,
+  isAbsent,
   override,
   qattaSplit,
+  zoneCoverOf,
   zoneFor,
   zoneKey,
 } from '@/logic/household';
@@ -83,6 +87,30 @@ export function movedAway(data: HouseData, house: House, uid: string, t: Today):
     if (ov && base === uid && ov.user_id !== uid) out.push({ ...chore, to: ov });
   }
   return out;
+}
+
+export const ABSENT_TODAY = 'أنت غايب اليوم، وأدوارك على غيرك.';
+
+/** The note of a member away today, whose chores the rotation hands to others. */
+export function absentNote(data: HouseData, uid: string, t: Today): string | null {
+  return isAbsent(data, uid, t.today) ? ABSENT_TODAY : null;
+}
+
+/** "بدل {name} · غايب" under a chore of the user's that he covers for an absent member, else null. */
+export function choreCoverLine(
+  data: HouseData,
+  house: House,
+  chore: Chore,
+  t: Today,
+  nameOf: (id: string) => string,
+): string | null {
+  const [, part] = chore.key.split('|');
+  const duty = DAILY.findIndex((d) => d.k === part);
+  const absent =
+    chore.kind === 'zone'
+      ? zoneCoverOf(data, house, t.weekStart, Number(part.slice(1)))
+      : coverOf(data, house, t.today, duty);
+  return absent ? coverLine(nameOf(absent)) : null;
 }
 
 /** The reassignment line under a chore: "بدل {name} · " only when someone else held it before. */

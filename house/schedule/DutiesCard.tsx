@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { House, HouseData } from '@/core/records';
 import { overrideLine } from '@/house/home/board';
 import { addDays, DAILY, DAYS } from '@/logic/calendar';
-import { dailyKey, dutyFor, isDone, override } from '@/logic/household';
+import { coverOf, dailyKey, dutyFor, isDone, override } from '@/logic/household';
 import { Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { radius, size, space, TAP, useColors } from '@/ui/theme';
 
+import { coverLine } from './absence';
 import { dutiesNote, dutyLabel, type Target, type Week } from './schedule';
 
 /** The week's daily duties, day by day; the administrator taps a name to reassign it. */
@@ -57,11 +58,19 @@ export function DutiesCard(props: {
                 const ov = override(data, key);
                 const holder = dutyFor(data, house, date, i);
                 const who = nameOf(holder);
+                const cover = coverOf(data, house, date, i);
+                const covering = cover ? coverLine(nameOf(cover)) : null;
+                const label = `${dutyLabel(i, date)}: ${who}${covering ? `، ${covering}` : ''}`;
                 const body = (
                   <>
                     <T size={size.note} weight={isToday ? 'b' : 'r'} center numberOfLines={1}>
                       {props.gridName(holder)}
                     </T>
+                    {covering && (
+                      <T size={size.mini} muted center numberOfLines={2}>
+                        {covering}
+                      </T>
+                    )}
                     {isDone(data, key) && <Pill tone="ok">تم</Pill>}
                     {ov && (
                       <T size={size.mini} weight="b" center color={c.saffron}>
@@ -81,14 +90,20 @@ export function DutiesCard(props: {
                     key={duty.k}
                     testID={`duty-${key}`}
                     accessibilityRole="button"
-                    accessibilityLabel={`${dutyLabel(i, date)}: ${who}`}
+                    accessibilityLabel={label}
                     onPress={() => props.onAssign({ key, label: dutyLabel(i, date) })}
                     style={cellStyle}
                   >
                     {body}
                   </Pressable>
                 ) : (
-                  <View key={duty.k} testID={`duty-${key}`} style={cellStyle}>
+                  <View
+                    key={duty.k}
+                    testID={`duty-${key}`}
+                    style={cellStyle}
+                    accessible={!!covering}
+                    accessibilityLabel={covering ? label : undefined}
+                  >
                     {body}
                   </View>
                 );

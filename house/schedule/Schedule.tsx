@@ -1,13 +1,16 @@
 import { useState } from 'react';
 
-import type { LaundryBooking } from '@/core/records';
+import type { Absence, LaundryBooking } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { useAction, useToast } from '@/ui/feedback';
+import { confirmAction, useAction, useToast } from '@/ui/feedback';
 import { Seg } from '@/ui/kit';
 import { tabTitle } from '@/house/tabs';
 import { Screen, SectionTitle } from '@/ui/Screen';
 
-import { bookCell, rotateDuties } from './actions';
+import { currentAbsences } from './absence';
+import { AbsenceCard } from './AbsenceCard';
+import { AbsenceSheet } from './AbsenceSheet';
+import { bookCell, removeAbsence, rotateDuties } from './actions';
 import { AssignSheet } from './AssignSheet';
 import { BookingSheet } from './BookingSheet';
 import { DutiesCard } from './DutiesCard';
@@ -36,6 +39,7 @@ export function Schedule() {
   const [segment, setSegment] = useState<Segment>('laundry');
   const [target, setTarget] = useState<Target | null>(null);
   const [open, setOpen] = useState<LaundryBooking | null>(null);
+  const [recording, setRecording] = useState(false);
 
   if (!uid || !house || !data) return <Screen />;
 
@@ -68,6 +72,29 @@ export function Schedule() {
       await reload();
     }, 'تدوّر الجدول');
 
+  const removeOne = (a: Absence) =>
+    confirmAction(
+      'تلغي هذا الغياب؟',
+      '',
+      () =>
+        run(async () => {
+          await removeAbsence(a.id);
+          await reload();
+        }, 'انلغى الغياب'),
+      'إلغاء الغياب',
+    );
+
+  const absenceCard = (
+    <AbsenceCard
+      absences={currentAbsences(data, week.today)}
+      uid={uid}
+      isAdmin={isAdmin}
+      nameOf={nameOf}
+      onAdd={() => setRecording(true)}
+      onRemove={removeOne}
+    />
+  );
+
   return (
     <Screen>
       <SectionTitle title={tabTitle('schedule')} />
@@ -85,27 +112,34 @@ export function Schedule() {
           onTap={onTap}
         />
       ) : segment === 'duties' ? (
-        <DutiesCard
-          data={data}
-          house={house}
-          week={week}
-          isAdmin={isAdmin}
-          nameOf={nameOf}
-          gridName={gridName}
-          onAssign={setTarget}
-          onRotate={rotate}
-        />
+        <>
+          <DutiesCard
+            data={data}
+            house={house}
+            week={week}
+            isAdmin={isAdmin}
+            nameOf={nameOf}
+            gridName={gridName}
+            onAssign={setTarget}
+            onRotate={rotate}
+          />
+          {absenceCard}
+        </>
       ) : (
-        <ZonesCard
-          data={data}
-          house={house}
-          week={week}
-          isAdmin={isAdmin}
-          nameOf={nameOf}
-          profileOf={profileOf}
-          onAssign={setTarget}
-        />
+        <>
+          <ZonesCard
+            data={data}
+            house={house}
+            week={week}
+            isAdmin={isAdmin}
+            nameOf={nameOf}
+            profileOf={profileOf}
+            onAssign={setTarget}
+          />
+          {absenceCard}
+        </>
       )}
+      <AbsenceSheet visible={recording} today={week.today} onClose={() => setRecording(false)} />
       <AssignSheet target={target} onClose={() => setTarget(null)} />
       <BookingSheet booking={shown} weekStart={week.weekStart} onClose={() => setOpen(null)} />
     </Screen>

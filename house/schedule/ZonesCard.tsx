@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import type { House, HouseData, Profile } from '@/core/records';
 import { overrideLine } from '@/house/home/board';
 import { ZONES } from '@/logic/calendar';
-import { isDone, override, zoneFor, zoneKey } from '@/logic/household';
+import { isDone, override, zoneCoverOf, zoneFor, zoneKey } from '@/logic/household';
 import { Avatar, Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { size, space, useColors } from '@/ui/theme';
 
+import { coverLine } from './absence';
 import { zoneLabel, type Target, type Week } from './schedule';
 
 /** This week's cleaning zones, each with its person and whether it is done. */
@@ -31,18 +32,30 @@ export function ZonesCard(props: {
         const key = zoneKey(week.weekStart, zi);
         const who = zoneFor(data, house, week.weekStart, zi);
         const ov = override(data, key);
+        const cover = zoneCoverOf(data, house, week.weekStart, zi);
+        const covering = cover ? coverLine(nameOf(cover)) : null;
         return (
           <Fragment key={zone}>
             {zi > 0 && <Divider />}
             <View testID={`zone-${key}`}>
               <Row style={styles.row}>
                 <Avatar p={props.profileOf(who)} size={36} />
-                <View style={styles.grow}>
+                {/* A covered zone is read as one line: the zone, who cleans it, and for whom. */}
+                <View
+                  style={styles.grow}
+                  accessible={!!covering}
+                  accessibilityLabel={covering ? `${zone}: ${nameOf(who)}، ${covering}` : undefined}
+                >
                   <T weight="b">{zone}</T>
                   {/* The row has room for the whole name; a long one wraps rather than being cut. */}
                   <T size={size.small} muted>
                     {nameOf(who)}
                   </T>
+                  {covering && (
+                    <T size={size.caption} muted>
+                      {covering}
+                    </T>
+                  )}
                   {ov && (
                     <T size={size.caption} weight="b" color={c.saffron}>
                       {overrideLine(ov, nameOf)}

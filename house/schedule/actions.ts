@@ -3,6 +3,7 @@ import { supabase } from '@/core/client';
 import type { DutyOverride } from '@/core/records';
 import { changed, done } from '@/core/writes';
 
+import type { AbsenceRow } from './absence';
 import type { BookingPatch } from './schedule';
 
 /** One override per house and key: a new one replaces the old. */
@@ -36,4 +37,12 @@ export async function updateBooking(id: string, patch: BookingPatch): Promise<vo
 
 export async function cancelBooking(id: string): Promise<void> {
   await changed(supabase.from('laundry').delete().eq('id', id).select('id'));
+}
+
+export async function addAbsence(houseId: string, row: AbsenceRow): Promise<void> {
+  await done(supabase.from('absences').insert({ house_id: houseId, ...row }));
+}
+
+export async function removeAbsence(id: string): Promise<void> {
+  await changed(supabase.from('absences').delete().eq('id', id).select('id'));
 }

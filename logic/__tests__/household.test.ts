@@ -4,6 +4,7 @@ import { addDays, parseKey } from '../calendar';
 import {
   baseDuty,
   baseZone,
+  coverOf,
   dailyKey,
   dutyFor,
   guestStatus,
@@ -11,6 +12,7 @@ import {
   override,
   pollCounts,
   qattaSplit,
+  zoneCoverOf,
   zoneFor,
   zoneKey,
 } from '../household';
@@ -119,6 +121,77 @@ describe('keys and reassignments', () => {
     expect(isDone(data, '2024-03-16|trash')).toBe(true);
     expect(isDone(data, '2024-03-16|dishes')).toBe(false);
     expect(isDone(data, '2024-03-17|trash')).toBe(false);
+  });
+});
+
+describe('absences hand a chore to the next member present', () => {
+  // On Saturday 2024-03-16 the rotation gives dishes, trash and cook to B, C and A; the week's
+  // bathroom, living room and kitchen to A, B and C.
+  const away = (user_id: string, from_day: string, to_day = from_day) => ({ user_id, from_day, to_day });
+  const rota = (absences: ReturnType<typeof away>[], overrides: { key: string; user_id: string }[] = []) => ({
+    members: members('A', 'B', 'C'),
+    overrides,
+    absences,
+  });
+
+  it.each([
+    ['nobody away', [], 0, 'B', null],
+    ['the rotation person away', [away('B', '2024-03-14', '2024-03-20')], 0, 'C', 'B'],
+    ['away that one day only', [away('B', '2024-03-16')], 0, 'C', 'B'],
+    ['two away in a row', [away('B', '2024-03-16'), away('C', '2024-03-10', '2024-03-16')], 0, 'A', 'B'],
+    ['the last member away wraps to the first', [away('C', '2024-03-16')], 1, 'A', 'C'],
+    [
+      'everyone away keeps the rotation person',
+      [away('A', '2024-03-16'), away('B', '2024-03-16'), away('C', '2024-03-16')],
+      0,
+      'B',
+      null,
+    ],
+    ['an absence that ended yesterday', [away('B', '2024-03-10', '2024-03-15')], 0, 'B', null],
+    ['an absence that starts tomorrow', [away('B', '2024-03-17', '2024-03-20')], 0, 'B', null],
+    ['another member away', [away('A', '2024-03-16')], 0, 'B', null],
+  ])('%s', (_case, absences, duty, who, cover) => {
+    const data = rota(absences);
+    expect(dutyFor(data, house(), sat, duty)).toBe(who);
+    expect(coverOf(data, house(), sat, duty)).toBe(cover);
+    // the rotation itself never moves
+    expect(baseDuty(data, house(), sat, duty)).toBe(baseDuty(abc, house(), sat, duty));
+  });
+
+  it('the administrator\u2019s reassignment wins over an absence, and is no cover', () => {
+    const data = rota(
+      [away('B', '2024-03-16'), away('A', '2024-03-16')],
+      [{ key: dailyKey(sat, 0), user_id: 'A' }],
+    );
+    expect(dutyFor(data, house(), sat, 0)).toBe('A');
+    expect(coverOf(data, house(), sat, 0)).toBeNull();
+  });
+
+  it.each([
+    ['3 days of the week away', [away('B', '2024-03-16', '2024-03-18')], 1, 'B', null],
+    ['4 days of the week away', [away('B', '2024-03-16', '2024-03-19')], 1, 'C', 'B'],
+    [
+      '4 days counted over two absences',
+      [away('B', '2024-03-16'), away('B', '2024-03-20', '2024-03-22')],
+      1,
+      'C',
+      'B',
+    ],
+    ['4 days away, only 2 of them in this week', [away('B', '2024-03-21', '2024-03-24')], 1, 'B', null],
+    ['the kitchen wraps to the first member', [away('C', '2024-03-10', '2024-03-30')], 2, 'A', 'C'],
+  ])('zones: %s', (_case, absences, zone, who, cover) => {
+    const data = rota(absences);
+    // any day of the week stands for its Saturday
+    const thursday = addDays(sat, 5);
+    expect(zoneFor(data, house(), thursday, zone)).toBe(who);
+    expect(zoneCoverOf(data, house(), thursday, zone)).toBe(cover);
+    expect(baseZone(data, house(), sat, zone)).toBe(baseZone(abc, house(), sat, zone));
+  });
+
+  it('a zone reassignment wins over an absence', () => {
+    const data = rota([away('B', '2024-03-16', '2024-03-22')], [{ key: zoneKey(sat, 1), user_id: 'A' }]);
+    expect(zoneFor(data, house(), sat, 1)).toBe('A');
+    expect(zoneCoverOf(data, house(), sat, 1)).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // The demo's week on fixed days, so the edges of the week are checked whatever today is.
 import { LAUNDRY_LIMIT, addDays, dayIdx, dkey, parseKey, weekStart } from '../../logic/calendar';
-import { baseDuty } from '../../logic/household';
+import { baseDuty, dutyFor, isAbsent } from '../../logic/household';
 import { planWeek } from './plan';
 
 const ORDER = ['admin', 'm1', 'm2', 'm3', 'm4'];
@@ -15,7 +15,11 @@ describe('planWeek', () => {
     for (const offset of [0, 3]) {
       const plan = planWeek(day, ORDER, offset);
       const saturday = dkey(weekStart(day));
-      const members = { members: ORDER.map((user_id) => ({ user_id })) };
+      const members = {
+        members: ORDER.map((user_id) => ({ user_id })),
+        overrides: [],
+        absences: [plan.absence],
+      };
 
       expect(plan.done.length).toBeGreaterThan(0);
       for (const d of plan.done) {
@@ -24,15 +28,23 @@ describe('planWeek', () => {
         expect(Math.abs(parseKey(date).getTime() - parseKey(dkey(day)).getTime())).toBeLessThanOrEqual(
           86400000,
         );
-        // whoever marks a duty done is the one it falls to
+        // whoever marks a duty done is the one it falls to, covers included
         const index = ['dishes', 'trash', 'cook'].indexOf(duty);
-        expect(d.user_id).toBe(baseDuty(members, { duty_offset: offset }, parseKey(date), index));
+        expect(d.user_id).toBe(dutyFor(members, { duty_offset: offset }, parseKey(date), index));
       }
       expect(new Set(plan.done.map((d) => d.key)).size).toBe(plan.done.length);
 
       expect(plan.reassigned.key).toBe(`${dkey(day)}|cook`);
       expect(plan.reassigned.from_user).toBe(baseDuty(members, { duty_offset: offset }, day, 2));
       expect(plan.reassigned.user_id).not.toBe(plan.reassigned.from_user);
+      expect(isAbsent(members, plan.reassigned.user_id, day)).toBe(false);
+
+      // three days away, today among them, starting no earlier than yesterday
+      const { from_day, to_day } = plan.absence;
+      expect(isAbsent(members, plan.absence.user_id, day)).toBe(true);
+      expect(dkey(addDays(parseKey(from_day), 2))).toBe(to_day);
+      expect(from_day >= dkey(addDays(day, -1))).toBe(true);
+      expect(from_day >= saturday).toBe(true);
 
       const cells = plan.laundry.map((b) => `${b.day}/${b.slot}`);
       expect(new Set(cells).size).toBe(cells.length);

@@ -1,7 +1,7 @@
 // What the demo house holds this week, worked out from today's date and the rotation order,
 // so the demo always looks current. No backend here: `seed.ts` writes what this plans.
 import { addDays, dayIdx, dkey, weekStart } from '../../logic/calendar';
-import { baseDuty, dailyKey } from '../../logic/household';
+import { baseDuty, dailyKey, dutyFor, isAbsent } from '../../logic/household';
 
 export type Role = 'admin' | 'member' | 'applicant';
 export type Resident = { name: string; phone: string; color: number; role: Role };
@@ -23,6 +23,9 @@ export type WeekPlan = {
   done: { key: string; user_id: string }[];
   /** Today's cooking, handed from its holder to the next member. */
   reassigned: { key: string; from_user: string; user_id: string; reason: string };
+  /** One member away for three days around today: yesterday to tomorrow, or from today on a
+   * Saturday (a client may not start an absence before yesterday). */
+  absence: { user_id: string; from_day: string; to_day: string; note: string };
   /** Bookings of this week; the one with `note` gets the administrator's note. */
   laundry: { user_id: string; week: string; day: number; slot: number; note?: string }[];
 };
@@ -35,17 +38,28 @@ const COOK = 2;
  * `order` holds the approved members' ids in joining order, the administrator first.
  */
 export function planWeek(day: Date, order: string[], dutyOffset: number): WeekPlan {
-  const members = { members: order.map((user_id) => ({ user_id })) };
-  const house = { duty_offset: dutyOffset };
-  const holder = (date: Date, duty: number) => baseDuty(members, house, date, duty) as string;
+  const [admin, m1, m2, m3, m4] = order;
   const saturday = weekStart(day);
+  const first = dayIdx(day) > 0 ? addDays(day, -1) : day;
+  const absence = {
+    user_id: m4,
+    from_day: dkey(first),
+    to_day: dkey(addDays(first, 2)),
+    note: 'مسافر للرياض، راجع بعد بكرة',
+  };
+  const members = { members: order.map((user_id) => ({ user_id })), overrides: [], absences: [absence] };
+  const house = { duty_offset: dutyOffset };
+  // a chore is marked done by whoever it falls to, a cover included
+  const holder = (date: Date, duty: number) => dutyFor(members, house, date, duty) as string;
   const marks: [Date, number][] = [[day, 0]];
   if (dayIdx(day) > 0) marks.unshift([addDays(day, -1), 0], [addDays(day, -1), 1], [addDays(day, -1), 2]);
 
-  const cook = holder(day, COOK);
-  const stand = order[(order.indexOf(cook) + 1) % order.length];
+  const cook = baseDuty(members, house, day, COOK) as string;
+  // the next member after the cook who is home today, and not the cook's own cover
+  const stand = [1, 2, 3, 4, 5]
+    .map((n) => order[(order.indexOf(cook) + n) % order.length])
+    .find((id) => id !== cook && id !== holder(day, COOK) && !isAbsent(members, id, day)) as string;
 
-  const [admin, m1, m2, m3, m4] = order;
   const today = dayIdx(day);
   return {
     done: marks.map(([date, duty]) => ({ key: dailyKey(date, duty), user_id: holder(date, duty) })),
@@ -55,6 +69,7 @@ export function planWeek(day: Date, order: string[], dutyOffset: number): WeekPl
       user_id: stand,
       reason: 'عنده دوام متأخر اليوم',
     },
+    absence,
     laundry: [
       // the last slot of today, so it is still ahead whenever the demo starts
       { user_id: m2, day: today, slot: 4, note: 'نظّف فلتر الغسالة بعد ما تخلص' },

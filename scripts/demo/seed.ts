@@ -197,6 +197,12 @@ async function fill(everyone: Person[]): Promise<{ id: string; code: string }> {
         .insert({ house_id: h, ...d }),
     );
   await must(
+    'record absence',
+    byId(plan.absence.user_id)
+      .db.from('absences')
+      .insert({ house_id: h, ...plan.absence }),
+  );
+  await must(
     'reassign',
     admin.db.from('duty_overrides').insert({ house_id: h, ...plan.reassigned, set_by: admin.id }),
   );

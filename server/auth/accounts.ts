@@ -87,8 +87,8 @@ function hashToken(token: string): string {
 }
 
 export type AccountOptions = {
+  /** One switch for every sign-up, as hosted: on, a new account has no session until confirmed. */
   confirmEmail: boolean;
-  phoneDomain?: string;
   issuer: string;
   /** Key from which a rotated refresh token's successor is derived. */
   refreshKey: string;
@@ -127,27 +127,22 @@ export class Accounts {
     return raw;
   }
 
-  private needsConfirmation(email: string): boolean {
-    if (!this.opts.confirmEmail) return false;
-    return !(this.opts.phoneDomain && email.endsWith(`@${this.opts.phoneDomain}`));
-  }
-
   async signUp(body: Record<string, unknown>): Promise<SessionJson | UserJson> {
     const email = this.normaliseEmail(body.email);
     const password = this.checkPassword(body.password);
     const metadata =
       typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const hash = await bcrypt.hash(password, BCRYPT_COST);
-    const confirm = this.needsConfirmation(email);
+    const confirm = this.opts.confirmEmail;
     return transaction(this.pool, async (db) => {
       let user: UserRow;
       try {
         const { rows } = await db.query<UserRow>(
-          `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at,
-                                   raw_app_meta_data, raw_user_meta_data)
-           values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, $2,
+          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at,
+                                   raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+           values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', $1, $2,
                    case when $3 then null else now() end, case when $3 then now() end,
-                   '{"provider":"email","providers":["email"]}', $4)
+                   '{"provider":"email","providers":["email"]}', $4, now(), now())
            returning ${USER_COLUMNS}`,
           [email, hash, confirm, JSON.stringify(metadata)],
         );
@@ -167,7 +162,7 @@ export class Accounts {
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw new AuthError(400, 'validation_failed', 'missing email or phone');
     const { rows } = await this.pool.query<UserRow>(
-      `select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null`,
+      `select ${USER_COLUMNS} from auth.users where email = $1 and deleted_at is null`,
       [email],
     );
     const user = rows[0];
@@ -292,8 +287,8 @@ export class Accounts {
 
   private async startSession(db: PoolClient, user: UserRow): Promise<SessionJson> {
     const { rows } = await db.query<{ id: string }>(
-      'insert into auth.sessions (user_id) values ($1) returning id',
-      [user.id],
+      'insert into auth.sessions (id, user_id, created_at, updated_at, aal) values (gen_random_uuid(), $1, now(), now(), $2) returning id',
+      [user.id, 'aal1'],
     );
     return this.issue(db, user, rows[0].id, { token: randomBytes(24).toString('base64url'), parent: null });
   }
@@ -305,7 +300,8 @@ export class Accounts {
     refresh: { token: string; parent: string | null },
   ): Promise<SessionJson> {
     await db.query(
-      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+      `insert into auth.refresh_tokens (instance_id, token, user_id, session_id, parent, revoked, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', $1, $2, $3, $4, false, now(), now())`,
       [hashToken(refresh.token), user.id, sessionId, refresh.parent],
     );
     return this.sessionJson(user, sessionId, refresh.token);

@@ -261,11 +261,11 @@ describe('confirmation of new e-mail accounts', () => {
     expect(signIn.error).toBeNull();
   });
 
-  it('never holds back an address of the phone domain', async () => {
+  it('holds back a phone-domain address like any other: one switch for every sign-up', async () => {
     const { data, error } = await c
       .anon()
       .auth.signUp({ email: 'p966500000000@phone.example.test', password: 'secret-password' });
     expect(error).toBeNull();
-    expect(data.session).not.toBeNull();
+    expect(data.session).toBeNull();
   });
 });

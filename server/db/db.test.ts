@@ -3,9 +3,9 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Client, Pool } from 'pg';
+import { Client } from 'pg';
 import { freePort, startEmbeddedPostgres, type EmbeddedPostgres } from './embedded';
-import { applyMigrations } from './migrate';
+import { prepareDatabase } from './migrate';
 
 jest.setTimeout(60_000);
 
@@ -60,7 +60,7 @@ describe('applyMigrations', () => {
 
   const write = (name: string, sql: string) => fs.writeFile(path.join(migrations, name), sql);
 
-  it('applies the platform, then each file in name order, once', async () => {
+  it('prepares the platform, then applies each file in name order, once', async () => {
     await write('002_second.sql', `insert into public.steps values ('second');`);
     await write(
       '001_first.sql',
@@ -68,12 +68,8 @@ describe('applyMigrations', () => {
     );
     await write('notes.txt', 'not a migration');
 
-    expect(await applyMigrations(url, migrations)).toEqual([
-      'platform.sql',
-      '001_first.sql',
-      '002_second.sql',
-    ]);
-    expect(await applyMigrations(url, migrations)).toEqual([]);
+    expect((await prepareDatabase(url, migrations)).applied).toEqual(['001_first.sql', '002_second.sql']);
+    expect((await prepareDatabase(url, migrations)).applied).toEqual([]);
     expect(await query(url, 'select v from public.steps')).toEqual([{ v: 'first' }, { v: 'second' }]);
     expect(
       await query(
@@ -88,7 +84,7 @@ describe('applyMigrations', () => {
     await write('002_bad.sql', 'create table public.b (v int); select no_such_function();');
     await write('003_later.sql', 'create table public.c (v int);');
 
-    await expect(applyMigrations(url, migrations)).rejects.toThrow(/002_bad\.sql failed/);
+    await expect(prepareDatabase(url, migrations)).rejects.toThrow(/002_bad\.sql failed/);
     expect(
       await query(
         url,
@@ -97,17 +93,12 @@ describe('applyMigrations', () => {
     ).toEqual([{ table_name: 'a' }]);
 
     await write('002_bad.sql', 'create table public.b (v int);');
-    expect(await applyMigrations(url, migrations)).toEqual(['002_bad.sql', '003_later.sql']);
+    expect((await prepareDatabase(url, migrations)).applied).toEqual(['002_bad.sql', '003_later.sql']);
   });
 
   it('lets two runners start together and applies each file once', async () => {
     await write('001_once.sql', 'create table public.once (v int);');
-    const pool = new Pool({ connectionString: url });
-    try {
-      const [a, b] = await Promise.all([applyMigrations(pool, migrations), applyMigrations(url, migrations)]);
-      expect([...a, ...b].sort()).toEqual(['001_once.sql', 'platform.sql']);
-    } finally {
-      await pool.end();
-    }
+    const [a, b] = await Promise.all([prepareDatabase(url, migrations), prepareDatabase(url, migrations)]);
+    expect([...a.applied, ...b.applied]).toEqual(['001_once.sql']);
   });
 });

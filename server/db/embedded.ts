@@ -12,6 +12,8 @@ import path from 'node:path';
 export type EmbeddedPostgres = {
   /** Connection string of the cluster's superuser, database `postgres`. */
   url: string;
+  /** Name of that superuser. */
+  superuser: string;
   port: number;
   /** Process id of the postmaster. */
   pid: number;
@@ -29,9 +31,15 @@ export type EmbeddedOptions = {
   onLog?: (line: string) => void;
   /** Called when the server ends without being asked to (killed, crashed), with a one-line reason. */
   onUnexpectedExit?: (reason: string) => void;
+  /** Superuser a new folder is initialised with; only for building folders of the earlier layout in tests. */
+  initialSuperuser?: string;
 };
 
-const SUPERUSER = 'postgres';
+/** The platform's superuser, as hosted: `postgres` is left to the project, without superuser rights. */
+export const SUPERUSER = 'supabase_admin';
+/** Folders made before the superuser was renamed have no such file; their superuser is `postgres`. */
+const SUPERUSER_FILE = 'embedded-superuser';
+const EARLIER_SUPERUSER = 'postgres';
 const PASSWORD_FILE = 'embedded-password';
 
 function packageDir(): string {
@@ -126,7 +134,7 @@ function run(cmd: string, args: string[], owner: Owner): Promise<string> {
   });
 }
 
-async function initialise(dataDir: string, owner: Owner): Promise<string> {
+async function initialise(dataDir: string, owner: Owner, superuser: string): Promise<string> {
   const password = randomBytes(18).toString('base64url');
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   if (owner) await fs.chown(dataDir, owner.uid, owner.gid);
@@ -138,7 +146,7 @@ async function initialise(dataDir: string, owner: Owner): Promise<string> {
       path.join(binDir(), 'initdb'),
       [
         `--pgdata=${dataDir}`,
-        `--username=${SUPERUSER}`,
+        `--username=${superuser}`,
         `--pwfile=${pwFile}`,
         '--auth=scram-sha-256',
         '--encoding=UTF8',
@@ -150,7 +158,40 @@ async function initialise(dataDir: string, owner: Owner): Promise<string> {
     await fs.rm(pwFile, { force: true });
   }
   await fs.writeFile(path.join(dataDir, PASSWORD_FILE), password, { mode: 0o600 });
+  await fs.writeFile(path.join(dataDir, SUPERUSER_FILE), superuser, { mode: 0o600 });
   return password;
+}
+
+function clusterUrl(user: string, password: string, port: number): string {
+  return `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+}
+
+/**
+ * A folder of the earlier layout has `postgres` as its bootstrap superuser, which cannot lose that
+ * right: it is renamed to the platform's superuser (its SCRAM password survives the rename) through
+ * a short-lived helper superuser, leaving the name `postgres` free for the project's role.
+ */
+async function renameEarlierSuperuser(dataDir: string, password: string, port: number): Promise<void> {
+  const { Client } = await import('pg');
+  const helper = `local_rename_${randomBytes(4).toString('hex')}`;
+  const helperPassword = randomBytes(18).toString('base64url');
+  const run = async (url: string, sql: string[]) => {
+    const c = new Client({ connectionString: url });
+    await c.connect();
+    try {
+      for (const q of sql) await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(clusterUrl(EARLIER_SUPERUSER, password, port), [
+    `create role ${helper} superuser login password '${helperPassword}'`,
+  ]);
+  await run(clusterUrl(helper, helperPassword, port), [
+    `alter role ${EARLIER_SUPERUSER} rename to ${SUPERUSER}`,
+  ]);
+  await run(clusterUrl(SUPERUSER, password, port), [`drop role ${helper}`]);
+  await fs.writeFile(path.join(dataDir, SUPERUSER_FILE), SUPERUSER, { mode: 0o600 });
 }
 
 /** Starts the cluster in `dataDir` (initialising a new folder first). */
@@ -162,7 +203,11 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
   await letOwnerTraverse(dataDir, owner);
   const password = existsSync(path.join(dataDir, 'PG_VERSION'))
     ? (await fs.readFile(path.join(dataDir, PASSWORD_FILE), 'utf8')).trim()
-    : await initialise(dataDir, owner);
+    : await initialise(dataDir, owner, opts.initialSuperuser ?? SUPERUSER);
+  const superuserFile = path.join(dataDir, SUPERUSER_FILE);
+  let superuser = existsSync(superuserFile)
+    ? (await fs.readFile(superuserFile, 'utf8')).trim()
+    : EARLIER_SUPERUSER;
   const port = opts.port || (await freePort());
   const flags = [
     '-D',
@@ -207,8 +252,20 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
       `the embedded PostgreSQL (process ${child.pid}) stopped unexpectedly (${signal ? `signal ${signal}` : `exit code ${code}`})`,
     );
   });
+  if (superuser === EARLIER_SUPERUSER && !opts.initialSuperuser) {
+    try {
+      await renameEarlierSuperuser(dataDir, password, port);
+    } catch (err) {
+      stopping = exited;
+      child.kill('SIGINT');
+      await exited;
+      throw err;
+    }
+    superuser = SUPERUSER;
+  }
   return {
-    url: `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
+    url: clusterUrl(superuser, password, port),
+    superuser,
     port,
     pid: child.pid!,
     stop() {

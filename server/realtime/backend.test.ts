@@ -169,3 +169,31 @@ it('a waiting applicant hears the decision on their own membership', async () =>
     new: { user_id: applicant.id, status: 'approved' },
   });
 });
+
+it('a removed member hears no new row of the house, only the keys of what is deleted', async () => {
+  const admin = await resident('hal', 'بيت الغاف');
+  const member = await backend.signUp('ivy');
+  expect((await member.client.rpc('request_join', { p_house: admin.house })).error).toBeNull();
+  const approve = { p_house: admin.house, p_user: member.id, p_status: 'approved' };
+  expect((await admin.client.rpc('set_member_status', approve)).error).toBeNull();
+  const memberSeen = await storeChannel({ ...member, house: admin.house });
+  const adminSeen = await storeChannel(admin);
+  expect((await admin.client.rpc('set_member_status', { ...approve, p_status: 'removed' })).error).toBeNull();
+
+  const { data, error } = await admin.client
+    .from('laundry')
+    .insert({ house_id: admin.house, user_id: admin.id, week: '2026-12-19', day: 2, slot: 1 })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const booking = (data as { id: string }).id;
+  await admin.client.from('laundry').delete().eq('id', booking);
+  await until(() => of(adminSeen, 'laundry').length >= 2, "the admin's laundry events");
+  await until(() => of(memberSeen, 'laundry').length >= 1, 'the delete');
+
+  expect(kinds(of(adminSeen, 'laundry'))).toEqual(['laundry INSERT', 'laundry DELETE']);
+  // As hosted: row security does not apply to deletes, which carry the key only.
+  expect(of(memberSeen, 'laundry')).toEqual([
+    expect.objectContaining({ eventType: 'DELETE', new: {}, old: { id: booking } }),
+  ]);
+});

@@ -1,7 +1,8 @@
-// Change capture: a row trigger on every table of the publication sends a small
-// notification (table, operation, primary key, and the short columns of the row,
-// the old one for a delete, so filters can be matched without reading it), and the
-// rows of inserts and updates are read back here. The helpers live in a private schema the API roles cannot reach.
+// Change capture: a row trigger on every table of the publication sends a notification with the
+// table, operation, primary key and the row as committed (the old one for a delete), as the
+// hosted feed reads it from the write-ahead log. A row too large for a notification travels as
+// its key and short columns and is read back. Subscribers' row security is checked against the
+// values carried. The helpers live in a private schema the API roles cannot reach.
 import pg from 'pg';
 import { transaction } from '../http/transaction';
 import type { ChangeOp, PublishedTables } from './bindings';
@@ -43,10 +44,15 @@ begin
       msg := msg || jsonb_build_object('p', old_keys);
     end if;
   end if;
-  msg := msg || jsonb_build_object('f', (
-    select coalesce(jsonb_object_agg(e.key, e.value), '{}')
-    from jsonb_each(rec) e where octet_length(e.value::text) <= ${SHORT_VALUE}));
-  -- A notification is limited to 8000 bytes; a write must never fail for it.
+  -- A notification is limited to 8000 bytes; a write must never fail for it. The whole row when it
+  -- fits, else its short columns, else its key only.
+  if octet_length(msg::text) + octet_length(rec::text) <= 7880 then
+    msg := msg || jsonb_build_object('r', rec);
+  else
+    msg := msg || jsonb_build_object('f', (
+      select coalesce(jsonb_object_agg(e.key, e.value), '{}')
+      from jsonb_each(rec) e where octet_length(e.value::text) <= ${SHORT_VALUE}));
+  end if;
   if octet_length(msg::text) > 7900 then
     msg := msg - 'f';
   end if;
@@ -91,60 +97,11 @@ begin
     using p_keys;
 end $$;
 
--- For each set of claims, which of its items ([index, key] pairs) it may read under its role and
--- row security: one statement per set of claims, over all its items at once.
-create or replace function ${SCHEMA}.readable(p_rel regclass, p_claims jsonb[], p_items jsonb) returns jsonb
-language plpgsql volatile set search_path = '' as $$
-declare
-  c jsonb;
-  j int := 0;
-  items jsonb;
-  ok jsonb;
-  template jsonb;
-  cond text;
-  cond1 text;
-  res jsonb := '[]';
-begin
-  -- Key by key, as in rows_of, so each check is an index lookup. Every item has the table's key columns.
-  template := (select e -> 1 from pg_catalog.jsonb_array_elements(p_items) l, pg_catalog.jsonb_array_elements(l) e limit 1);
-  cond := ${SCHEMA}.key_condition(p_rel, template, 'k.v -> 1');
-  cond1 := ${SCHEMA}.key_condition(p_rel, template, '$1');
-  foreach c in array p_claims loop
-    if c->>'role' not in ('anon', 'authenticated', 'service_role') then
-      raise exception 'unexpected role %', c->>'role';
-    end if;
-    items := p_items -> j;
-    j := j + 1;
-    if items is null or pg_catalog.jsonb_array_length(items) = 0 then
-      res := res || '[[]]'::jsonb;
-      continue;
-    end if;
-    perform pg_catalog.set_config('request.jwt.claims', c::text, true);
-    perform pg_catalog.set_config('role', c->>'role', true);
-    begin
-      if pg_catalog.jsonb_array_length(items) = 1 then
-        -- One item: the simplest statement, cheapest to plan.
-        execute format('select case when exists (select 1 from %s t where %s) then $2 else ''[]'' end', p_rel, cond1)
-          into ok using items -> 0 -> 1, pg_catalog.jsonb_build_array(items -> 0 -> 0);
-      else
-        execute format(
-          'select coalesce(pg_catalog.jsonb_agg(k.v -> 0), ''[]'') from pg_catalog.jsonb_array_elements($1) k(v)
-            cross join lateral (select 1 from %s t where %s limit 1) x', p_rel, cond)
-          into ok using items;
-      end if;
-    exception when insufficient_privilege then
-      ok := '[]';
-    end;
-    perform pg_catalog.set_config('role', 'none', true);
-    res := res || pg_catalog.jsonb_build_array(ok);
-  end loop;
-  perform pg_catalog.set_config('request.jwt.claims', '', true);
-  return res;
-end $$;
-
--- The same question for deleted rows, which can no longer be selected: the table's select
--- policies are evaluated on the old values each item ([index, old row]) carries.
-create or replace function ${SCHEMA}.readable_old(p_rel regclass, p_claims jsonb[], p_items jsonb) returns jsonb
+-- For each set of claims, which of its items ([index, row values]) it is sent: it needs the
+-- select privilege, and, with p_policies, the table's select policies must admit the values carried
+-- (evaluated on them, so a row already changed or gone again is judged as it was committed).
+-- One statement per set of claims, over all its items at once.
+create or replace function ${SCHEMA}.admitted(p_rel regclass, p_claims jsonb[], p_items jsonb, p_policies boolean) returns jsonb
 language plpgsql volatile set search_path = '' as $$
 declare
   c jsonb;
@@ -170,7 +127,7 @@ begin
       res := res || '[[]]'::jsonb;
       continue;
     end if;
-    if not rls or (select rolbypassrls from pg_catalog.pg_roles where rolname = r) then
+    if not p_policies or not rls or (select rolbypassrls from pg_catalog.pg_roles where rolname = r) then
       res := res || pg_catalog.jsonb_build_array(
         (select coalesce(pg_catalog.jsonb_agg(e -> 0), '[]') from pg_catalog.jsonb_array_elements(items) e));
       continue;
@@ -206,6 +163,8 @@ begin
   perform pg_catalog.set_config('request.jwt.claims', '', true);
   return res;
 end $$;
+drop function if exists ${SCHEMA}.readable(regclass, jsonb[], jsonb);
+drop function if exists ${SCHEMA}.readable_old(regclass, jsonb[], jsonb);
 
 revoke all on all functions in schema ${SCHEMA} from public;
 `;
@@ -332,7 +291,9 @@ export type Change = {
   key: Record<string, unknown>;
   /** Primary key before an update that changed it. */
   oldKey?: Record<string, unknown>;
-  /** Short columns of the row (of the old one for a delete). */
+  /** The row as committed (the old one for a delete), when it fit in the notification. */
+  row?: Record<string, unknown>;
+  /** Otherwise its short columns. */
   short?: Record<string, unknown>;
   commitTimestamp: string;
 };
@@ -355,6 +316,7 @@ export function parseNotification(text: string): Change | null {
     op: m.o,
     key: m.k,
     oldKey: isRecord(m.p) ? m.p : undefined,
+    row: isRecord(m.r) ? m.r : undefined,
     short: isRecord(m.f) ? m.f : undefined,
     commitTimestamp: typeof m.c === 'string' ? m.c : new Date().toISOString(),
   };
@@ -382,21 +344,20 @@ export function keyText(table: TableInfo, row: Record<string, unknown>): string 
 }
 
 /**
- * For each set of claims, the indexes of its items that it may read: items are
- * `[index, key]` of live rows, or (`deleted`) `[index, old values]` of deleted ones.
- * One statement per set of claims, all in one call.
+ * For each set of claims, the indexes of its items (`[index, row values]`) it is sent: with
+ * `policies`, those the table's select policies admit; without (deletes, as hosted), all of them
+ * when it may select from the table at all. One statement per set of claims, all in one call.
  */
-export async function readableBy(
+export async function admittedBy(
   pool: pg.Pool,
   table: TableInfo,
   claims: Record<string, unknown>[],
   items: [number, Record<string, unknown>][][],
-  deleted = false,
+  policies: boolean,
 ): Promise<Set<number>[]> {
-  const fn = deleted ? 'readable_old' : 'readable';
   const { rows } = await pool.query<{ ok: number[][] }>(
-    `select ${SCHEMA}.${fn}($1::regclass, $2::jsonb[], $3::jsonb) as ok`,
-    [table.rel, claims.map((c) => JSON.stringify(c)), JSON.stringify(items)],
+    `select ${SCHEMA}.admitted($1::regclass, $2::jsonb[], $3::jsonb, $4) as ok`,
+    [table.rel, claims.map((c) => JSON.stringify(c)), JSON.stringify(items), policies],
   );
   return claims.map((_, j) => new Set(rows[0]?.ok?.[j] ?? []));
 }

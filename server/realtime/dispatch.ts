@@ -1,12 +1,14 @@
-// Sends captured changes to the channels that may see them: a binding must match, and the
-// subscriber's claims must let it read the row under row security (for a delete, the select
-// policies are evaluated on the old values). Changes queue up while a batch is out: each batch
-// reads its rows with one query per table and checks readers with one query per table for all
-// subscribers. The queue is bounded; a change that does not fit, or a batch that fails, is not
-// dropped silently: its subscribers get a reload signal instead.
+// Sends captured changes to the channels that may see them, as the hosted feed does: every
+// committed change in commit order, an insert whose row is already gone again included (it carries
+// the row as committed). A binding's filter must match the row (the old row for a delete); for
+// inserts and updates the subscriber's claims must also pass the table's select policies on the
+// values carried; deletes, which carry only the primary key, pass no row security. Changes queue up
+// while a batch is out: each batch checks subscribers with one query per table. The queue is
+// bounded; a change that does not fit, or a batch that fails, is not dropped silently: its
+// subscribers get a reload signal instead.
 import type pg from 'pg';
 import { listensTo, passesFilter, type Binding, type ChangeOp } from './bindings';
-import { keyText, readRows, readableBy, type Catalogue, type Change, type TableInfo } from './capture';
+import { admittedBy, keyText, readRows, type Catalogue, type Change, type TableInfo } from './capture';
 import type { Subscription } from './session';
 
 export type DispatchOptions = {
@@ -105,7 +107,7 @@ export class Dispatcher {
       const table = this.catalogue().get(change.schema, change.table);
       if (!table) continue;
       // What the notification carries; a filter on a column it lacks cannot rule the change out.
-      const known = { ...change.short, ...change.key };
+      const known = { ...change.short, ...change.row, ...change.key };
       for (const sub of this.subs) {
         for (const b of sub.bindings) {
           if (!listensTo(b, change.schema, change.table, change.op)) continue;
@@ -207,29 +209,14 @@ export class Dispatcher {
     changes: Change[],
     listening: Subscription[],
   ): Promise<(Outgoing | undefined)[]> {
-    // Inserts and updates are read back, one query for the batch; a delete carries the short
-    // columns of the old row.
-    const live = new Map<string, Record<string, unknown>>();
-    for (const c of changes) if (c.op !== 'DELETE') live.set(keyText(table, c.key), pick(c.key, table.pk));
-    const reading = readRows(this.pool, table, [...live.values()]);
-    // Filters are matched on the values the notification carries, so the readers check need not
-    // wait for the rows; only a filter on a long column (left out of it) needs the row first.
-    const known = changes.map((c) => ({ ...c.short, ...c.key }));
-    const needsRow = changes.some(
-      (c, i) =>
-        c.op !== 'DELETE' &&
-        listening.some((sub) =>
-          sub.bindings.some(
-            (b) =>
-              b.condition !== null &&
-              listensTo(b, c.schema, c.table, c.op) &&
-              !(b.condition.column in known[i]),
-          ),
-        ),
-    );
-    const readFirst = needsRow ? await reading : undefined;
-    const filterRows = changes.map((c, i) =>
-      c.op === 'DELETE' || !readFirst ? known[i] : readFirst.get(keyText(table, c.key)),
+    // The row travels with its change; one too large for a notification is read back (and, if it
+    // is gone again by then, known by its key and short columns only).
+    const missing = changes.filter((c) => c.op !== 'DELETE' && !c.row).map((c) => pick(c.key, table.pk));
+    const readBack = missing.length ? await readRows(this.pool, table, missing) : undefined;
+    const rows = changes.map(
+      (c) =>
+        c.row ??
+        (c.op !== 'DELETE' ? readBack?.get(keyText(table, c.key)) : undefined) ?? { ...c.short, ...c.key },
     );
 
     // Candidates by claims: subscriptions with equal claims share one check.
@@ -237,10 +224,9 @@ export class Dispatcher {
     const claims: Record<string, unknown>[] = [];
     const candidates: { sub: Subscription; ids: number[]; claim: number }[][] = changes.map(() => []);
     type Items = Map<number, [number, Record<string, unknown>]>[];
-    const items: { live: Items; old: Items } = { live: [], old: [] };
+    const items: { written: Items; deleted: Items } = { written: [], deleted: [] };
     changes.forEach((change, i) => {
-      const row = filterRows[i];
-      if (!row) return; // gone again before it could be read: its delete follows
+      const row = rows[i];
       for (const sub of listening) {
         const ids = sub.bindings
           .filter((b) => listensTo(b, change.schema, change.table, change.op) && passesFilter(b, row))
@@ -251,37 +237,33 @@ export class Dispatcher {
           claim = claims.length;
           claimsIndex.set(sub.claimsKey, claim);
           claims.push(sub.claims);
-          items.live.push(new Map());
-          items.old.push(new Map());
+          items.written.push(new Map());
+          items.deleted.push(new Map());
         }
         candidates[i].push({ sub, ids, claim });
-        const deleted = change.op === 'DELETE';
-        (deleted ? items.old : items.live)[claim].set(i, [i, deleted ? row : pick(change.key, table.pk)]);
+        (change.op === 'DELETE' ? items.deleted : items.written)[claim].set(i, [i, row]);
       }
     });
     if (claims.length === 0) return [];
 
-    const check = async (which: 'live' | 'old') => {
+    const check = async (which: 'written' | 'deleted') => {
       const lists = items[which].map((m) => [...m.values()]);
       if (lists.every((l) => l.length === 0)) return claims.map(() => new Set<number>());
-      return readableBy(this.pool, table, claims, lists, which === 'old');
+      return admittedBy(this.pool, table, claims, lists, which === 'written');
     };
-    const [current, readLive, readOld] = await Promise.all([reading, check('live'), check('old')]);
+    const [written, deleted] = await Promise.all([check('written'), check('deleted')]);
 
     return changes.map((change, i) => {
-      const deleted = change.op === 'DELETE';
-      const row = deleted ? known[i] : current.get(keyText(table, change.key));
-      if (!row) return undefined;
-      const allowed = deleted ? readOld : readLive;
+      const allowed = change.op === 'DELETE' ? deleted : written;
       const targets = candidates[i]
         .filter((c) => allowed[c.claim].has(i))
         .map(({ sub, ids }) => ({ sub, ids }));
       const oldKey = pick(change.oldKey ?? change.key, table.pk);
       const out: Rows =
         change.op === 'INSERT'
-          ? { record: row }
+          ? { record: rows[i] }
           : change.op === 'UPDATE'
-            ? { record: row, old_record: oldKey }
+            ? { record: rows[i], old_record: oldKey }
             : { old_record: oldKey };
       return { table, change, targets, rows: out };
     });

@@ -217,7 +217,7 @@ describe('postgres_changes', () => {
     expect(del).toMatchObject({ new: {}, old: { id: noteA } });
   });
 
-  it('sends nothing to subscribers whose claims cannot read the row', async () => {
+  it('sends inserts and updates only to claims that can read the row; deletes, key only, to every matching filter', async () => {
     const outsider = await subscribe(await clientWith(await tokenFor(carol)), [
       { filter: `house_id=eq.${HOUSE_A}` },
       { event: 'INSERT' },
@@ -234,14 +234,16 @@ describe('postgres_changes', () => {
     // Carol's own house comes after; anything of house A would have reached her first.
     await insertNote(HOUSE_B, 'marker');
 
-    await until(() => outsider.events.length >= 1 && member.events.length >= 3, 'the marker');
-    expect(summary(outsider.events)).toEqual(['INSERT marker']);
+    await until(() => outsider.events.length >= 2 && member.events.length >= 3, 'the marker');
+    // As hosted: row security does not apply to deletes, which tell only the key.
+    expect(summary(outsider.events)).toEqual([`DELETE ${note}`, 'INSERT marker']);
+    expect(outsider.events[0]).toMatchObject({ new: {}, old: { id: note } });
     expect(summary(member.events)).toEqual(['INSERT secret', 'UPDATE still secret', `DELETE ${note}`]);
     await heartbeat(anonClient);
-    expect(anonymous.events).toEqual([]);
+    expect(summary(anonymous.events)).toEqual([`DELETE ${note}`]);
   });
 
-  it('skips an insert whose row is gone before it is sent, and still sends the delete', async () => {
+  it('delivers an insert whose row is already gone, with the row as committed, then its delete', async () => {
     const sub = await subscribe(await clientWith(await tokenFor(alice)), [
       { filter: `house_id=eq.${HOUSE_A}` },
     ]);
@@ -256,11 +258,25 @@ describe('postgres_changes', () => {
       await client.query('delete from public.rt_notes where id = $1', [rows[0].id]);
       await client.query('commit');
       await insertNote(HOUSE_A, 'after');
-      await until(() => sub.events.length >= 2, 'the delete and the next insert');
-      expect(summary(sub.events)).toEqual([`DELETE ${rows[0].id}`, 'INSERT after']);
+      await until(() => sub.events.length >= 3, 'the insert, the delete and the next insert');
+      expect(summary(sub.events)).toEqual(['INSERT brief', `DELETE ${rows[0].id}`, 'INSERT after']);
+      expect(sub.events[0].new).toMatchObject({ id: rows[0].id, house_id: HOUSE_A, body: 'brief' });
     } finally {
       client.release();
     }
+  });
+
+  it('filters a delete on the old row', async () => {
+    const sub = await subscribe(await clientWith(await tokenFor(alice)), [
+      { event: 'DELETE', filter: `body=eq.mine` },
+    ]);
+    const other = await insertNote(HOUSE_A, 'other');
+    const mine = await insertNote(HOUSE_A, 'mine');
+    await db.pool.query('delete from public.rt_notes where id = $1', [other]);
+    await db.pool.query('delete from public.rt_notes where id = $1', [mine]);
+    // Commit order: a wrongly matched first delete would arrive before the second.
+    await until(() => sub.events.length >= 1, 'the delete');
+    expect(summary(sub.events)).toEqual([`DELETE ${mine}`]);
   });
 
   it('honours the event kind of each binding', async () => {

@@ -44,7 +44,7 @@ afterAll(async () => {
   await t?.stop();
 });
 
-/** The snapshot's fourteen reads, issued together as the Store issues them. */
+/** The snapshot's fifteen reads, issued together as the Store issues them. */
 function snapshot(c: SupabaseClient, h: string) {
   return Promise.all(Object.values(snapshotRequests(c as unknown as Db, h))) as Promise<
     { data: unknown; error: unknown }[]

@@ -230,17 +230,16 @@ export class Storage {
       throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
     const names = (prefixes as string[]).map(checkObjectName);
     await this.bucket(bucketId);
-    const rows = await asCaller(
-      this.opts.pool,
-      caller,
-      async (db) =>
-        (
-          await db.query<{ id: string; name: string; bucket_id: string }>(
-            'delete from storage.objects where bucket_id = $1 and name = any($2) returning id, name, bucket_id',
-            [bucketId, names],
-          )
-        ).rows,
-    );
+    const rows = await asCaller(this.opts.pool, caller, async (db) => {
+      // Plain deletes on storage are refused; this service removes the files along with the rows.
+      await db.query("select set_config('storage.allow_delete_query', 'true', true)");
+      return (
+        await db.query<{ id: string; name: string; bucket_id: string }>(
+          'delete from storage.objects where bucket_id = $1 and name = any($2) returning id, name, bucket_id',
+          [bucketId, names],
+        )
+      ).rows;
+    });
     for (const row of rows) await fs.rm(this.file(row.id), { force: true });
     sendJson(res, 200, rows);
   }

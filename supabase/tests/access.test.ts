@@ -92,6 +92,10 @@ beforeAll(async () => {
     house,
     member,
   ]);
+  ids.absence = await q(
+    `insert into absences (house_id, user_id, from_day, to_day) values ($1, $2, '2030-01-10', '2030-01-12') returning id`,
+    [house, member],
+  );
   ids.orphan = await db.createUser('orphan@example.test');
   await db.pool.query('delete from profiles where id = $1', [ids.orphan]);
 });
@@ -384,6 +388,17 @@ const CASES: Case[] = [
     (c) => `delete from poll_votes where poll_id = '${c.poll}' and user_id = '${c.member}'`,
     NOBODY,
   ],
+
+  ['absences', 'select', (c) => `select 1 from absences where id = '${c.absence}'`, MEMBERS],
+  [
+    'absences',
+    'insert',
+    (c) =>
+      `insert into absences (house_id, user_id, from_day, to_day) values ('${c.house}', '${c.me}', '2030-01-20', '2030-01-22')`,
+    MEMBERS,
+  ],
+  ['absences', 'update', (c) => `update absences set note = 'سفر' where id = '${c.absence}'`, NOBODY],
+  ['absences', 'delete', (c) => `delete from absences where id = '${c.absence}'`, MEMBERS],
 ];
 
 /** allow / deny as the app would see it; any other failure is a broken fixture and fails the test. */

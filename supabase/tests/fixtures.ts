@@ -1,6 +1,6 @@
 // Shared set-up for the database tests: houses built through the server
 // functions, and attempts made as a given user that leave nothing behind.
-import type { TestDb } from '@/server/db/testDb';
+import type { AsUserOptions, TestDb } from '@/server/db/testDb';
 
 export type Outcome =
   | { ok: true; rowCount: number; rows: Record<string, unknown>[] }
@@ -12,6 +12,7 @@ export async function attempt(
   uid: string | null,
   sql: string,
   params: unknown[] = [],
+  opts: Pick<AsUserOptions, 'storageApi'> = {},
 ): Promise<Outcome> {
   try {
     return await db.asUser(
@@ -20,7 +21,7 @@ export async function attempt(
         const r = await c.query(sql, params);
         return { ok: true as const, rowCount: r.rowCount ?? 0, rows: r.rows };
       },
-      { rollback: true },
+      { ...opts, rollback: true },
     );
   } catch (err) {
     const e = err as { code?: string; message?: string };
@@ -34,8 +35,9 @@ export async function run<T extends Record<string, unknown> = Record<string, unk
   uid: string | null,
   sql: string,
   params: unknown[] = [],
+  opts: Pick<AsUserOptions, 'storageApi'> = {},
 ): Promise<T[]> {
-  return db.asUser(uid, async (c) => (await c.query<T>(sql, params)).rows);
+  return db.asUser(uid, async (c) => (await c.query<T>(sql, params)).rows, opts);
 }
 
 /** The error a statement fails with (message and SQLSTATE), or a failure when it succeeds. */

@@ -142,6 +142,8 @@ describe('removing an unused proof', () => {
         uid,
         `delete from storage.objects where bucket_id = 'proofs' and name = $1 returning name`,
         [name],
+        // As the storage service deletes: a plain SQL delete on storage is refused before any policy.
+        { storageApi: true },
       )
     ).length;
 

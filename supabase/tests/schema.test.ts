@@ -40,11 +40,11 @@ async function freshWeek(): Promise<string> {
 
 describe('migrations', () => {
   it('are recorded outside the public schema and applied only once', async () => {
-    expect(await applyMigrations(db.pool)).toEqual([]);
+    expect(await applyMigrations(db.urls.postgres)).toEqual([]);
     const { rows } = await db.pool.query<{ name: string }>(
       'select name from local_meta.migrations order by applied_at, name',
     );
-    expect(rows[0].name).toBe('platform.sql');
+    expect(rows[0].name).toMatch(/^\d+_\w+\.sql$/);
     expect(rows.length).toBeGreaterThan(1);
     const denied = await attempt(db, cast.admin, 'select * from local_meta.migrations');
     expect(denied).toMatchObject({ ok: false, code: '42501' });
@@ -58,7 +58,17 @@ describe('migrations', () => {
       `select tablename from pg_tables where schemaname = 'public'`,
     );
     expect(rows.map((r) => r.tablename).sort()).toEqual(tables.rows.map((r) => r.tablename).sort());
-    expect(tables.rows).toHaveLength(15);
+    expect(tables.rows).toHaveLength(16);
+  });
+
+  it('send whole old rows of every published table, so a delete names its house', async () => {
+    const { rows } = await db.pool.query<{ relname: string }>(
+      `select c.relname from pg_publication_tables p
+         join pg_class c on c.relname = p.tablename
+         join pg_namespace n on n.oid = c.relnamespace and n.nspname = p.schemaname
+       where p.pubname = 'supabase_realtime' and c.relreplident <> 'f'`,
+    );
+    expect(rows).toEqual([]);
   });
 
   it('enable row security on every table', async () => {

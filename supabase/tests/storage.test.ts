@@ -140,7 +140,9 @@ describe('proofs', () => {
       [name],
     );
     expect(update.ok && update.rowCount).toBe(0);
-    const del = await attempt(db, cast.admin, 'delete from storage.objects where name = $1', [name]);
+    const del = await attempt(db, cast.admin, 'delete from storage.objects where name = $1', [name], {
+      storageApi: true,
+    });
     expect(del.ok && del.rowCount).toBe(0);
   });
 });

@@ -164,6 +164,41 @@ describe('Home', () => {
     expect(screen.getByText('تنظيف الحمام')).toBeTruthy();
   });
 
+  describe('with علي away from Saturday to Tuesday', () => {
+    const data = () =>
+      fixtureData({
+        members: [A, B, C],
+        absences: [
+          {
+            id: 'x',
+            house_id: 'h1',
+            user_id: 'a',
+            from_day: '2024-03-16',
+            to_day: '2024-03-19',
+            note: null,
+            created_by: 'a',
+            created_at: '2024-03-15T10:00:00Z',
+          },
+        ],
+      });
+
+    it('علي is told so, with no done buttons for the chores now someone else’s', () => {
+      board('a', data());
+      expect(screen.getByText('أنت غايب اليوم، وأدوارك على غيرك.')).toBeTruthy();
+      expect(screen.getByText('ما عليك مهام اليوم.')).toBeTruthy();
+      expect(screen.queryAllByRole('button', { name: 'تم' })).toHaveLength(0);
+    });
+
+    it('the next member present finds the covered chores among his own, with the line', () => {
+      board('b', data());
+      expect(screen.queryByText('أنت غايب اليوم، وأدوارك على غيرك.')).toBeNull();
+      for (const key of ['2024-03-16|cook', '2024-03-16|z0'])
+        expect(within(screen.getByTestId(`chore-${key}`)).getByText('بدل علي · غايب')).toBeTruthy();
+      expect(within(screen.getByTestId('chore-2024-03-16|dishes')).queryByText(/غايب/)).toBeNull();
+      expect(screen.getAllByRole('button', { name: 'تم' })).toHaveLength(4);
+    });
+  });
+
   it('says there is nothing today after the moved-away notes when the user has no chores', () => {
     // Two members: the duties go a, b, a and the zones b, a, b; with c holding all of a's chores.
     const data = fixtureData({

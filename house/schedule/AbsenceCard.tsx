@@ -1,0 +1,85 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Absence } from '@/core/records';
+import { Btn, Card, Divider, Row, T } from '@/ui/kit';
+import { radius, size, space, useColors } from '@/ui/theme';
+
+import { ABSENCE_HINT, absenceLine, canRemove } from './absence';
+
+/** Who is away now or later, and the way to record an absence; everybody sees it. */
+export function AbsenceCard(props: {
+  absences: Absence[];
+  uid: string;
+  isAdmin: boolean;
+  nameOf: (id: string | null | undefined) => string;
+  onAdd: () => void;
+  onRemove: (a: Absence) => void;
+}) {
+  const c = useColors();
+  const { absences, uid, isAdmin, nameOf } = props;
+  return (
+    <Card>
+      <Row between>
+        <T size={size.lead} weight="x">
+          الغياب
+        </T>
+        <Btn sm kind="ghost" icon="airplane-outline" title="سجّل غياب" onPress={props.onAdd} />
+      </Row>
+      {absences.length === 0 && (
+        <T size={size.small} muted>
+          {ABSENCE_HINT}
+        </T>
+      )}
+      {absences.map((a, i) => {
+        const line = absenceLine(a, nameOf(a.user_id));
+        return (
+          <Fragment key={a.id}>
+            {i > 0 && <Divider />}
+            <View testID={`absence-${a.id}`}>
+              <Row style={styles.row}>
+                <View style={styles.grow}>
+                  <T size={size.note} weight="b">
+                    {line}
+                  </T>
+                  {a.note ? (
+                    <T size={size.small} muted>
+                      {a.note}
+                    </T>
+                  ) : null}
+                </View>
+                {canRemove(a, uid, isAdmin) && (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`إلغاء الغياب: ${line}`}
+                    onPress={() => props.onRemove(a)}
+                    style={({ pressed }) => [
+                      styles.icon,
+                      { borderColor: c.line, backgroundColor: c.surface2, opacity: pressed ? 0.75 : 1 },
+                    ]}
+                  >
+                    <Ionicons name="trash-outline" size={18} color={c.bad} />
+                  </Pressable>
+                )}
+              </Row>
+            </View>
+          </Fragment>
+        );
+      })}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1, gap: space.hair },
+  row: { paddingVertical: space.tight },
+  icon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

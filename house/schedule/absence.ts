@@ -1,0 +1,62 @@
+// Pure rules of absences on the schedule tab: the days a sheet offers, the card's rows, the sheet's
+// checks and its toast, and the line under a covered chore.
+import type { Absence, HouseData } from '@/core/records';
+import { addDays, dkey, prettyDate } from '@/logic/calendar';
+
+import { cutText } from './schedule';
+
+/** The first and the last day are chosen among today and the days after it, this many in all. */
+export const ABSENCE_DAYS = 60;
+/** An absence's note is kept to this many characters. */
+export const ABSENCE_NOTE_MAX = 80;
+
+export const ABSENCE_HINT = 'إذا بتسافر سجّل غيابك، وأدوارك تروح للي بعدك لين ترجع.';
+
+/** The muted line under a chore someone covers. */
+export function coverLine(absentName: string): string {
+  return `بدل ${absentName} · غايب`;
+}
+
+export type DayOption = { key: string; label: string };
+
+/** Today and the next days, as day keys written as the schedule writes days. */
+export function absenceDays(today: Date): DayOption[] {
+  return Array.from({ length: ABSENCE_DAYS }, (_, n) => {
+    const key = dkey(addDays(today, n));
+    return { key, label: prettyDate(key) };
+  });
+}
+
+/** The current members' absences not over by today, the soonest first. A former member's no longer
+ * moves any chore, so it is not shown. */
+export function currentAbsences(data: Pick<HouseData, 'absences' | 'members'>, today: Date): Absence[] {
+  const day = dkey(today);
+  return data.absences
+    .filter((a) => a.to_day >= day && data.members.some((m) => m.user_id === a.user_id))
+    .sort((a, b) => (a.from_day < b.from_day ? -1 : a.from_day > b.from_day ? 1 : 0));
+}
+
+export function absenceLine(a: Pick<Absence, 'user_id' | 'from_day' | 'to_day'>, name: string): string {
+  return `${name} · من ${prettyDate(a.from_day)} إلى ${prettyDate(a.to_day)}`;
+}
+
+/** A member removes his own absences; the administrator anyone's. */
+export function canRemove(a: Pick<Absence, 'user_id'>, uid: string, isAdmin: boolean): boolean {
+  return isAdmin || a.user_id === uid;
+}
+
+export type AbsenceForm = { who: string; from: string | null; to: string | null; note: string };
+
+export type AbsenceRow = Pick<Absence, 'user_id' | 'from_day' | 'to_day' | 'note'>;
+
+/** The sheet's checks, stopping at the first; else the row to record. */
+export function absenceStep(form: AbsenceForm): { error: string } | { row: AbsenceRow } {
+  if (!form.from || !form.to) return { error: 'اختر يوم البداية والنهاية' };
+  if (form.to < form.from) return { error: 'النهاية قبل البداية' };
+  const note = cutText(form.note, ABSENCE_NOTE_MAX);
+  return { row: { user_id: form.who, from_day: form.from, to_day: form.to, note: note || null } };
+}
+
+export function absenceToast(who: string, uid: string, name: string): string {
+  return who === uid ? 'انسجل غيابك، وأدوارك تروح للي بعدك.' : `انسجل غياب ${name}`;
+}
