@@ -737,7 +737,7 @@ export type Database = {
       report_to_poll: { Args: { p_issue: string; p_question: string }; Returns: string };
       report_to_qatta: { Args: { p_issue: string }; Returns: string };
       request_join: { Args: { p_house: string }; Returns: undefined };
-      rotate_duties: { Args: { p_house: string }; Returns: number };
+      rotate_duties: { Args: { p_from: number; p_house: string }; Returns: number };
       search_houses: {
         Args: { p_q: string };
         Returns: {
@@ -749,6 +749,7 @@ export type Database = {
       };
       set_member_status: { Args: { p_house: string; p_status: string; p_user: string }; Returns: undefined };
       transfer_admin: { Args: { p_house: string; p_user: string }; Returns: undefined };
+      withdraw_guest: { Args: { p_request: string }; Returns: undefined };
     };
     Enums: {
       [_ in never]: never;

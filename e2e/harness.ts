@@ -106,6 +106,17 @@ export function browserForFile() {
   return { context };
 }
 
+/** A context whose pages run a clock of their own, days from the backend's: the client is told only
+ * how long a session lasts, as it counts from its own clock, not when the backend says it ends. */
+export async function sessionsOnPageClock(ctx: BrowserContext): Promise<void> {
+  await ctx.route('**/auth/v1/token**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    if (body && typeof body === 'object') delete body.expires_at;
+    await route.fulfill({ response, json: body });
+  });
+}
+
 /** Opens the app in a page of the context. */
 export async function openIn(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage();

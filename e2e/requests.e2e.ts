@@ -2,6 +2,8 @@
 // votes move its standing on every page; reports become a collection and a poll, once each.
 import type { Locator, Page } from 'playwright-core';
 
+import { prettyDate } from '../logic/calendar';
+
 import {
   account,
   goToApp,
@@ -20,10 +22,12 @@ const firstName = `بدر ${runTag.slice(-4)}`;
 const secondName = `سعد ${runTag.slice(-4)}`;
 const houseName = `طلبات ${runTag}`;
 
-// Wednesday 18 March 2026, 20:00 in Riyadh: "tonight" is 2026-03-18 on every page.
-const NOW = new Date('2026-03-18T17:00:00Z');
-const TONIGHT = '2026-03-18';
-const TONIGHT_LABEL = 'الأربعاء 18/3';
+// 20:00 in Riyadh on the backend's (UTC) date of today: "tonight" is that day on every page, and a
+// day the backend takes guests for.
+const TONIGHT = new Date().toISOString().slice(0, 10);
+const NOW = new Date(`${TONIGHT}T17:00:00Z`);
+const TONIGHT_LABEL = prettyDate(TONIGHT);
+const TOMORROW_LABEL = prettyDate(new Date(NOW.getTime() + 86_400_000).toISOString().slice(0, 10));
 
 const { context } = browserForFile();
 
@@ -179,7 +183,9 @@ describe('guests and reports between three people', () => {
     await text(secondPage, 'إرسال').click();
     await sent(secondPage, 'وصل الطلب للمسؤول');
     const adminCard = guestCard(adminPage, 'ولد عمي');
-    await adminCard.getByText(`مبيت · الخميس 19/3 · ليلة · طلب ${secondName}`, { exact: true }).waitFor();
+    await adminCard
+      .getByText(`مبيت · ${TOMORROW_LABEL} · ليلة · طلب ${secondName}`, { exact: true })
+      .waitFor();
     await button(adminCard, 'اطرحه للتصويت').click();
     await button(adminCard, 'رافض').click();
     await sent(adminPage, 'انحسب صوتك');
@@ -295,7 +301,7 @@ describe('guests and reports between three people', () => {
     await sent(firstPage, 'وصل البلاغ للمسؤول');
 
     const card = issueCard(adminPage, 'باب الحمام يصفّق');
-    await card.getByText(`عطل / كسر · تقريباً 0 ريال · من ${firstName}`, { exact: true }).waitFor();
+    await card.getByText(`عطل / كسر · من ${firstName}`, { exact: true }).waitFor();
     const calls: string[] = [];
     adminPage.on('request', (r) => {
       if (r.url().includes('/rpc/report_to_qatta')) calls.push(r.url());

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 
 import { shortNames } from '../logic/shortName';
-import { account, goToApp, shot, signIn as signInOnly, text, browserForFile, type Account } from './harness';
+import {
+  account,
+  browserForFile,
+  goToApp,
+  sessionsOnPageClock,
+  shot,
+  signIn as signInOnly,
+  text,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
@@ -35,17 +44,10 @@ const DISHES = `${keyOf(pageDay)}|dishes`;
 
 const { context } = browserForFile();
 
-/** A phone whose clock reads PAGE_TIME in Riyadh. The backend stamps sessions by its own clock,
- * days behind the page's; the client is told only how long a session lasts, as it counts from its
- * own clock. */
+/** A phone whose clock reads PAGE_TIME in Riyadh, days ahead of the backend's. */
 async function openApp(): Promise<Page> {
   const ctx = await context({ viewport: { width: 420, height: 980 }, timezoneId: ZONE });
-  await ctx.route('**/auth/v1/token**', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
-    if (body && typeof body === 'object') delete body.expires_at;
-    await route.fulfill({ response, json: body });
-  });
+  await sessionsOnPageClock(ctx);
   const page = await ctx.newPage();
   await page.clock.install({ time: PAGE_TIME });
   await goToApp(page);

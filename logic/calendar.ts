@@ -5,6 +5,9 @@ export const DAYS = ['السبت', 'الأحد', 'الإثنين', 'الثلاث
 
 export const SLOTS = ['8–10 ص', '4–6 م', '6–8 م', '8–10 م', '10–12 م'] as const;
 
+/** Local hour at which each laundry slot begins. */
+export const SLOT_START = [8, 16, 18, 20, 22] as const;
+
 /** Local hour (0–24) at which each laundry slot is over. */
 export const SLOT_END = [10, 18, 20, 22, 24] as const;
 
@@ -74,9 +77,9 @@ export function prettyDate(key: string): string {
   return `${DAYS[dayIdx(date)]} ${shortDate(date)}`;
 }
 
-const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1 });
+const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
-/** Amount as display text: grouped thousands, at most one decimal. */
+/** Amount as display text: grouped thousands, down to the halala (two decimals at most). */
 export function fmt(value?: number | string | null): string {
   const n = value === undefined || value === null || value === '' ? 0 : Number(value);
   const text = amount.format(n);

@@ -11,6 +11,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RemindersProvider } from '@/core/RemindersProvider';
 import { StoreProvider } from '@/core/Store';
 import { Gate } from '@/onboarding/Gate';
 import { ToastProvider } from '@/ui/feedback';
@@ -43,10 +44,12 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <StoreProvider>
-        <ToastProvider>
-          <StatusBar style="light" />
-          <Gate />
-        </ToastProvider>
+        <RemindersProvider>
+          <ToastProvider>
+            <StatusBar style="light" />
+            <Gate />
+          </ToastProvider>
+        </RemindersProvider>
       </StoreProvider>
     </SafeAreaProvider>
   );

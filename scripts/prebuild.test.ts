@@ -1,9 +1,12 @@
-// A store build must start right to left: the native projects that `expo prebuild` makes from
-// app.json carry the direction flags. Runs offline against the template shipped inside `expo`.
+// A store build must start right to left and post reminders in their own channel: the native projects
+// that `expo prebuild` makes from app.json carry the direction flags and the notification settings.
+// Runs offline against the template shipped inside `expo`.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { REMINDER_CHANNEL } from '../logic/reminders';
 
 jest.setTimeout(180_000);
 
@@ -11,7 +14,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 describe('expo prebuild of app.json', () => {
   let dir: string;
-  let android: { manifest: string; strings: string };
+  let android: { manifest: string; strings: string; colors: string };
   let infoPlist: string;
 
   beforeAll(() => {
@@ -33,6 +36,7 @@ describe('expo prebuild of app.json', () => {
     android = {
       manifest: readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8'),
       strings: readFileSync(path.join(main, 'res/values/strings.xml'), 'utf8'),
+      colors: readFileSync(path.join(main, 'res/values/colors.xml'), 'utf8'),
     };
     const iosApp = readdirSync(path.join(dir, 'ios')).find((name) => {
       try {
@@ -61,4 +65,27 @@ describe('expo prebuild of app.json', () => {
       expect(android.strings).toMatch(new RegExp(`<string name="${key}"[^>]*>true</string>`));
     },
   );
+
+  it('posts reminders in their channel, tinted with the accent colour', () => {
+    const accent = /accent: '(#[0-9A-Fa-f]{6})'/.exec(
+      readFileSync(path.join(ROOT, 'ui/theme.ts'), 'utf8'),
+    )?.[1];
+    expect(android.manifest).toContain(
+      `<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${REMINDER_CHANNEL.id}"/>`,
+    );
+    expect(android.manifest).toContain(
+      '<meta-data android:name="expo.modules.notifications.default_notification_color" android:resource="@color/notification_icon_color"/>',
+    );
+    expect(android.colors).toContain(`<color name="notification_icon_color">${accent}</color>`);
+  });
+
+  it('asks to post notifications and never for exact alarms', () => {
+    expect(android.manifest).toContain(
+      '<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>',
+    );
+    for (const exact of ['SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM'])
+      expect(android.manifest).toContain(
+        `<uses-permission android:name="android.permission.${exact}" tools:node="remove"/>`,
+      );
+  });
 });

@@ -1,23 +1,13 @@
 // `npm run reset`: deletes the local backend's data folder and the demo's, asking nothing.
 // Only folders that are a backend's data folder go, and never one a running backend holds.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnvFile, loadSettings } from '../server/config';
+import { liveHolder } from '../server/http/lock';
 import { ROOT, demoDataDir } from './stack';
 
 /** Files that only a backend's data folder holds. */
 const MARKS = ['secrets.json', 'connection.json', 'pg', 'backend.lock'];
-
-function runningOwner(dir: string): number | null {
-  const pid = Number(readFileSync(path.join(dir, 'backend.lock'), 'utf8').trim());
-  if (!Number.isInteger(pid) || pid <= 0) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
-  }
-}
 
 /** Why the folder must stay, or null when it may go. */
 export function keepReason(dir: string): string | null {
@@ -25,10 +15,8 @@ export function keepReason(dir: string): string | null {
   if (abs === path.parse(abs).root || !path.relative(abs, ROOT).startsWith('..'))
     return `${abs} holds the project itself`;
   if (!MARKS.some((m) => existsSync(path.join(abs, m)))) return `${abs} is not a backend data folder`;
-  if (existsSync(path.join(abs, 'backend.lock'))) {
-    const pid = runningOwner(abs);
-    if (pid) return `a backend (process ${pid}) is using ${abs}: stop it first`;
-  }
+  const holder = liveHolder(path.join(abs, 'backend.lock'));
+  if (holder) return `a backend (process ${holder.pid}) is using ${abs}: stop it first`;
   return null;
 }
 

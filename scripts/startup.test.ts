@@ -5,6 +5,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadEnvFile } from '../server/config';
+import { self } from '../server/http/lock';
+import { startTestBackend } from '../server/http/testBackend';
 import { keepReason } from './reset';
 
 jest.setTimeout(90_000);
@@ -149,7 +151,7 @@ describe('npm run reset', () => {
     ],
     [
       'one a running backend holds',
-      { 'secrets.json': '{}', 'backend.lock': `${process.pid}\n` },
+      { 'secrets.json': '{}', 'backend.lock': `${JSON.stringify(self())}\n` },
       /stop it first/,
     ],
     ['a folder that is no data folder', { 'notes.txt': 'mine' }, /not a backend data folder/],
@@ -177,5 +179,25 @@ describe('npm run reset', () => {
       false,
       true,
     ]);
+  });
+});
+
+describe('npm run reset beside a running backend', () => {
+  it('leaves its folder and the backend alive, and says why', async () => {
+    const backend = await startTestBackend();
+    try {
+      const run = await runProcess(process.execPath, [require.resolve('tsx/cli'), 'scripts/reset.ts'], {
+        BACKEND_DATA_DIR: backend.dataDir,
+        DEMO_DATA_DIR: path.join(tmp, 'no-demo'),
+      });
+      expect(run.code).toBe(1);
+      expect(lines(run.output)).toEqual([
+        `left alone: a backend (process ${process.pid}) is using ${backend.dataDir}: stop it first`,
+      ]);
+      expect(existsSync(path.join(backend.dataDir, 'pg'))).toBe(true);
+      expect((await fetch(`${backend.url}/health`)).status).toBe(200);
+    } finally {
+      await backend.stop();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { NAME_MAX, profileChange } from '@/logic/profile';
 import { leaveHouse, updateProfile, uploadAvatar } from '@/ui/actions';
 import { useAction, confirmAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, useFieldError } from '@/ui/kit';
+import { RemindersSection } from '@/ui/RemindersSection';
 import { roleLine } from '@/ui/roles';
 import { SignOutBtn } from '@/ui/SignOutBtn';
 import { radius, size } from '@/ui/theme';
@@ -159,6 +160,12 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
       <T size={size.note} muted>
         رقمك وإيميلك يظهرون لأفراد تنفتك فقط.
       </T>
+      {approved && house && (
+        <>
+          <Divider />
+          <RemindersSection />
+        </>
+      )}
       <Divider />
       {choice === 'handOver' && <Note>أنت المسؤول. سلّم المسؤولية من «إدارة التنفة» قبل ما تطلع.</Note>}
       {choice === 'deleteHouse' && <Btn kind="bad" title="حذف التنفة والخروج" onPress={leave} />}

@@ -2,36 +2,15 @@
 import type { Session } from '@supabase/supabase-js';
 import type { ReactNode } from 'react';
 
-import type { HouseData } from '@/core/records';
 import { buildDirectory, nameIn, profileIn, roleOf } from '@/core/snapshot';
 import { StoreContext, type Store } from '@/core/Store';
+import { fixtureData } from '@/core/testing/fixtureData';
+
+export { fixtureData };
 
 /** A mock function when running under Jest, so tests can assert calls; a plain function elsewhere. */
 function stub<A extends unknown[], R>(impl: (...args: A) => R): (...args: A) => R {
   return typeof jest !== 'undefined' ? jest.fn(impl) : impl;
-}
-
-/** A snapshot with every list empty, and the given lists. */
-export function fixtureData(partial: Partial<HouseData> = {}): HouseData {
-  return {
-    members: [],
-    pending: [],
-    removed: [],
-    rules: [],
-    overrides: [],
-    absences: [],
-    done: [],
-    laundry: [],
-    qattas: [],
-    shares: [],
-    guests: [],
-    guestVotes: [],
-    issues: [],
-    proposals: [],
-    polls: [],
-    pollVotes: [],
-    ...partial,
-  };
 }
 
 /** A session-like value carrying the user id, as much of a session as the app reads. */

@@ -5,7 +5,9 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { House, Membership, Profile } from '@/core/records';
+import type { Reminders } from '@/core/remindersContext';
 import type { Store } from '@/core/Store';
+import { fixtureReminders, WithReminders } from '@/core/testing/fixtureReminders';
 import { WithStore } from '@/core/testing/fixtureStore';
 import { ToastProvider } from '@/ui/feedback';
 
@@ -18,18 +20,20 @@ const METRICS = {
 };
 
 /** The app's providers around a screen, as the root puts them. */
-export function wrap(ui: ReactElement, store: Store) {
+export function wrap(ui: ReactElement, store: Store, reminders: Reminders = fixtureReminders(store)) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <WithStore store={store}>
-        <ToastProvider>{ui}</ToastProvider>
+        <WithReminders value={reminders}>
+          <ToastProvider>{ui}</ToastProvider>
+        </WithReminders>
       </WithStore>
     </SafeAreaProvider>
   );
 }
 
-export function renderWith(ui: ReactElement, store: Store) {
-  const view = render(wrap(ui, store));
+export function renderWith(ui: ReactElement, store: Store, reminders?: Reminders) {
+  const view = render(wrap(ui, store, reminders));
   return {
     ...view,
     /** Draws the tree again from another Store (as a reload would), optionally with other props. */

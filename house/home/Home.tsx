@@ -34,6 +34,7 @@ import { Greeting } from './Greeting';
 import { HouseCard } from './HouseCard';
 import { InviteCard } from './InviteCard';
 import { JoinRequestsCard } from './JoinRequestsCard';
+import { RemindersCard } from './RemindersCard';
 import { SummaryCards } from './SummaryCards';
 import { TodayCard } from './TodayCard';
 
@@ -101,6 +102,7 @@ export function Home() {
       {isAdmin && data.members.length < 2 && (
         <InviteCard house={house} onCopy={() => void copy(house.code, 'انتسخ الرمز')} />
       )}
+      <RemindersCard />
       <View testID="today">
         <TodayCard
           notes={[

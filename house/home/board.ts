@@ -125,13 +125,14 @@ export function movedAwayNote(m: MovedAway, nameOf: (id: string) => string): str
 
 /** What the user still owes: their "unpaid" shares of collections that are still open. */
 export function owedAmount(data: HouseData, uid: string): number {
-  let sum = 0;
+  let halalas = 0;
   for (const q of data.qattas) {
     if (q.closed) continue;
     const share = data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid);
-    if (share?.status === 'unpaid') sum += qattaSplit(data, q).per;
+    // summed in halalas, so no float dust shows in the total
+    if (share?.status === 'unpaid') halalas += Math.round(qattaSplit(data, q).amountOf(uid) * 100);
   }
-  return sum;
+  return halalas / 100;
 }
 
 export function myBookings(data: HouseData, uid: string, weekKey: string): LaundryBooking[] {

@@ -8,7 +8,9 @@ import { Avatar, Btn, ErrorLine, Field, Row, Sheet, T, useFieldError } from '@/u
 import { radius, size, TAP, useColors } from '@/ui/theme';
 
 import { openQatta } from './actions';
-import { createError, includedMembers, parseAmount, TITLE_MAX } from './collection';
+import { parseAmount } from '@/logic/money';
+
+import { createError, includedMembers, TITLE_MAX } from './collection';
 
 /** The administrator opens a collection split between the members ticked here. */
 export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {

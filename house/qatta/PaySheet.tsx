@@ -6,7 +6,7 @@ import type { Qatta } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { qattaSplit } from '@/logic/household';
 import { fmt } from '@/logic/calendar';
-import { useAction } from '@/ui/feedback';
+import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Field, Note, Sheet, T } from '@/ui/kit';
 import { radius } from '@/ui/theme';
 
@@ -20,16 +20,25 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
   const [filledFor, setFilledFor] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
+  const mine = q && data ? data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid) : undefined;
+  // The user's share of a collection still open, in the status it had: closed, deleted, confirmed
+  // or exempted meanwhile, it is no longer what the sheet was opened to pay.
+  const open = q && data ? data.qattas.some((x) => x.id === q.id && !x.closed) : false;
+  useChangedElsewhere({
+    subject: q?.id ?? null,
+    state: !data ? undefined : open && mine ? mine.status : null,
+    busy,
+    onClose,
+  });
 
   if (!house || !data) return null;
-  const mine = q ? data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid) : undefined;
   // Opened for another collection: start from what the share holds now.
   if (q && q.id !== filledFor) {
     setFilledFor(q.id);
     setNote(mine?.note ?? '');
     setPhoto(undefined);
   }
-  const per = q ? qattaSplit(data, q).per : 0;
+  const owed = q ? qattaSplit(data, q).amountOf(uid ?? '') : 0;
 
   const choose = async () => {
     const picked = await pickImage();
@@ -56,7 +65,7 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
       onClose={onClose}
       footer={<Btn block title="إرسال" loading={busy} onPress={() => void send()} />}
     >
-      <Note>{`المطلوب منك في «${q?.title ?? ''}»: ${fmt(per)} ريال`}</Note>
+      <Note>{`المطلوب منك في «${q?.title ?? ''}»: ${fmt(owed)} ريال`}</Note>
       <T weight="b">صورة الإشعار أو التحويل (اختياري)</T>
       {photo && (
         <Image testID="picked-photo" source={{ uri: photo }} resizeMode="contain" style={styles.preview} />

@@ -56,7 +56,7 @@ export function QattaCard({ q, data, ...on }: { q: Qatta; data: HouseData } & Ca
                     <Pill tone={STATUS_TONE[s.status]}>{STATUS_LABEL[s.status]}</Pill>
                   </Row>
                   <T size={size.small} muted>
-                    {shareLine(s, view.per)}
+                    {shareLine(s, view.amountOf(s.user_id))}
                   </T>
                 </View>
               </Row>

@@ -4,7 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import { pickImage, type PickedImage } from '@/core/images';
 import type { Qatta, QattaShare, ShareStatus } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { useAction } from '@/ui/feedback';
+import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
 import { radius } from '@/ui/theme';
 
@@ -23,13 +23,22 @@ export function StatusSheet({ target, onClose }: { target: StatusTarget | null; 
   const [status, setStatus] = useState<ShareStatus>('unpaid');
   const [note, setNote] = useState('');
   const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
+  const key = target ? `${target.q.id}|${target.s.user_id}` : null;
+  const live = target
+    ? data?.shares.find((x) => x.qatta_id === target.q.id && x.user_id === target.s.user_id)
+    : undefined;
+  // A share of a collection still open, in the status it had when the sheet opened.
+  const open = target && data ? data.qattas.some((x) => x.id === target.q.id && !x.closed) : false;
+  useChangedElsewhere({
+    subject: key,
+    state: !data ? undefined : open && live ? live.status : null,
+    busy,
+    onClose,
+  });
 
   if (!house) return null;
   // The share as the snapshot holds it now (a reload may have changed it since the sheet opened).
-  const share = target
-    ? (data?.shares.find((x) => x.qatta_id === target.q.id && x.user_id === target.s.user_id) ?? target.s)
-    : undefined;
-  const key = target ? `${target.q.id}|${target.s.user_id}` : null;
+  const share = target ? (live ?? target.s) : undefined;
   if (target && share && key !== filledFor) {
     setFilledFor(key);
     setStatus(share.status);

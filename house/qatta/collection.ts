@@ -1,7 +1,8 @@
 // What the qatta tab shows and allows, as plain functions of the snapshot: no React, no client.
 import type { HouseData, Membership, Qatta, QattaShare, ShareStatus } from '@/core/records';
-import { fmt, toEnDigits } from '@/logic/calendar';
+import { fmt } from '@/logic/calendar';
 import { qattaSplit } from '@/logic/household';
+import { AMOUNT_ERROR, AMOUNT_LIMIT, parseAmount } from '@/logic/money';
 import type { PillTone } from '@/ui/kit';
 
 /** The status sheet offers the statuses in this order. */
@@ -24,21 +25,9 @@ export const STATUS_TONE: Record<ShareStatus, PillTone> = {
 export const TITLE_MAX = 60;
 export const NOTE_MAX = 100;
 
-/**
- * The typed total in riyals: Arabic-Indic digits become ASCII first, blanks around it are ignored,
- * empty text is 0, and anything that is not wholly a plain decimal number (a comma, the Arabic
- * decimal separator, letters, a sign) is not a number: null.
- */
-export function parseAmount(text: string): number | null {
-  const s = toEnDigits(text).trim();
-  if (s === '') return 0;
-  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(s)) return null;
-  return Number(s);
-}
-
 export const CREATE_ERRORS = {
   title: 'اكتب اسم القطّة',
-  amount: 'اكتب المبلغ',
+  amount: AMOUNT_ERROR,
   members: 'اختر واحد على الأقل',
 } as const;
 
@@ -51,8 +40,7 @@ export function createError(
   const fail = (field: keyof typeof CREATE_ERRORS) => ({ field, text: CREATE_ERRORS[field] });
   if (title.trim() === '') return fail('title');
   const amount = parseAmount(amountText);
-  // The database keeps totals under 1e12; a larger one would only come back as a vague failure.
-  if (amount === null || !(amount > 0) || amount >= 1e12) return fail('amount');
+  if (amount === null || !(amount > 0) || amount >= AMOUNT_LIMIT) return fail('amount');
   if (included === 0) return fail('members');
   return null;
 }
@@ -60,22 +48,6 @@ export function createError(
 /** The members to include, in member order: everyone not left out. */
 export function includedMembers(members: Membership[], leftOut: ReadonlySet<string>): string[] {
   return members.map((m) => m.user_id).filter((id) => !leftOut.has(id));
-}
-
-/**
- * A collection's shares in an order that does not move when a share changes: current members in
- * joining order, then former members (ordered by id, which never changes).
- */
-export function orderShares<S extends Pick<QattaShare, 'user_id'>>(shares: S[], members: Membership[]): S[] {
-  const rank = new Map(members.map((m, i) => [m.user_id, i]));
-  return [...shares].sort((a, b) => {
-    const ra = rank.get(a.user_id);
-    const rb = rank.get(b.user_id);
-    if (ra !== undefined && rb !== undefined) return ra - rb;
-    if (ra !== undefined) return -1;
-    if (rb !== undefined) return 1;
-    return a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0;
-  });
 }
 
 export type ShareButton = 'proof' | 'note' | 'pay' | 'editProof' | 'confirm' | 'edit';
@@ -107,27 +79,33 @@ export type CardView = {
   pill: string;
   pillTone: PillTone;
   bar: number;
-  per: number;
   shares: QattaShare[];
+  /** What the member of a share line owes, from the one split of the collection. */
+  amountOf: (userId: string) => number;
 };
+
+/** "على كل واحد" names one amount, or the two when some pay a halala more. */
+function perText(per: number, most: number): string {
+  return per === most ? fmt(per) : `${fmt(per)}–${fmt(most)}`;
+}
 
 /** The numbers of a collection's card, worked out afresh at every draw. */
 export function cardView(data: HouseData, q: Qatta, nameOf: (id: string) => string): CardView {
   const split = qattaSplit(data, q);
   const payers = split.payers.length;
   return {
-    header: `${fmt(q.total)} ريال · ${fmt(split.per)} على كل واحد · فتحها ${nameOf(q.created_by ?? '')}`,
+    header: `${fmt(q.total)} ريال · ${perText(split.per, split.most)} على كل واحد · فتحها ${nameOf(q.created_by ?? '')}`,
     pill: `${split.paid}/${payers}`,
     pillTone: split.paid === payers ? 'ok' : 'sf',
     bar: payers > 0 ? split.paid / payers : 0,
-    per: split.per,
-    shares: orderShares(split.shares, data.members),
+    shares: split.shares,
+    amountOf: split.amountOf,
   };
 }
 
 /** The muted line under a member's name on a share line. */
-export function shareLine(share: Pick<QattaShare, 'status' | 'note'>, per: number): string {
-  const base = share.status === 'exempt' ? 'معفى من هذه القطّة' : `${fmt(per)} ريال`;
+export function shareLine(share: Pick<QattaShare, 'status' | 'note'>, amount: number): string {
+  const base = share.status === 'exempt' ? 'معفى من هذه القطّة' : `${fmt(amount)} ريال`;
   return share.note ? `${base} · ${share.note}` : base;
 }
 

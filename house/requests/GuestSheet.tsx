@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { GuestKind, GuestStatus } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { useAction, useToast } from '@/ui/feedback';
-import { Btn, Choice, Field, Note, Sheet, T, useFieldError } from '@/ui/kit';
+import { Btn, Choice, ErrorLine, Field, Note, Sheet, T, useFieldError } from '@/ui/kit';
 
 import { askForGuest } from './actions';
 import { GUEST_KINDS, guestDays, guestNote, guestValues, sentToast, type GuestForm } from './guests';
@@ -15,17 +15,19 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
   const toast = useToast();
   const [guest, setGuest] = useState('');
   const [kind, setKind] = useState<GuestKind>('meal');
-  const [day, setDay] = useState('0');
+  // The key of the picked day; none picked means the first day shown, today.
+  const [picked, setPicked] = useState<string | null>(null);
   const [duration, setDuration] = useState('');
   const [note, setNote] = useState('');
   const error = useFieldError<keyof GuestForm>();
 
   if (!house || !uid) return null;
   const days = guestDays(new Date());
+  const day = picked ?? days[0].key;
 
   const send = async () => {
     error.show(null);
-    const out = guestValues({ guest, kind, day: Number(day), duration, note }, new Date());
+    const out = guestValues({ guest, kind, day, duration, note }, new Date());
     if ('error' in out) {
       error.show({ field: out.field, text: out.error });
       return;
@@ -39,6 +41,7 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
     if (!ok) return;
     toast(sentToast(status));
     setGuest('');
+    setPicked(null);
     setDuration('');
     setNote('');
     onClose();
@@ -64,9 +67,10 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
       <T weight="b">اليوم</T>
       <Choice
         value={day}
-        options={days.map((d, i) => ({ key: String(i), label: d.label }))}
-        onChange={setDay}
+        options={days.map((d) => ({ key: d.key, label: d.label }))}
+        onChange={error.edit('day', setPicked)}
       />
+      <ErrorLine text={error.of('day')} />
       <Field
         label="المدة"
         value={duration}

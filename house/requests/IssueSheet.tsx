@@ -59,7 +59,8 @@ export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose:
       <Field
         label="التكلفة التقريبية (ريال)"
         value={cost}
-        onChangeText={setCost}
+        onChangeText={error.edit('cost', setCost)}
+        error={error.of('cost')}
         keyboardType="number-pad"
         textAlign="left"
       />

@@ -44,8 +44,9 @@ export async function voteOnGuest(houseId: string, requestId: string, uid: strin
   );
 }
 
+/** Withdraws the user's own request; the server refuses one approved meanwhile. */
 export async function withdrawGuest(requestId: string): Promise<void> {
-  await changed(supabase.from('guest_requests').delete().eq('id', requestId).select('id'));
+  await done(supabase.rpc('withdraw_guest', { p_request: requestId }));
 }
 
 export async function report(houseId: string, uid: string, values: IssueValues): Promise<void> {

@@ -99,7 +99,13 @@ export function guestDays(now: Date): DayOption[] {
   });
 }
 
-export type GuestForm = { guest: string; kind: GuestKind; day: number; duration: string; note: string };
+/** `day` is the key of the day the sheet showed, kept as it was when picked. */
+export type GuestForm = { guest: string; kind: GuestKind; day: string; duration: string; note: string };
+
+export const GUEST_ERRORS = {
+  guest: 'اكتب اسم الضيف',
+  pastDay: 'اليوم اللي اخترته خلص. اختر يوم ثاني.',
+} as const;
 
 export type GuestValues = {
   guest: string;
@@ -109,20 +115,25 @@ export type GuestValues = {
   note: string | null;
 };
 
-/** What the sheet sends, or the message that stops it. The day counts from `now`, the moment of sending. */
+/**
+ * What the sheet sends, or the message that stops it and the field it names. The day is the one
+ * picked, even when midnight passed since; only a day that is now past (by `now`, the moment of
+ * sending) is refused.
+ */
 export function guestValues(
   form: GuestForm,
   now: Date,
 ): { error: string; field: keyof GuestForm } | { values: GuestValues } {
   const guest = form.guest.trim();
-  if (!guest) return { error: 'اكتب اسم الضيف', field: 'guest' };
+  if (!guest) return { error: GUEST_ERRORS.guest, field: 'guest' };
+  if (form.day < dkey(now)) return { error: GUEST_ERRORS.pastDay, field: 'day' };
   const duration = form.duration.trim() || (form.kind === 'sleep' ? 'ليلة' : 'وجبة');
   const note = form.note.trim();
   return {
     values: {
       guest,
       kind: form.kind,
-      date: dkey(addDays(now, form.day)),
+      date: form.day,
       duration,
       note: note || null,
     },

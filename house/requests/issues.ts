@@ -1,6 +1,7 @@
 // Reports of breakages and purchases: labels, the administrator's decisions, the poll a report becomes.
 import type { Issue, IssueKind, IssueStatus } from '@/core/records';
-import { fmt, toEnDigits } from '@/logic/calendar';
+import { fmt } from '@/logic/calendar';
+import { AMOUNT_ERROR, AMOUNT_LIMIT, parseAmount } from '@/logic/money';
 import type { BtnKind, PillTone } from '@/ui/kit';
 
 /** Any kind other than a breakage reads as a purchase. */
@@ -22,8 +23,10 @@ export function issuePill(status: string): { tone: PillTone; label: string } {
   return ISSUE_PILL[status as IssueStatus] ?? ISSUE_PILL.open;
 }
 
+/** Kind, the approximate cost when there is one, and the reporter. */
 export function issueLine(issue: Issue, reporter: string): string {
-  return `${issueKindLabel(issue.kind)} · تقريباً ${fmt(issue.cost)} ريال · من ${reporter}`;
+  const cost = Number(issue.cost) ? ` · تقريباً ${fmt(issue.cost)} ريال` : '';
+  return `${issueKindLabel(issue.kind)}${cost} · من ${reporter}`;
 }
 
 export type Decision = 'qatta' | 'voting' | 'fixed' | 'bought' | 'rejected';
@@ -66,12 +69,6 @@ export function pollQuestion(issue: Pick<Issue, 'kind' | 'title' | 'cost'>): str
   return `${verb} ${issue.title}${price}؟`;
 }
 
-/** The approximate cost as typed: Arabic digits read as ASCII; empty or not a number counts as 0. */
-export function parseCost(text: string): number {
-  const n = Number(toEnDigits(text).trim());
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
 export type IssueForm = { title: string; cost: string; note: string };
 export type IssueValues = { kind: IssueKind; title: string; cost: number; note: string | null };
 
@@ -81,8 +78,11 @@ export function issueValues(
 ): { error: string; field: keyof IssueForm } | { values: IssueValues } {
   const title = form.title.trim();
   if (!title) return { error: 'اكتب العنوان', field: 'title' };
+  // An empty cost is 0; one that cannot be read is refused rather than stored as something else.
+  const cost = parseAmount(form.cost);
+  if (cost === null || cost >= AMOUNT_LIMIT) return { error: AMOUNT_ERROR, field: 'cost' };
   const note = form.note.trim();
-  return { values: { kind, title, cost: parseCost(form.cost), note: note || null } };
+  return { values: { kind, title, cost, note: note || null } };
 }
 
 export type SheetText = { title: string; label: string; placeholder: string; notePlaceholder?: string };

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import type { Rule } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { useAction } from '@/ui/feedback';
+import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Field, Sheet, useFieldError } from '@/ui/kit';
 
 import { addRule, editRule } from './actions';
@@ -16,8 +16,17 @@ const keyOf = (t: RuleTarget) => (t === null ? null : t === 'new' ? 'new' : t.id
 
 /** The administrator's sheet for a new rule or an edit; every opening starts from the stored rule. */
 export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: () => void }) {
-  const { house, reload } = useStore();
+  const { house, data, reload } = useStore();
   const { busy, run } = useAction();
+  // An edited rule deleted or rewritten on another phone.
+  const editing = target && target !== 'new' ? target : null;
+  const live = editing ? data?.rules.find((r) => r.id === editing.id) : undefined;
+  useChangedElsewhere({
+    subject: editing?.id ?? null,
+    state: !data ? undefined : live ? `${live.cat}|${live.text}` : null,
+    busy,
+    onClose,
+  });
   const [filledFor, setFilledFor] = useState<string | null>(null);
   const [cat, setCat] = useState(DEFAULT_CAT);
   const [text, setText] = useState('');

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useStore } from '@/core/Store';
 import { override } from '@/logic/household';
-import { useAction } from '@/ui/feedback';
+import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Choice, ErrorLine, Field, Note, Sheet, T, useFieldError } from '@/ui/kit';
 
 import { clearOverride, setOverride } from './actions';
@@ -30,6 +30,13 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
     if (error.error) error.show(null);
   }
   const f = fresh ?? form;
+  // Who does the chore: reassigned or given back on another phone, the sheet's choice is stale.
+  useChangedElsewhere({
+    subject: target?.key ?? null,
+    state: data && target ? (override(data, target.key)?.user_id ?? '') : undefined,
+    busy,
+    onClose,
+  });
 
   if (!data || !house || !uid) return null;
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { LaundryBooking } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { confirmAction, useAction } from '@/ui/feedback';
+import { confirmAction, useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Avatar, Btn, Choice, Divider, Field, Row, Sheet, T } from '@/ui/kit';
 import { radius, size, space, useColors } from '@/ui/theme';
 
@@ -33,6 +33,14 @@ export function BookingSheet(props: {
   const fresh = b && form?.id !== b.id ? bookingForm(b) : null;
   if (fresh) setForm(fresh);
   const f = fresh ?? form;
+  // Who has it and when: cancelled or moved on another phone, the sheet no longer shows it.
+  const live = b && data ? data.laundry.find((x) => x.id === b.id) : undefined;
+  useChangedElsewhere({
+    subject: b?.id ?? null,
+    state: !data ? undefined : live ? `${live.user_id}|${live.week}|${live.day}|${live.slot}` : null,
+    busy,
+    onClose: props.onClose,
+  });
 
   if (!data || !house || !uid) return null;
 

@@ -21,6 +21,7 @@ export function DutiesCard(props: {
   gridName: (id: string | null | undefined) => string;
   onAssign: (target: Target) => void;
   onRotate: () => void;
+  rotating: boolean;
 }) {
   const c = useColors();
   const { data, house, week, isAdmin, nameOf } = props;
@@ -30,7 +31,9 @@ export function DutiesCard(props: {
         <T size={size.lead} weight="x">
           الأدوار اليومية
         </T>
-        {isAdmin && <Btn sm kind="ghost" title="تدوير الجدول" onPress={props.onRotate} />}
+        {isAdmin && (
+          <Btn sm kind="ghost" title="تدوير الجدول" loading={props.rotating} onPress={props.onRotate} />
+        )}
       </Row>
       <Row gap={space.tight}>
         <T size={size.caption} muted style={styles.dayCol}>

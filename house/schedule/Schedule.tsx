@@ -34,6 +34,7 @@ import { ZonesCard } from './ZonesCard';
 export function Schedule() {
   const { uid, house, data, isAdmin, nameOf, profileOf, reload } = useStore();
   const { run } = useAction();
+  const rotation = useAction();
   const toast = useToast();
   const now = useClock();
   const [segment, setSegment] = useState<Segment>('laundry');
@@ -67,8 +68,8 @@ export function Schedule() {
   };
 
   const rotate = () =>
-    void run(async () => {
-      await rotateDuties(house.id);
+    void rotation.run(async () => {
+      await rotateDuties(house.id, house.duty_offset);
       await reload();
     }, 'تدوّر الجدول');
 
@@ -122,6 +123,7 @@ export function Schedule() {
             gridName={gridName}
             onAssign={setTarget}
             onRotate={rotate}
+            rotating={rotation.busy}
           />
           {absenceCard}
         </>

@@ -17,8 +17,9 @@ export async function clearOverride(houseId: string, key: string): Promise<void>
   );
 }
 
-export async function rotateDuties(houseId: string): Promise<void> {
-  await done(supabase.rpc('rotate_duties', { p_house: houseId }));
+/** Rotates one step from the offset the phone shows; the server refuses one already rotated past. */
+export async function rotateDuties(houseId: string, from: number): Promise<void> {
+  await done(supabase.rpc('rotate_duties', { p_house: houseId, p_from: from }));
 }
 
 export async function bookCell(

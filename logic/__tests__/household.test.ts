@@ -207,16 +207,40 @@ describe('qattaSplit', () => {
     share('q3', 'B', 'exempt'),
   ];
 
-  it('splits the total unrounded between the non-exempt shares; only confirmed payments count', () => {
+  it('splits the total between the non-exempt shares; only confirmed payments count', () => {
     const split = qattaSplit({ shares }, { id: 'q1', total: 100 });
     expect(split.shares.map((s) => s.user_id)).toEqual(['A', 'B', 'C', 'D']);
     expect(split.payers.map((s) => s.user_id)).toEqual(['A', 'B', 'D']);
-    expect(split.per).toBeCloseTo(33.3333333, 6);
-    expect(split.paid).toBe(1);
+    expect(['A', 'B', 'C', 'D'].map(split.amountOf)).toEqual([33.34, 33.33, 0, 33.33]);
+    expect([split.per, split.most, split.paid]).toEqual([33.33, 33.34, 1]);
   });
 
   it('reads a total that came as numeric text', () => {
-    expect(qattaSplit({ shares }, { id: 'q1', total: '90' }).per).toBe(30);
+    const split = qattaSplit({ shares }, { id: 'q1', total: '90' });
+    expect([split.per, split.most, split.amountOf('D')]).toEqual([30, 30, 30]);
+  });
+
+  // total, payers in joining order (snapshot order reversed), amounts in that joining order
+  it.each<[number, string[], number[]]>([
+    [100, ['m1', 'm2', 'm3'], [33.34, 33.33, 33.33]],
+    [200, ['m1', 'm2', 'm3'], [66.67, 66.67, 66.66]],
+    [0.05, ['m1', 'm2', 'm3'], [0.02, 0.02, 0.01]],
+    [10, ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'], [1.43, 1.43, 1.43, 1.43, 1.43, 1.43, 1.42]],
+    [1234.56, ['m1', 'm2', 'm3', 'm4', 'm5'], [246.92, 246.91, 246.91, 246.91, 246.91]],
+    [0.1 + 0.2, ['m1', 'm2'], [0.15, 0.15]],
+  ])('splits %p in halalas, the first in joining order paying the remainder', (total, ids, amounts) => {
+    const rows = [...ids].reverse().map((id) => share('q', id, 'unpaid'));
+    const split = qattaSplit({ shares: rows, members: members(...ids) }, { id: 'q', total });
+    expect(split.shares.map((s) => s.user_id)).toEqual(ids);
+    expect(ids.map(split.amountOf)).toEqual(amounts);
+    const halalas = ids.reduce((sum, id) => sum + Math.round(split.amountOf(id) * 100), 0);
+    expect(halalas).toBe(Math.round(total * 100));
+  });
+
+  it('puts former members after the current ones, so the extra halala goes to those still here', () => {
+    const rows = ['gone', 'B', 'A'].map((id) => share('q', id, 'unpaid'));
+    const split = qattaSplit({ shares: rows, members: members('A', 'B') }, { id: 'q', total: 1 });
+    expect(['A', 'B', 'gone'].map(split.amountOf)).toEqual([0.34, 0.33, 0.33]);
   });
 
   it.each([

@@ -49,6 +49,8 @@ describe('planWeek', () => {
       const cells = plan.laundry.map((b) => `${b.day}/${b.slot}`);
       expect(new Set(cells).size).toBe(cells.length);
       for (const b of plan.laundry) expect(b.week).toBe(saturday);
+      // the backend takes no booking for a day before yesterday
+      for (const b of plan.laundry) expect(b.day).toBeGreaterThanOrEqual(dayIdx(day) - 1);
       for (const id of ORDER)
         expect(plan.laundry.filter((b) => b.user_id === id).length).toBeLessThanOrEqual(LAUNDRY_LIMIT);
       const noted = plan.laundry.filter((b) => b.note);

@@ -37,6 +37,14 @@ const COOK = 2;
  * done marks stay within a day of today, which is as far as the backend takes them.
  * `order` holds the approved members' ids in joining order, the administrator first.
  */
+/** The i-th free cell from yesterday (or Saturday) to Friday, leaving out today's last slot. */
+function openCell(today: number, i: number): { day: number; slot: number } {
+  const first = Math.max(0, today - 1);
+  const cells: { day: number; slot: number }[] = [];
+  for (let slot = 0; slot < 4; slot++) for (let day = 6; day >= first; day--) cells.push({ day, slot });
+  return cells[i];
+}
+
 export function planWeek(day: Date, order: string[], dutyOffset: number): WeekPlan {
   const [admin, m1, m2, m3, m4] = order;
   const saturday = weekStart(day);
@@ -73,11 +81,8 @@ export function planWeek(day: Date, order: string[], dutyOffset: number): WeekPl
     laundry: [
       // the last slot of today, so it is still ahead whenever the demo starts
       { user_id: m2, day: today, slot: 4, note: 'نظّف فلتر الغسالة بعد ما تخلص' },
-      { user_id: m1, day: 1, slot: 1 },
-      { user_id: m3, day: 3, slot: 2 },
-      { user_id: m4, day: 5, slot: 0 },
-      { user_id: admin, day: 6, slot: 3 },
-      { user_id: m1, day: 4, slot: 2 },
+      // the rest spread over the days the backend still books: yesterday (time zones) on
+      ...[m1, m3, m4, admin, m1].map((user_id, i) => ({ user_id, ...openCell(today, i) })),
     ].map((b) => ({ ...b, week: dkey(saturday) })),
   };
 }

@@ -132,14 +132,14 @@ const cases: Case[] = [
     'POST',
     () => '/rest/v1/rpc/rotate_duties',
     () => json,
-    () => JSON.stringify({ p_house: houseId, p_evil: 1 }),
+    () => JSON.stringify({ p_house: houseId, p_from: 0, p_evil: 1 }),
   ],
   [
     'a function argument of the wrong type',
     'POST',
     () => '/rest/v1/rpc/rotate_duties',
     () => json,
-    () => JSON.stringify({ p_house: "x'; delete from public.rules; --" }),
+    () => JSON.stringify({ p_house: "x'; delete from public.rules; --", p_from: 0 }),
   ],
   ['a path that climbs out of the REST prefix', 'GET', () => '/rest/v1/../auth/v1/user'],
   [

@@ -7,7 +7,7 @@ export class DataDirInUse extends Error {}
 
 export type Holder = { pid: number; start?: string; boot?: string };
 
-function readProc(file: string): string | undefined {
+function readText(file: string): string | undefined {
   try {
     return readFileSync(file, 'utf8');
   } catch {
@@ -19,12 +19,12 @@ const BOOT_ID = '/proc/sys/kernel/random/boot_id';
 
 /** Whether this system tells process start times apart (Linux /proc). */
 function hasProc(): boolean {
-  return readProc(BOOT_ID) !== undefined;
+  return readText(BOOT_ID) !== undefined;
 }
 
 /** State and start time (clock ticks after boot) of a process, from /proc; undefined when it is gone. */
 function procStat(pid: number): { state: string; start: string } | undefined {
-  const stat = readProc(`/proc/${pid}/stat`);
+  const stat = readText(`/proc/${pid}/stat`);
   if (!stat) return undefined;
   // The command name in parentheses may hold spaces: count fields after its closing parenthesis.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -34,7 +34,7 @@ function procStat(pid: number): { state: string; start: string } | undefined {
 /** Who this process is, as written into the lock. */
 export function self(): Holder {
   const stat = procStat(process.pid);
-  const boot = readProc(BOOT_ID)?.trim();
+  const boot = readText(BOOT_ID)?.trim();
   return stat && boot ? { pid: process.pid, start: stat.start, boot } : { pid: process.pid };
 }
 
@@ -58,7 +58,7 @@ function parseHolder(text: string): Holder | undefined {
 export function holderAlive(h: Holder): boolean {
   if (hasProc()) {
     if (!h.start || !h.boot) return false; // cannot be matched to a process: left by an older server
-    if (h.boot !== readProc(BOOT_ID)?.trim()) return false; // written before a reboot
+    if (h.boot !== readText(BOOT_ID)?.trim()) return false; // written before a reboot
     const stat = procStat(h.pid);
     return stat !== undefined && stat.state !== 'Z' && stat.start === h.start;
   }
@@ -68,6 +68,13 @@ export function holderAlive(h: Holder): boolean {
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/** The live owner of a lock file, or null when there is no lock or its owner is gone. */
+export function liveHolder(file: string): Holder | null {
+  const text = readText(file);
+  const holder = text === undefined ? undefined : parseHolder(text);
+  return holder && holderAlive(holder) ? holder : null;
 }
 
 export async function acquireLock(file: string): Promise<{ release(): Promise<void> }> {

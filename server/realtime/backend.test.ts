@@ -93,7 +93,7 @@ it("each house hears its own bookings and nothing of the other house's", async (
   const book = async (u: typeof ann) => {
     const { data, error } = await u.client
       .from('laundry')
-      .insert({ house_id: u.house, user_id: u.id, week: '2026-12-19', day: 1, slot: 2 })
+      .insert({ house_id: u.house, user_id: u.id, week: '2026-12-19', day: 5, slot: 2 })
       .select('id')
       .single();
     if (error) throw error;
@@ -110,7 +110,7 @@ it("each house hears its own bookings and nothing of the other house's", async (
 
   expect(kinds(annLaundry())).toEqual(['laundry INSERT', 'laundry DELETE']);
   expect(kinds(benLaundry())).toEqual(['laundry INSERT', 'laundry DELETE']);
-  expect(annLaundry()[0].new).toMatchObject({ id: annBooking, house_id: ann.house, day: 1, slot: 2 });
+  expect(annLaundry()[0].new).toMatchObject({ id: annBooking, house_id: ann.house, day: 5, slot: 2 });
   expect(annLaundry()[1].old).toEqual({ id: annBooking });
   expect(benLaundry()[1].old).toEqual({ id: benBooking });
 });
@@ -182,7 +182,7 @@ it('a removed member hears no new row of the house, only the keys of what is del
 
   const { data, error } = await admin.client
     .from('laundry')
-    .insert({ house_id: admin.house, user_id: admin.id, week: '2026-12-19', day: 2, slot: 1 })
+    .insert({ house_id: admin.house, user_id: admin.id, week: '2026-12-19', day: 6, slot: 1 })
     .select('id')
     .single();
   if (error) throw error;

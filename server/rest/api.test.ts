@@ -362,16 +362,14 @@ describe('the rest of the house screens', () => {
         .eq('id', votingId)
         .select('id'),
     ).toMatchObject({ status: 400, error: { message: 'bad_state' } });
-    expect(await admin.client.from('guest_requests').delete().eq('id', votingId).select('id')).toMatchObject({
-      error: null,
-      data: [],
+    expect(await admin.client.rpc('withdraw_guest', { p_request: votingId })).toMatchObject({
+      status: 400,
+      error: { message: 'guest_decided' },
     });
-    const withdrawn = await member.client
-      .from('guest_requests')
-      .delete()
-      .eq('id', (mine.data as { id: string }).id)
-      .select('id');
-    expect(withdrawn).toMatchObject({ error: null, data: [{ id: (mine.data as { id: string }).id }] });
+    const withdrawn = await member.client.rpc('withdraw_guest', {
+      p_request: (mine.data as { id: string }).id,
+    });
+    expect(withdrawn).toMatchObject({ error: null, status: 204 });
     const left = await admin.client.from('guest_requests').select('id,status').eq('house_id', house.id);
     expect(left.data).toEqual([{ id: votingId, status: 'voting' }]);
     expect((await admin.client.from('guest_votes').select('vote').eq('request_id', votingId)).data).toEqual([
@@ -427,16 +425,23 @@ describe('the rest of the house screens', () => {
       .select('id')
       .single();
     const id = (p.data as { id: string }).id;
+    expect(await admin.client.from('proposals').update({ status: 'accepted' }).eq('id', id)).toMatchObject({
+      status: 400,
+      error: { message: 'bad_state' },
+    });
+    const rule = await admin.client.rpc('adopt_proposal', { p_proposal: id });
+    expect(rule.error).toBeNull();
     expect(
       (
-        await admin.client
+        await member.client
           .from('rules')
-          .insert({ house_id: house.id, cat: 'المطبخ', text: 'نغسل الصحون بالدور' })
-      ).error,
-    ).toBeNull();
-    expect(
-      (await admin.client.from('proposals').update({ status: 'accepted' }).eq('id', id)).error,
-    ).toBeNull();
+          .select('text')
+          .eq('id', rule.data as string)
+          .single()
+      ).data,
+    ).toEqual({
+      text: 'نغسل الصحون بالدور',
+    });
     expect((await member.client.from('proposals').select('status').eq('id', id).single()).data).toEqual({
       status: 'accepted',
     });
@@ -485,18 +490,19 @@ describe('error shapes the app maps', () => {
   it('reports a third booking in a week as laundry_limit, and a taken slot as 23505', async () => {
     const book = (day: number, slot: number, who = member) =>
       who.client.from('laundry').insert({ house_id: house.id, user_id: who.id, week: WEEK, day, slot });
-    expect((await book(0, 0)).error).toBeNull();
-    expect((await book(1, 0)).error).toBeNull();
-    const third = await book(2, 0);
+    // days from Thursday on: the days before yesterday take no bookings
+    expect((await book(5, 0)).error).toBeNull();
+    expect((await book(6, 0)).error).toBeNull();
+    const third = await book(4, 0);
     expect(third.error?.message).toContain('laundry_limit');
     expect(third.status).toBe(400);
-    const taken = await book(0, 0, admin);
+    const taken = await book(5, 0, admin);
     expect(taken.error?.code).toBe('23505');
   });
 
   it.each([
     ['rename_house', { p_name: 'اسم جديد' }],
-    ['rotate_duties', {}],
+    ['rotate_duties', { p_from: 0 }],
     ['regenerate_code', {}],
   ])('refuses %s to a member with not_admin', async (fn, args) => {
     const r = await member.client.rpc(fn, { p_house: house.id, ...args });
@@ -511,7 +517,7 @@ describe('error shapes the app maps', () => {
   });
 
   it('lets the administrator rotate, and rename with name_taken for a used name', async () => {
-    const rotated = await admin.client.rpc('rotate_duties', { p_house: house.id });
+    const rotated = await admin.client.rpc('rotate_duties', { p_house: house.id, p_from: 0 });
     expect(rotated.error).toBeNull();
     expect(typeof rotated.data).toBe('number');
     const taken = await admin.client.rpc('rename_house', { p_house: house.id, p_name: 'بيت آخر' });

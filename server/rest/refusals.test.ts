@@ -144,7 +144,7 @@ describe('laundry double tap', () => {
           .select('id');
       await t.pool.query('delete from public.laundry where house_id = $1', [house]);
       expect((await book(6, round)).error).toBeNull();
-      const taps = await Promise.all([book(0, round), book(0, round)]);
+      const taps = await Promise.all([book(4, round), book(4, round)]);
       expect(taps.map((r) => r.error?.code ?? 'ok').sort()).toEqual(['23505', 'ok']);
       const refused = taps.find((r) => r.error)!;
       expect(refused.status).toBe(409);

@@ -297,7 +297,8 @@ const CASES: Case[] = [
     (c) => `update guest_requests set status = 'approved' where id = '${c.guest}'`,
     ADMIN,
   ],
-  ['guest_requests', 'delete', (c) => `delete from guest_requests where id = '${c.guest}'`, ['member']],
+  // withdrawing goes through withdraw_guest
+  ['guest_requests', 'delete', (c) => `delete from guest_requests where id = '${c.guest}'`, NOBODY],
 
   [
     'guest_votes',
@@ -347,7 +348,7 @@ const CASES: Case[] = [
   [
     'proposals',
     'update',
-    (c) => `update proposals set status = 'accepted' where id = '${c.proposal}'`,
+    (c) => `update proposals set status = 'rejected' where id = '${c.proposal}'`,
     ADMIN,
   ],
   ['proposals', 'delete', (c) => `delete from proposals where id = '${c.proposal}'`, NOBODY],
@@ -548,8 +549,8 @@ describe('writes limited to the actor and the moment', () => {
       [cast.house, cast.member],
     );
     await db.pool.query(`update guest_requests set status = 'approved' where id = $1`, [approved]);
-    const out = await attempt(db, cast.member, 'delete from guest_requests where id = $1', [approved]);
-    expect(out.ok && out.rowCount).toBe(0);
+    const out = await attempt(db, cast.member, 'select withdraw_guest($1)', [approved]);
+    expect(out).toMatchObject({ ok: false, message: 'guest_decided' });
   });
 
   it('votes go only to requests in a vote and to open polls, on an existing option', async () => {

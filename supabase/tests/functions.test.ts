@@ -358,7 +358,7 @@ describe('administrator functions', () => {
     ['transfer_admin', 'select transfer_admin($1, $2)', (h: string, u: string) => [h, u]],
     ['rename_house', 'select rename_house($1, $2)', (h: string) => [h, 'اسم جديد تماما']],
     ['regenerate_code', 'select regenerate_code($1)', (h: string) => [h]],
-    ['rotate_duties', 'select rotate_duties($1)', (h: string) => [h]],
+    ['rotate_duties', 'select rotate_duties($1, 0)', (h: string) => [h]],
   ])('%s refuses members, outsiders and unknown houses with not_admin', async (_name, sql, args) => {
     const outsider = await db.createUser();
     await createHouse(db, outsider, fresh());
@@ -446,7 +446,7 @@ describe('administrator functions', () => {
       await run(db, admin, 'select transfer_admin($1, $2)', [house, member]);
       expect((await houseRow(house))!.admin_id).toBe(member);
       expect(await membership(house, admin)).toMatchObject({ status: 'approved' });
-      expect(await refusal(admin, 'select rotate_duties($1)', [house])).toBe('not_admin');
+      expect(await refusal(admin, 'select rotate_duties($1, 0)', [house])).toBe('not_admin');
       expect(await refusal(admin, 'select transfer_admin($1, $2)', [house, admin])).toBe('not_admin');
       const rule = await attempt(
         db,
@@ -505,16 +505,18 @@ describe('administrator functions', () => {
     expect(await run(db, member, 'select * from find_house_by_code($1)', [old])).toEqual([]);
   });
 
-  it('rotate_duties moves the offset one step each time', async () => {
-    await run(db, admin, 'select rotate_duties($1)', [house]);
+  it('rotate_duties moves the offset one step from the one the phone saw, and refuses a stale one', async () => {
+    const from = (await houseRow(house))!.duty_offset;
+    await run(db, admin, 'select rotate_duties($1, $2)', [house, from]);
     const [{ rotate_duties: offset }] = await run<{ rotate_duties: number }>(
       db,
       admin,
-      'select rotate_duties($1)',
-      [house],
+      'select rotate_duties($1, $2)',
+      [house, from + 1],
     );
-    expect(offset).toBe(2);
-    expect((await houseRow(house))!.duty_offset).toBe(2);
+    expect(offset).toBe(from + 2);
+    expect(await refusal(admin, 'select rotate_duties($1, $2)', [house, from + 1])).toBe('stale_rotation');
+    expect((await houseRow(house))!.duty_offset).toBe(from + 2);
   });
 });
 

@@ -311,12 +311,8 @@ describe('only the state changes the screens offer', () => {
     ISSUE.flatMap((from) =>
       ISSUE.map((to) => {
         const finish = kind === 'broken' ? 'fixed' : 'bought';
-        const targets =
-          from === 'open'
-            ? ['qatta', 'voting', finish, 'rejected']
-            : from === 'voting'
-              ? ['qatta', finish, 'rejected']
-              : [];
+        // The moves to a collection or a poll belong to their server functions.
+        const targets = from === 'open' || from === 'voting' ? [finish, 'rejected'] : [];
         return [kind, from, to, targets.includes(to)] as const;
       }),
     ),
@@ -335,7 +331,8 @@ describe('only the state changes the screens offer', () => {
   const PROPOSAL = ['pending', 'accepted', 'rejected'];
   it.each(
     PROPOSAL.flatMap((from) =>
-      PROPOSAL.map((to) => [from, to, from === 'pending' && to !== 'pending'] as const),
+      // Accepting belongs to adopt_proposal, which adds the rule.
+      PROPOSAL.map((to) => [from, to, from === 'pending' && to === 'rejected'] as const),
     ),
   )('proposal %s -> %s: allowed %s', async (from, to, allowed) => {
     const id = await proposal(from);
@@ -467,8 +464,8 @@ describe('a decided guest vote is closed', () => {
     ['still in the vote', 1, [true]],
   ] as const)('the requester withdraws a request %s: rows %i', async (_label, rows, votes) => {
     const id = await withVotes([...votes]);
-    const out = await attempt(db, requester, 'delete from guest_requests where id = $1 returning id', [id]);
-    expect(out.ok && out.rowCount).toBe(rows);
+    const out = await attempt(db, requester, 'select withdraw_guest($1)', [id]);
+    expect(out.ok ? 1 : out.message).toBe(rows === 1 ? 1 : 'guest_decided');
   });
 
   it('a removed member no longer counts: the votes of the rest decide', async () => {
@@ -484,8 +481,10 @@ describe('dates are bounded', () => {
   type DateCase = [today: string, what: string, allowed: boolean, sql: (c: Cast) => string];
   const done = (key: string) => (c: Cast) =>
     `insert into duty_done (house_id, key, user_id) values ('${c.house}', '${key}', '${c.member}')`;
-  const book = (week: string) => (c: Cast) =>
-    `insert into laundry (house_id, user_id, week, day, slot) values ('${c.house}', '${c.member}', '${week}', 0, 0)`;
+  const book =
+    (week: string, day = 0) =>
+    (c: Cast) =>
+      `insert into laundry (house_id, user_id, week, day, slot) values ('${c.house}', '${c.member}', '${week}', ${day}, 0)`;
   const override = (key: string) => (c: Cast) =>
     `insert into duty_overrides (house_id, key, user_id, reason, set_by) values ('${c.house}', '${key}', '${c.member}', 'سفر', '${c.admin}')`;
   const CASES: DateCase[] = [
@@ -500,7 +499,9 @@ describe('dates are bounded', () => {
     ['2030-01-11', "done: on Friday, tomorrow's week's zone (time zones)", true, done('2030-01-12|z1')],
     [TODAY, 'done: a zone keyed by a day other than Saturday', false, done('2030-01-06|z1')],
     [TODAY, 'done: a day that does not exist', false, done('2030-02-30|trash')],
-    [TODAY, 'booking: this week', true, book('2030-01-05')],
+    [TODAY, 'booking: this week', true, book('2030-01-05', 6)],
+    [TODAY, 'booking: yesterday (time zones)', true, book('2030-01-05', 3)],
+    [TODAY, 'booking: a day of this week already past', false, book('2030-01-05', 2)],
     [TODAY, 'booking: next week', true, book('2030-01-12')],
     [TODAY, 'booking: the week after next', false, book('2030-01-19')],
     ['2030-01-11', 'booking: on Friday, the week after next (time zones)', true, book('2030-01-19')],
@@ -628,6 +629,10 @@ describe('the database sets authorship and times', () => {
         [id, path, by],
       );
     const share = () => one('select proof_by, updated_at from qatta_shares where qatta_id = $1', [id]);
+    await db.pool.query(`insert into storage.objects (bucket_id, name, owner) values ('proofs', $1, $2)`, [
+      `${cast.house}/${id}/1-a.jpg`,
+      cast.admin,
+    ]);
     await set(`${cast.house}/${id}/1-a.jpg`, cast.member);
     const first = await share();
     expect(first.proof_by).toBe(cast.admin);

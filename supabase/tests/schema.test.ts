@@ -107,13 +107,13 @@ describe('new rows', () => {
     [
       'guest_requests (member)',
       'member',
-      `insert into guest_requests (house_id, user_id, guest, kind, date, duration, status) values ($1, $2, 'ضيف', 'meal', '2030-03-01', 'وجبة', 'approved') returning status`,
+      `insert into guest_requests (house_id, user_id, guest, kind, date, duration, status) values ($1, $2, 'ضيف', 'meal', to_char(private.today(), 'YYYY-MM-DD'), 'وجبة', 'approved') returning status`,
       'pending',
     ],
     [
       'guest_requests (administrator)',
       'admin',
-      `insert into guest_requests (house_id, user_id, guest, kind, date, duration, status) values ($1, $2, 'ضيف', 'sleep', '2030-03-01', 'ليلة', 'approved') returning status`,
+      `insert into guest_requests (house_id, user_id, guest, kind, date, duration, status) values ($1, $2, 'ضيف', 'sleep', to_char(private.today(), 'YYYY-MM-DD'), 'ليلة', 'approved') returning status`,
       'voting',
     ],
     [

@@ -2,3 +2,5 @@
 export { TOAST_MS, ToastLayer, ToastProvider, useToast } from '@/ui/feedback/toasts';
 export { useAction, type Runner } from '@/ui/feedback/useAction';
 export { confirmAction } from '@/ui/feedback/confirm';
+export { useChangedElsewhere } from '@/ui/feedback/changedElsewhere';
+export { CHANGED_ELSEWHERE } from '@/ui/feedback/texts';

@@ -5,6 +5,7 @@ export { Pill, Bar, ErrorLine } from '@/ui/kit/status';
 export { Avatar, avatarHash } from '@/ui/kit/Avatar';
 export { Field } from '@/ui/kit/Field';
 export { Seg, Choice } from '@/ui/kit/pickers';
+export { Toggle } from '@/ui/kit/Toggle';
 export { Sheet } from '@/ui/kit/Sheet';
 export { useFieldError } from '@/ui/kit/useFieldError';
 export type { Weight, TProps } from '@/ui/kit/T';

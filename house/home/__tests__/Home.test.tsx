@@ -212,7 +212,7 @@ describe('Home', () => {
 
   it.each([
     ['nothing is owed', 'paid', '0 ريال', LIGHT.ok],
-    ['a share is unpaid', 'unpaid', '33.3 ريال', LIGHT.saffron],
+    ['a share is unpaid', 'unpaid', '33.34 ريال', LIGHT.saffron],
   ] as const)('shows the amount owed when %s', (_case, status, amount, colour) => {
     const q = {
       id: 'q',

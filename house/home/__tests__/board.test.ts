@@ -115,7 +115,7 @@ const share = (qatta_id: string, user_id: string, status: QattaShare['status']):
 });
 
 describe('amount owed', () => {
-  it('adds the per-payer amount of open collections where the user’s share is unpaid, unrounded', () => {
+  it('adds the user’s own split amount of open collections where the share is unpaid', () => {
     const data = fixtureData({
       members,
       qattas: [qatta('q1', 100), qatta('q2', 50), qatta('old', 90, true), qatta('q3', 60)],
@@ -129,9 +129,10 @@ describe('amount owed', () => {
         share('q3', 'b', 'paid'),
       ],
     });
-    expect(owedAmount(data, 'a')).toBeCloseTo(100 / 3, 10);
-    expect(fmt(owedAmount(data, 'a'))).toBe('33.3');
-    expect(owedAmount(data, 'b')).toBeCloseTo(100 / 3 + 25, 10);
+    // a joined first and pays the extra halala of 100 among three
+    expect(owedAmount(data, 'a')).toBe(33.34);
+    expect(fmt(owedAmount(data, 'b'))).toBe('58.33');
+    expect(owedAmount(data, 'c')).toBe(33.33);
     expect(owedAmount(data, 'nobody')).toBe(0);
   });
 });

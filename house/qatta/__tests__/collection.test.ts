@@ -9,13 +9,12 @@ import {
   createError,
   emptyText,
   includedMembers,
-  orderShares,
-  parseAmount,
   payPhotoTitle,
   shareButtons,
   shareLine,
   statusPhotoTitle,
 } from '@/house/qatta/collection';
+import { orderShares } from '@/logic/household';
 
 import { qatta, share } from './fixtures';
 
@@ -23,28 +22,6 @@ const A = member('a');
 const B = member('b');
 const C = member('c');
 const nameOf = (id: string) => `n-${id}`;
-
-describe('parseAmount', () => {
-  it.each([
-    ['٣٠٠', 300],
-    ['۱۲۳', 123],
-    ['300 ', 300],
-    ['  42.5', 42.5],
-    ['٤٢.٥', 42.5],
-    ['0', 0],
-    ['', 0],
-    ['   ', 0],
-    ['12,5', null],
-    ['12٫5', null],
-    ['abc', null],
-    ['12abc', null],
-    ['-5', null],
-    ['1e3', null],
-    ['Infinity', null],
-  ])('%j reads as %p', (text, want) => {
-    expect(parseAmount(text)).toBe(want);
-  });
-});
 
 describe('createError', () => {
   it.each([
@@ -99,13 +76,18 @@ describe('cardView', () => {
     expect([v.pill, v.pillTone, v.bar]).toEqual([pill, tone, bar]);
   });
 
-  it('shows fractions with one decimal', () => {
+  it('names both amounts when the halalas do not divide evenly, and its lines add up to the total', () => {
     const v = cardView(
-      fixtureData({ members: [A, B, C], shares: ['a', 'b', 'c'].map((u) => share('q1', u, 'unpaid')) }),
+      fixtureData({ members: [A, B, C], shares: ['c', 'b', 'a'].map((u) => share('q1', u, 'unpaid')) }),
       qatta('q1', { total: 100 }),
       nameOf,
     );
-    expect(v.header).toBe('100 ريال · 33.3 على كل واحد · فتحها n-a');
+    expect(v.header).toBe('100 ريال · 33.33–33.34 على كل واحد · فتحها n-a');
+    expect(v.shares.map((s) => shareLine(s, v.amountOf(s.user_id)))).toEqual([
+      '33.34 ريال',
+      '33.33 ريال',
+      '33.33 ريال',
+    ]);
   });
 });
 
@@ -168,7 +150,7 @@ describe('texts', () => {
   it.each([
     [{ status: 'exempt', note: null }, 100, 'معفى من هذه القطّة'],
     [{ status: 'exempt', note: 'مسافر' }, 100, 'معفى من هذه القطّة · مسافر'],
-    [{ status: 'unpaid', note: null }, 1234.56, '1,234.6 ريال'],
+    [{ status: 'unpaid', note: null }, 1234.56, '1,234.56 ريال'],
     [{ status: 'pending', note: 'حولت' }, 150, '150 ريال · حولت'],
   ] as const)('share line of %j at %p', (sh, per, want) => {
     expect(shareLine(sh, per)).toBe(want);

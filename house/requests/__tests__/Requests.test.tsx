@@ -97,7 +97,7 @@ describe('a guest request waiting for the administrator', () => {
     const { store } = show('b', pending);
     await press('سحب الطلب');
     expect(calls).toEqual([
-      expect.objectContaining({ table: 'guest_requests', op: 'delete', eq: [['id', 'g1']], select: 'id' }),
+      expect.objectContaining({ table: 'withdraw_guest', op: 'rpc', values: { p_request: 'g1' } }),
     ]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('انسحب الطلب')).toBe(true);

@@ -1,5 +1,12 @@
 import { fixtureData } from '@/house/__tests__/fixtures';
-import { guestCardView, guestDays, guestValues, sentToast, type GuestForm } from '@/house/requests/guests';
+import {
+  GUEST_ERRORS,
+  guestCardView,
+  guestDays,
+  guestValues,
+  sentToast,
+  type GuestForm,
+} from '@/house/requests/guests';
 
 import { guestReq, MEMBERS, vote } from './fixtures';
 
@@ -176,7 +183,7 @@ describe('the guest sheet', () => {
 
   const now = new Date(2024, 2, 30, 9, 0);
   it.each([
-    ['an empty name', { guest: '   ' }, { error: 'اكتب اسم الضيف', field: 'guest' }],
+    ['an empty name', { guest: '   ' }, { error: GUEST_ERRORS.guest, field: 'guest' }],
     [
       'a meal without a duration',
       { guest: ' فهد ', note: '  ' },
@@ -184,7 +191,7 @@ describe('the guest sheet', () => {
     ],
     [
       'a night two days on',
-      { guest: 'فهد', kind: 'sleep', day: 2 },
+      { guest: 'فهد', kind: 'sleep', day: '2024-04-01' },
       { values: { guest: 'فهد', kind: 'sleep', date: '2024-04-01', duration: 'ليلة', note: null } },
     ],
     [
@@ -201,8 +208,21 @@ describe('the guest sheet', () => {
       },
     ],
   ] as [string, Partial<GuestForm>, unknown][])('sends %s', (_case, form, out) => {
-    const blank: GuestForm = { guest: '', kind: 'meal', day: 0, duration: '', note: '' };
+    const blank: GuestForm = { guest: '', kind: 'meal', day: '2024-03-30', duration: '', note: '' };
     expect(guestValues({ ...blank, ...form }, now)).toEqual(out);
+  });
+
+  // Picked on Friday 29 March at 23:58, sent after midnight.
+  it.each([
+    ['tomorrow, now today: the day picked', '2024-03-30', { date: '2024-03-30' }],
+    ['today, now yesterday: refused', '2024-03-29', null],
+  ])('keeps the picked day across midnight: %s', (_case, day, sent) => {
+    const out = guestValues(
+      { guest: 'فهد', kind: 'meal', day, duration: '', note: '' },
+      new Date(2024, 2, 30, 0, 1),
+    );
+    if (sent) expect(out).toMatchObject({ values: sent });
+    else expect(out).toEqual({ error: GUEST_ERRORS.pastDay, field: 'day' });
   });
 
   it.each([

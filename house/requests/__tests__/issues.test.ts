@@ -4,9 +4,10 @@ import {
   issueLine,
   issuePill,
   issueValues,
-  parseCost,
   pollQuestion,
 } from '@/house/requests/issues';
+
+import { AMOUNT_ERROR } from '@/logic/money';
 
 import { issue } from './fixtures';
 
@@ -14,7 +15,7 @@ describe('the poll question of a report', () => {
   it.each([
     ['buy', 'مكيف للصالة', 1500, 'نشتري مكيف للصالة بـ1,500 ريال؟'],
     ['buy', 'مكيف للصالة', 0, 'نشتري مكيف للصالة؟'],
-    ['broken', 'حنفية المطبخ', 1234.56, 'نصلّح حنفية المطبخ بـ1,234.6 ريال؟'],
+    ['broken', 'حنفية المطبخ', 1234.56, 'نصلّح حنفية المطبخ بـ1,234.56 ريال؟'],
     ['broken', 'حنفية المطبخ', 0, 'نصلّح حنفية المطبخ؟'],
     ['other', 'الباب', 50, 'نصلّح الباب بـ50 ريال؟'],
   ] as const)('%s "%s" costing %s asks "%s"', (kind, title, cost, question) => {
@@ -70,29 +71,34 @@ describe('how a report reads', () => {
   });
 
   it.each([
-    ['broken', 0, 'عطل / كسر · تقريباً 0 ريال · من بدر'],
+    ['broken', 0, 'عطل / كسر · من بدر'],
     ['buy', 1500, 'شراء · تقريباً 1,500 ريال · من بدر'],
-    ['other', 12.25, 'شراء · تقريباً 12.3 ريال · من بدر'],
+    ['other', 12.25, 'شراء · تقريباً 12.25 ريال · من بدر'],
   ] as const)('a %s report costing %s', (kind, cost, line) => {
     expect(issueLine(issue('i', { kind: kind as 'buy', cost }), 'بدر')).toBe(line);
   });
 });
 
 describe('sending a report', () => {
+  const form = (cost: string) => ({ title: 'حنفية', cost, note: '' });
   it.each([
     ['٣٠٠', 300],
-    ['۱۲۳', 123],
     [' 300 ', 300],
     ['12.5', 12.5],
     ['', 0],
     ['0', 0],
-    ['abc', 0],
-    // the Arabic decimal separator does not make a number
-    ['12٫5', 0],
-    ['-40', 0],
-  ])('reads the cost "%s" as %s', (text, cost) => {
-    expect(parseCost(text)).toBe(cost);
+  ])('keeps the cost "%s" as %s', (text, cost) => {
+    expect(issueValues('buy', form(text))).toEqual({
+      values: { kind: 'buy', title: 'حنفية', cost, note: null },
+    });
   });
+
+  it.each(['abc', '١٠٠٫٥', '1e3', '-40', '12,5', '1000000000000'])(
+    'refuses the cost "%s" instead of storing another number',
+    (text) => {
+      expect(issueValues('buy', form(text))).toEqual({ error: AMOUNT_ERROR, field: 'cost' });
+    },
+  );
 
   it.each([
     ['an empty title', { title: '  ', cost: '50', note: '' }, { error: 'اكتب العنوان', field: 'title' }],

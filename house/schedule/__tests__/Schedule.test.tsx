@@ -243,7 +243,7 @@ describe('duties and zones', () => {
     segment('الأدوار اليومية');
     await press(screen.getByText('تدوير الجدول'));
     expect(calls).toEqual([
-      expect.objectContaining({ table: 'rotate_duties', op: 'rpc', values: { p_house: 'h1' } }),
+      expect.objectContaining({ table: 'rotate_duties', op: 'rpc', values: { p_house: 'h1', p_from: 0 } }),
     ]);
     expect(store.reload).toHaveBeenCalled();
     expect(toastShown('تدوّر الجدول')).toBe(true);
