@@ -20,19 +20,23 @@ export function enteredHouse(payload: unknown): string | undefined {
 }
 
 /**
- * Opens the channel of a user and house. `heard(alsoMe, entering)` is called on every change; `alsoMe`
- * says whether the user's own records may have changed too, `entering` names the house an approval of
- * the user's own membership lets them into. Gives the function that closes it.
+ * Opens the channel of a user and house. `heard(table, alsoMe, entering)` is called on every change;
+ * `alsoMe` says whether the user's own records may have changed too, `entering` names the house an
+ * approval of the user's own membership lets them into. `rejoined` is called when the channel is
+ * joined again after it dropped, or on the overflow signal (changes may have been missed meanwhile). Gives the function that
+ * closes it.
  */
 export function openChangeFeed(
   db: Db,
   uid: string,
   houseId: string | null,
-  heard: (alsoMe: boolean, entering?: string) => void,
+  heard: (table: string, alsoMe: boolean, entering?: string) => void,
+  rejoined: () => void = () => {},
 ): () => void {
   const name = channelName(uid, houseId);
   let ended = false;
   let channel: RealtimeChannel | null = null;
+  let dropped = false;
   const open = () => {
     if (ended) return;
     const ch = db.channel(name);
@@ -40,7 +44,12 @@ export function openChangeFeed(
       ch.on(
         'postgres_changes',
         filter ? { event: '*', schema: 'public', table, filter } : { event: '*', schema: 'public', table },
-        (payload: unknown) => heard(alsoMe, own ? enteredHouse(payload) : undefined),
+        (payload: unknown) =>
+          // An event that could not be delivered whole (the server's overflow signal): changes may be
+          // missing, so everything is read again.
+          (payload as { errors?: unknown } | null)?.errors
+            ? rejoined()
+            : heard(table, alsoMe, own ? enteredHouse(payload) : undefined),
       );
     bind('memberships', `user_id=eq.${uid}`, true, true);
     if (houseId) {
@@ -49,7 +58,13 @@ export function openChangeFeed(
       bind('houses', `id=eq.${houseId}`, true);
       bind('profiles', undefined, false);
     }
-    ch.subscribe();
+    ch.subscribe((status: string) => {
+      if (ended) return;
+      if (status === 'SUBSCRIBED') {
+        if (dropped) rejoined();
+        dropped = false;
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') dropped = true;
+    });
     channel = ch;
   };
   // The client hands back a channel of the same name that is still leaving (the same user signing
@@ -63,36 +78,51 @@ export function openChangeFeed(
   };
 }
 
+export type FeedHandlers = {
+  /** Reloads the reads that depend on these tables. */
+  reloadTables: (tables: readonly string[]) => Promise<void>;
+  reloadMe: (entering?: string) => Promise<void>;
+  /** Reloads everything: the channel joined again after a drop. */
+  catchUp: () => void;
+  /** Whether a change heard on this table wants a reload (not the echo of an own write). */
+  wanted: (table: string) => boolean;
+};
+
 /**
- * Keeps the channel of the signed-in user open and reloads 250 ms after the last change of a burst;
- * the last event of the burst decides whether the user's own records reload too.
+ * Keeps the channel of the signed-in user open and, 250 ms after the last change of a burst, reloads
+ * the reads of the tables heard; the user's own records too when a change of the burst may touch them.
  */
-export function useChangeFeed(
-  db: Db,
-  uid: string | null,
-  houseId: string | null,
-  reload: () => Promise<void>,
-  reloadMe: (entering?: string) => Promise<void>,
-): void {
-  // One debounce timer for the caller's life.
+export function useChangeFeed(db: Db, uid: string | null, houseId: string | null, on: FeedHandlers): void {
+  // One debounce timer for the caller's life, and what the burst heard.
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tables = useRef(new Set<string>());
+  const alsoMe = useRef(false);
   // A house an approval in this burst lets the user into.
   const entering = useRef<string | undefined>(undefined);
-  const heard = useCallback(
-    (alsoMe: boolean, into?: string) => {
-      if (into) entering.current = into;
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        const house = entering.current;
-        entering.current = undefined;
-        // The snapshot of the current house first: the own load may start that of a house entered.
-        void reload();
-        if (alsoMe) void reloadMe(house);
-      }, DEBOUNCE_MS);
-    },
-    [reload, reloadMe],
-  );
+  const handlers = useRef(on);
+  useEffect(() => {
+    handlers.current = on;
+  });
+  const heard = useCallback((table: string, me: boolean, into?: string) => {
+    if (into) entering.current = into;
+    if (!into && !handlers.current.wanted(table)) return;
+    tables.current.add(table);
+    if (me) alsoMe.current = true;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      const house = entering.current;
+      const burst = [...tables.current];
+      const withMe = alsoMe.current;
+      entering.current = undefined;
+      tables.current.clear();
+      alsoMe.current = false;
+      // The snapshot of the current house first: the own load may start that of a house entered.
+      void handlers.current.reloadTables(burst);
+      if (withMe) void handlers.current.reloadMe(house);
+    }, DEBOUNCE_MS);
+  }, []);
+  const rejoined = useCallback(() => handlers.current.catchUp(), []);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
@@ -101,6 +131,6 @@ export function useChangeFeed(
   );
   useEffect(() => {
     if (!uid) return;
-    return openChangeFeed(db, uid, houseId, heard);
-  }, [db, uid, houseId, heard]);
+    return openChangeFeed(db, uid, houseId, heard, rejoined);
+  }, [db, uid, houseId, heard, rejoined]);
 }

@@ -1,6 +1,9 @@
 // The one place where a backend failure becomes an Arabic message: `errText`, and the variants of the
 // sign-in screen and of renaming a house.
-import { DUPLICATE_KEY, REFUSED } from '@/core/writes';
+import { DUPLICATE_KEY, OFFLINE, REFUSED } from '@/core/writes';
+
+/** A write tried while the device has no network: nothing was sent, nothing queued. */
+export const OFFLINE_TEXT = 'ما فيه اتصال. جرّب بعدين.';
 
 const DUPLICATE = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
 const NAME_TAKEN = 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.';
@@ -58,6 +61,7 @@ function messageOf(error: unknown): string {
 export function errText(error?: unknown): string {
   const e = (typeof error === 'object' ? error : undefined) as ErrorLike;
   const message = messageOf(error);
+  if (e?.code === OFFLINE) return OFFLINE_TEXT;
   // Unique violation, whatever the message says otherwise.
   if (e?.code === DUPLICATE_KEY)
     return UNIQUE.find(([key]) => message.includes(`"${key}"`))?.[1] ?? DUPLICATE;

@@ -20,7 +20,11 @@ import type {
 } from '@/core/records';
 
 /** What one backend read gives back; a read that failed counts as no rows. */
-export type Read<T> = { data: T | null; error: unknown };
+export type Read<T> = {
+  data: T | null;
+  error: unknown;
+  /** Older rows exist than those read. */ more?: boolean;
+};
 
 /** A membership row as read for the snapshot: its joined profile may be missing. A removed member's
  * profile is no longer the house's to read; the name they had when they left stays on the row. */

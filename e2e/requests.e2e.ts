@@ -292,7 +292,7 @@ describe('guests and reports between three people', () => {
     await shots(secondPage, 'issues-member');
   });
 
-  it('a fast double press on the same decision writes once, and the second press is refused', async () => {
+  it('a fast double press on the same decision sends it once and shows no refusal', async () => {
     await text(firstPage, 'بلاغ عطل أو كسر').click();
     await firstPage.getByLabel('وش اللي خرب أو انكسر؟', { exact: true }).fill('باب الحمام يصفّق');
     await firstPage.getByLabel('التكلفة التقريبية (ريال)', { exact: true }).fill('');
@@ -311,11 +311,11 @@ describe('guests and reports between three people', () => {
       await issueCard(page, 'باب الحمام يصفّق').getByText('تحوّل لقطّة', { exact: true }).waitFor();
     }
     await adminPage.waitForTimeout(1000);
-    expect(calls).toHaveLength(2);
+    // the second press lands while the first runs: the button's runner turns it away
+    expect(calls).toHaveLength(1);
     const seen = await toasts(adminPage);
-    expect(seen).toEqual(
-      expect.arrayContaining(['انفتحت قطّة: باب الحمام يصفّق', 'هذا البلاغ انحسم من قبل، وما يتغيّر قراره.']),
-    );
+    expect(seen).toContain('انفتحت قطّة: باب الحمام يصفّق');
+    expect(seen).not.toContain('هذا البلاغ انحسم من قبل، وما يتغيّر قراره.');
     // a report without a cost becomes a collection of 1 riyal, once
     const made = (await must(
       admin.api.from('qattas').select('title,total').eq('title', 'باب الحمام يصفّق'),

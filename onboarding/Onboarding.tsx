@@ -23,7 +23,7 @@ const MODES = [
 const WHAT: Record<'code' | 'search', string> = { code: 'الرمز', search: 'الاسم' };
 
 export function Onboarding({ message }: { message?: string }) {
-  const { me, reloadMe } = useStore();
+  const { me } = useStore();
   const { busy, run } = useAction();
   const [mode, setMode] = useState<Mode>('code');
   const [code, setCode] = useState('');
@@ -69,7 +69,6 @@ export function Onboarding({ message }: { message?: string }) {
   const join = (house: HouseMatch) =>
     run(async () => {
       await requestJoin(house.id);
-      await reloadMe();
     }, 'انرسل طلبك للمسؤول');
 
   const create = async () => {
@@ -81,7 +80,6 @@ export function Onboarding({ message }: { message?: string }) {
     await run(
       async () => {
         await createHouse(houseName);
-        await reloadMe();
       },
       'انشأت التنفة. أرسل رمز الدعوة للشباب',
       (e: unknown) => {

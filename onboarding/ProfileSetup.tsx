@@ -11,7 +11,7 @@ import { size } from '@/ui/theme';
 import { Shell } from './Shell';
 
 export function ProfileSetup() {
-  const { uid, me, reloadMe } = useStore();
+  const { uid, me } = useStore();
   const { busy, run } = useAction();
   const [name, setName] = useState(me?.name ?? '');
   const [phone, setPhone] = useState(me?.phone ?? '');
@@ -26,7 +26,6 @@ export function ProfileSetup() {
     }
     await run(async () => {
       await updateProfile(uid ?? '', checked.change);
-      await reloadMe();
     });
   };
 

@@ -17,7 +17,7 @@ const LEAD: Record<string, string> = {
 };
 
 export function Waiting() {
-  const { membership, house, reloadMe, setHideInactive } = useStore();
+  const { membership, house, setHideInactive } = useStore();
   const { busy, run } = useAction();
   const c = useColors();
   const status = membership?.status ?? '';
@@ -26,13 +26,11 @@ export function Waiting() {
   const cancel = () =>
     run(async () => {
       await leaveHouse();
-      await reloadMe();
     });
 
   const askAgain = () =>
     run(async () => {
       await requestJoin(houseId);
-      await reloadMe();
     }, 'انرسل طلبك مرة ثانية');
 
   return (

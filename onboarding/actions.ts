@@ -1,7 +1,7 @@
 // Writes and server calls of the screens before the user is a member.
 import { supabase } from '@/core/client';
 import { CONFIRM_FIRST } from '@/core/errText';
-import { done } from '@/core/writes';
+import { done, writes } from '@/core/writes';
 
 /** One row returned by find_house_by_code and search_houses. */
 export type HouseMatch = { id: string; name: string; admin_name: string | null; members: number };
@@ -31,11 +31,17 @@ export async function searchHouses(query: string): Promise<HouseMatch[]> {
 }
 
 /** Asks to join a house (again, after a refusal or a removal). */
-export async function requestJoin(houseId: string): Promise<void> {
-  await done(supabase.rpc('request_join', { p_house: houseId }));
-}
+export const requestJoin = writes(
+  ['memberships'],
+  async function requestJoin(houseId: string): Promise<void> {
+    await done(supabase.rpc('request_join', { p_house: houseId }));
+  },
+);
 
 /** Creates a house with the user as its administrator. */
-export async function createHouse(name: string): Promise<void> {
-  await done(supabase.rpc('create_house', { p_name: name }));
-}
+export const createHouse = writes(
+  ['memberships', 'houses'],
+  async function createHouse(name: string): Promise<void> {
+    await done(supabase.rpc('create_house', { p_name: name }));
+  },
+);

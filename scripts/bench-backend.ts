@@ -1,5 +1,6 @@
-// Figures for the local backend: the snapshot load through the API against the
-// same queries sent straight to PostgreSQL, the delay from a committed insert to
+// Figures for the local backend: the Store's own snapshot reads through the API for a 1-month and a
+// 3-year house beside the way they were read before (history whole), what one done mark's reload
+// costs a phone (reads, bytes), the delay from a committed insert to
 // its realtime event at many subscribed clients, and the same delay while members
 // of several houses write as fast as they can. Prints; asserts nothing.
 //
@@ -14,7 +15,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg, { type Pool } from 'pg';
 import WebSocket from 'ws';
 import type { Database } from '../core/database.types';
-import { CAP, HOUSE_TABLES, snapshotRequests } from '../core/snapshotReads';
+import type { Db } from '../core/records';
+import { dkey } from '../logic/calendar';
+import { HOUSE_TABLES, READ_KEYS, readAll, readsOf, readSnapshot, type ReadKey } from '../core/snapshotReads';
 import { startBackend, type Backend } from '../server/backend';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -23,6 +26,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 200);
 const MEMBERS = 5;
 const WEEKS = 156; // three years
+const MONTH_WEEKS = 4;
 const LOAD_HOUSES = 4;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 15);
 /** Requests each member keeps in flight during the load. */
@@ -66,13 +70,21 @@ async function members(backend: Backend, name = 'بيت القياس'): Promise<
   return { house, members: list };
 }
 
-/** Three years of history, written in one transaction with triggers off (timestamps in the past). */
-async function seedHistory(pool: Pool, house: string, ids: string[]): Promise<Record<string, number>> {
+/** History of the given weeks, written in one transaction with triggers off (timestamps in the past). */
+async function seedHistory(
+  pool: Pool,
+  house: string,
+  ids: string[],
+  weeks: number,
+): Promise<Record<string, number>> {
   const db = await pool.connect();
   try {
     await db.query('begin');
-    await db.query('set local session_replication_role = replica');
-    const p = [house, ids, WEEKS];
+    // The pool's role is no superuser (as hosted) but owns the tables: it turns their triggers off
+    // for the seeding transaction, so past timestamps and closed rows stay as written.
+    for (const t of HOUSE_TABLES) await db.query(`alter table public.${t} disable trigger user`);
+
+    const p = [house, ids, weeks];
     // $1 house, $2 member ids, $3 weeks. Week w starts on the Saturday w weeks before 2026-12-19.
     await db.query(
       `insert into public.laundry (house_id, user_id, week, day, slot, created_at)
@@ -133,6 +145,7 @@ async function seedHistory(pool: Pool, house: string, ids: string[]): Promise<Re
        from generate_series(0, $3 - 1, 4) w`,
       p,
     );
+    for (const t of HOUSE_TABLES) await db.query(`alter table public.${t} enable trigger user`);
     await db.query('commit');
   } catch (err) {
     await db.query('rollback');
@@ -149,44 +162,6 @@ async function seedHistory(pool: Pool, house: string, ids: string[]): Promise<Re
     counts[t] = Number(rows[0].n);
   }
   return counts;
-}
-
-/** The same reads in SQL, each with the API's row cap of 1000 unless a smaller limit is asked. */
-const DIRECT_SQL = [
-  'select id, name, code, admin_id, duty_offset from public.houses where id = $1',
-  `select m.house_id, m.user_id, m.status, m.requested_at, m.approved_at,
-          (select to_jsonb(x) from (select p.id, p.name, p.phone, p.email, p.avatar_path) x) as profile
-     from public.memberships m left join public.profiles p on p.id = m.user_id where m.house_id = $1 limit 1000`,
-  'select * from public.rules where house_id = $1 order by created_at asc limit 1000',
-  'select * from public.duty_overrides where house_id = $1 order by key desc limit 1000',
-  'select * from public.duty_done where house_id = $1 order by key desc limit 1000',
-  'select * from public.laundry where house_id = $1 order by week desc limit 1000',
-  'select * from public.qattas where house_id = $1 order by created_at desc limit 1000',
-  'select * from public.qatta_shares where house_id = $1 order by updated_at desc limit 1000',
-  `select * from public.guest_requests where house_id = $1 order by created_at desc limit ${CAP}`,
-  'select * from public.guest_votes where house_id = $1 order by created_at desc limit 1000',
-  `select * from public.issues where house_id = $1 order by created_at desc limit ${CAP}`,
-  `select * from public.proposals where house_id = $1 order by created_at desc limit ${CAP}`,
-  'select * from public.polls where house_id = $1 order by created_at desc limit 1000',
-  'select * from public.poll_votes where house_id = $1 order by created_at desc limit 1000',
-  'select * from public.absences where house_id = $1 order by from_day asc limit 1000',
-];
-
-/** One query in its own transaction, as the member (role and claims), like an API request. */
-async function asMember(pool: Pool, claims: string, sql: string, house: string) {
-  const db = await pool.connect();
-  try {
-    await db.query('begin');
-    await db.query(
-      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
-      [claims],
-    );
-    const r = await db.query(sql, [house]);
-    await db.query('commit');
-    return r.rows;
-  } finally {
-    db.release();
-  }
 }
 
 async function timeRuns(runs: number, once: () => Promise<void>): Promise<number[]> {
@@ -209,35 +184,127 @@ function quantile(values: number[], q: number): number {
 
 const ms = (v: number) => `${v.toFixed(2).padStart(8)} ms`;
 
-async function snapshotBench(backend: Backend, house: string, m: Member) {
-  const rowsThroughApi: number[] = [];
-  const api = await timeRuns(RUNS, async () => {
-    const answers = await Promise.all(Object.values(snapshotRequests(m.client, house)));
-    const failed = answers.find((a) => a.error);
-    if (failed) throw new Error(`snapshot read failed: ${JSON.stringify(failed.error)}`);
-    if (rowsThroughApi.length === 0)
-      for (const a of answers) rowsThroughApi.push(Array.isArray(a.data) ? a.data.length : a.data ? 1 : 0);
+/** Counts the requests a client sends and the bytes of the answers it gets. */
+function counting(backend: Backend) {
+  const tally = { requests: 0, bytes: 0 };
+  const c = createClient<Database>(backend.url, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        const res = await fetch(input, init);
+        const body = await res.arrayBuffer();
+        tally.requests += 1;
+        tally.bytes += body.byteLength;
+        return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+      },
+    },
   });
-  const claims = JSON.stringify({ sub: m.id, role: 'authenticated', aud: 'authenticated' });
-  const direct = await timeRuns(RUNS, async () => {
-    await Promise.all(DIRECT_SQL.map((sql) => asMember(backend.pool, claims, sql, house)));
-  });
-  const owner = await timeRuns(RUNS, async () => {
-    await Promise.all(DIRECT_SQL.map((sql) => backend.pool.query(sql, [house])));
-  });
+  return { client: c, tally };
+}
 
+/** How the snapshot was read before history was held on demand: every collection, share, guest vote,
+ * poll and poll vote of the house, whole. The other reads are the Store's own. */
+async function wholeHistoryReads(db: Db, h: string) {
+  const newest = (t: 'qattas' | 'polls') =>
+    readAll(() =>
+      db
+        .from(t)
+        .select('*')
+        .eq('house_id', h)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true }),
+    );
+  const children = (t: 'qatta_shares' | 'guest_votes' | 'poll_votes', parent: string) =>
+    readAll(() =>
+      db
+        .from(t)
+        .select('*')
+        .eq('house_id', h)
+        .order(parent, { ascending: true })
+        .order('user_id', { ascending: true }),
+    );
+  const [rest, ...whole] = await Promise.all([
+    readSnapshot(db, h, { only: READ_KEYS.filter((k) => !HISTORY.includes(k)) }),
+    newest('qattas'),
+    children('qatta_shares', 'qatta_id'),
+    children('guest_votes', 'request_id'),
+    newest('polls'),
+    children('poll_votes', 'poll_id'),
+  ]);
+  return [...Object.values(rest), ...whole];
+}
+
+const HISTORY: ReadKey[] = ['qattas', 'shares', 'guestVotes', 'polls', 'pollVotes'];
+
+function rowsIn(answers: { data: unknown; error: unknown }[]): number {
+  const failed = answers.find((a) => a.error);
+  if (failed) throw new Error(`snapshot read failed: ${JSON.stringify(failed.error)}`);
+  return answers.reduce((n, a) => n + (Array.isArray(a.data) ? a.data.length : a.data ? 1 : 0), 0);
+}
+
+type Seeded = { label: string; house: string; member: Member };
+
+/** The Store's snapshot reload of a young and an old house, and what one done mark costs a phone;
+ * each beside the same figure as it was with the history read whole and every change reloading all. */
+async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
   console.log(
-    `\nSnapshot load: the ${DIRECT_SQL.length} reads issued together, ${RUNS} runs (after ${WARMUP} warm-up runs)`,
+    `\nSnapshot reload through the API (supabase-js, HTTP), ${RUNS} runs after ${WARMUP} warm-up runs`,
   );
-  console.log(`  rows per read through the API: ${rowsThroughApi.join(', ')}`);
-  console.log('                                            median         p95');
-  const line = (name: string, t: number[]) =>
-    console.log(`  ${name.padEnd(40)}${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`);
-  line('through the API (supabase-js, HTTP)', api);
-  line('straight to PostgreSQL, as the member', direct);
-  line('straight to PostgreSQL, as owner (no RLS)', owner);
+  console.log('                                          rows      median         p95');
+  const medians: Record<string, number> = {};
+  for (const way of ['whole history (before)', "the Store's reads (now)"] as const) {
+    for (const s of [young, old]) {
+      const db = s.member.client as unknown as Db;
+      let rows = 0;
+      const read = way.startsWith('whole')
+        ? async () => {
+            rows = rowsIn(await wholeHistoryReads(db, s.house));
+          }
+        : async () => {
+            rows = rowsIn(Object.values(await readSnapshot(db, s.house)));
+          };
+      const t = await timeRuns(RUNS, read);
+      medians[`${way}|${s.label}`] = quantile(t, 0.5);
+      console.log(
+        `  ${`${way}, ${s.label}`.padEnd(38)}${String(rows).padStart(6)}  ${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`,
+      );
+    }
+  }
+  const ratio = (way: string) =>
+    (medians[`${way}|${old.label}`] / medians[`${way}|${young.label}`]).toFixed(2).padStart(6);
   console.log(
-    `  ratio API / straight as the member      ${(quantile(api, 0.5) / quantile(direct, 0.5)).toFixed(2).padStart(8)} x  ${(quantile(api, 0.95) / quantile(direct, 0.95)).toFixed(2).padStart(8)} x`,
+    `  ${old.label} ÷ ${young.label} (median):  before ${ratio('whole history (before)')} x   now ${ratio("the Store's reads (now)")} x`,
+  );
+
+  // One done mark heard by a member's phone: what its reload sends and receives.
+  const { client: phone, tally } = counting(backend);
+  const { data: signedIn, error } = await phone.auth.setSession({
+    access_token: old.member.token,
+    refresh_token: 'unused',
+  });
+  if (error || !signedIn.session) throw error ?? new Error('no session for the counting client');
+  const cost = async (reload: () => Promise<unknown>) => {
+    tally.requests = 0;
+    tally.bytes = 0;
+    await reload();
+    return { ...tally };
+  };
+  const db = phone as unknown as Db;
+  // The mark itself: today's dishes, by the member, in this week's window.
+  const mark = await old.member.client.from('duty_done').insert({
+    house_id: old.house,
+    key: `${dkey(new Date())}|dishes`,
+    user_id: old.member.id,
+  });
+  if (mark.error && mark.error.code !== '23505') throw mark.error;
+  const all = await cost(() => readSnapshot(db, old.house));
+  const touched = await cost(() => readSnapshot(db, old.house, { only: readsOf(['duty_done']) }));
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  console.log(`\nOne done mark in the ${old.label} house, the reload on a member's phone`);
+  console.log(`  before (everything again): ${all.requests} reads, ${kb(all.bytes)}`);
+  console.log(
+    `  now (the reads of duty_done): ${touched.requests} read${touched.requests === 1 ? '' : 's'}, ${kb(touched.bytes)}`,
   );
 }
 
@@ -511,20 +578,27 @@ async function main() {
   );
   try {
     const { house, members: list } = await members(backend);
-    const counts = await seedHistory(
-      backend.pool,
-      house,
-      list.map((m) => m.id),
-    );
+    const young = await members(backend, 'بيت الشهر');
+    const seeded: [string, string, string[], number][] = [
+      ['3-year', house, list.map((m) => m.id), WEEKS],
+      ['1-month', young.house, young.members.map((m) => m.id), MONTH_WEEKS],
+    ];
+    for (const [label, h, ids, weeks] of seeded) {
+      const counts = await seedHistory(backend.pool, h, ids, weeks);
+      console.log(`Seeded the ${label} house, ${MEMBERS} members, ${weeks} weeks of history:`);
+      console.log(
+        '  ' +
+          Object.entries(counts)
+            .map(([t, n]) => `${t} ${n}`)
+            .join(', '),
+      );
+    }
     await backend.pool.query('analyze');
-    console.log(`Seeded one house, ${MEMBERS} members, ${WEEKS} weeks of history:`);
-    console.log(
-      '  ' +
-        Object.entries(counts)
-          .map(([t, n]) => `${t} ${n}`)
-          .join(', '),
+    await snapshotBench(
+      backend,
+      { label: '1-month', house: young.house, member: young.members[1] },
+      { label: '3-year', house, member: list[1] },
     );
-    await snapshotBench(backend, house, list[1]);
     const light = await realtimeBench(backend, house, list);
     const loaded = await saturationBench(backend);
     console.log('\nRealtime delay, commit to event                median         p99');

@@ -1,7 +1,8 @@
 // `npm run bench:web`: how the web app fares on a phone. Prints, each beside the figure without the
 // change where one run can measure both: the sign-in screen's first and return visits (bytes by type,
 // time) on a phone profile, the time from an administrator's accept to the waiting member's home
-// board, and cold and warm `npm start`.
+// board, a signed-in member's return visit with and without the snapshot saved on the device, and
+// cold and warm `npm start`.
 import { createClient } from '@supabase/supabase-js';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import ws from 'ws';
 
+import { SAVED_KEY } from '../core/savedFormat';
 import { chromiumPath } from '../e2e/harness';
 import { ROOT, backendFor, buildWeb, exportWeb, freePort, serveApp, stopChild, type Env } from './stack';
 import { serveWeb } from './webServer';
@@ -178,6 +180,79 @@ async function acceptTimes(
   return times;
 }
 
+const RETURNS = Number(process.env.BENCH_RETURNS ?? 5);
+
+/** A signed-in member's return visits on the phone profile: from navigation to the board's text, and
+ * to the first backend answer; with the snapshot saved on the device, and with it removed first (as
+ * every start was before it was kept). */
+async function returnVisits(
+  backend: { url: string; publishableKey: string },
+  appUrl: string,
+  launch: () => Promise<BrowserContext>,
+) {
+  const api = createClient(backend.url, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  const email = `bench-return-${Date.now().toString(36)}@example.com`;
+  const { data, error } = await api.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.user) throw error ?? new Error('no user');
+  await api.from('profiles').update({ name: 'زائر' }).eq('id', data.user.id);
+  const made = await api.rpc('create_house', { p_name: `بيت العودة ${Date.now().toString(36)}` });
+  if (made.error) throw made.error;
+
+  const ctx = await launch();
+  await ctx.addInitScript((board: string) => {
+    const w = window as unknown as { __boardAt?: number };
+    new MutationObserver((_list, observer) => {
+      if (!w.__boardAt && document.body?.textContent?.includes(board)) {
+        w.__boardAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, BOARD);
+  const page = await ctx.newPage();
+  await page.goto(appUrl);
+  await page.getByText(SIGN_IN, { exact: true }).first().click();
+  await page.getByText('الإيميل', { exact: true }).first().click();
+  await page.getByRole('textbox', { name: 'الإيميل', exact: true }).fill(email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  await page.getByText('دخول', { exact: true }).first().click();
+  await page.getByText(BOARD).first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  await phoneProfile(page);
+  const result: Record<'saved' | 'none', { board: number[]; firstAnswer: number[]; before: number }> = {
+    saved: { board: [], firstAnswer: [], before: 0 },
+    none: { board: [], firstAnswer: [], before: 0 },
+  };
+  for (let i = 0; i < RETURNS; i++) {
+    for (const way of ['none', 'saved'] as const) {
+      if (way === 'none') await page.evaluate((key) => localStorage.removeItem(key), SAVED_KEY);
+      let firstAt = 0;
+      const onResponse = (r: { url: () => string }) => {
+        // The app may reach the backend on its own origin: any REST answer counts.
+        if (!firstAt && new URL(r.url()).pathname.startsWith('/rest/v1/')) firstAt = Date.now();
+      };
+      page.on('response', onResponse);
+      const started = Date.now();
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { __boardAt?: number }).__boardAt, null, {
+        timeout: 60_000,
+        polling: 50,
+      });
+      const boardMs = await page.evaluate(() => (window as unknown as { __boardAt: number }).__boardAt);
+      await page.waitForLoadState('networkidle');
+      page.off('response', onResponse);
+      const answerMs = firstAt ? firstAt - started : Number.NaN;
+      result[way].board.push(boardMs);
+      result[way].firstAnswer.push(answerMs);
+      if (boardMs < answerMs) result[way].before += 1;
+    }
+  }
+  await ctx.close();
+  return result;
+}
+
 /** Runs `npm start` until it says the app is ready; gives the seconds that took. */
 async function timedStart(env: Env): Promise<number> {
   const started = Date.now();
@@ -246,6 +321,20 @@ async function main() {
       const times = await acceptTimes(backend.connection, listen(server), launch);
       console.log(
         `  ${label.padEnd(7)} median ${String(Math.round(median(times))).padStart(4)} ms  (${times.map((t) => Math.round(t)).join(', ')})`,
+      );
+    }
+
+    console.log(
+      `\nreturn visit of a signed-in member on the phone profile (${RETURNS} each): navigation → the board's text`,
+    );
+    const back = await returnVisits(backend.connection, listen(after), launch);
+    for (const [label, way] of [
+      ['without the saved snapshot', 'none'],
+      ['with the saved snapshot', 'saved'],
+    ] as const) {
+      const r = back[way];
+      console.log(
+        `  ${label.padEnd(28)} board median ${String(Math.round(median(r.board))).padStart(5)} ms, first backend answer median ${String(Math.round(median(r.firstAnswer))).padStart(5)} ms; board first in ${r.before} of ${RETURNS}`,
       );
     }
   } finally {

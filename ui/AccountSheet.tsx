@@ -34,7 +34,7 @@ export function leaveChoice(opts: {
 
 /** The user's own account: contact details, photo, leaving the house and signing out. */
 export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { me, uid, membership, house, data, isAdmin, reloadMe } = useStore();
+  const { me, uid, membership, house, data, isAdmin } = useStore();
   const { busy, run } = useAction();
   const [form, setForm] = useState<AccountForm>(() => formOf(me));
   const [picked, setPicked] = useState<PickedImage | null>(null);
@@ -72,7 +72,6 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
     const ok = await run(async () => {
       const avatar = picked ? { avatar_path: await uploadAvatar(uid, picked) } : {};
       await updateProfile(uid, { ...checked.change, ...avatar });
-      await reloadMe();
     }, 'انحفظ حسابك');
     if (ok) onClose();
   };
@@ -85,7 +84,6 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
   const deletePhoto = () =>
     run(async () => {
       await updateProfile(uid, { avatar_path: null });
-      await reloadMe();
     }, 'انحذفت الصورة');
 
   const leave = () =>
@@ -96,7 +94,6 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         void run(async () => {
           await leaveHouse();
           onClose();
-          await reloadMe();
         }, 'طلعت من التنفة');
       },
       'اطلع',

@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from '@/core/Store';
 import { countOf, MEMBERS } from '@/logic/plural';
 import { AccountSheet } from '@/ui/AccountSheet';
+import { SyncLine } from '@/ui/feedback/SyncLine';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
 import { ADMIN_BADGE } from '@/ui/roles';
@@ -68,6 +69,7 @@ export function Screen({ children }: { children?: ReactNode }) {
           </Pressable>
         </Row>
       </View>
+      <SyncLine />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.content}

@@ -14,7 +14,7 @@ import { radius, size, useColors } from '@/ui/theme';
 /** House administration: invite code, house name, members, removed members and the member preview. */
 export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const c = useColors();
-  const { uid, house, data, profileOf, nameOf, reload, reloadMe, setPreviewAsMember } = useStore();
+  const { uid, house, data, profileOf, nameOf, setPreviewAsMember } = useStore();
   const { busy, run } = useAction();
   const copy = useCopy();
   const [name, setName] = useState(house?.name ?? '');
@@ -32,20 +32,13 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   if (!house || !data) return null;
 
-  /** Every administration call, then the snapshot and the user's own rows again. */
-  const adminCall = (action: () => Promise<void>) => async () => {
-    await action();
-    await reload();
-    await reloadMe();
-  };
-
   const changed = name.trim() !== house.name;
 
   const rename = async () => {
     error.show(null);
     if (!changed) return;
     await run(
-      adminCall(() => renameHouse(house.id, name)),
+      () => renameHouse(house.id, name),
       'انحفظ الاسم الجديد',
       (e: unknown) => {
         const text = renameErrText(e);
@@ -57,37 +50,25 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   const newCode = () =>
     confirmAction('رمز جديد', 'الرمز القديم يتوقف. الأفراد الموجودين ما يتأثرون.', () => {
-      void run(
-        adminCall(() => regenerateCode(house.id)),
-        'تغيّر الرمز',
-      );
+      void run(() => regenerateCode(house.id), 'تغيّر الرمز');
     });
 
   const handOver = (m: Membership) => {
     const who = m.profile?.name ?? '';
     confirmAction('تسليم المسؤولية', `يصير ${who} المسؤول الأول، وأنت فرد عادي.`, () => {
-      void run(
-        adminCall(() => transferAdmin(house.id, m.user_id)),
-        `صار ${who} المسؤول`,
-      );
+      void run(() => transferAdmin(house.id, m.user_id), `صار ${who} المسؤول`);
     });
   };
 
   const remove = (m: Membership) => {
     const who = m.profile?.name ?? '';
     confirmAction('إخراج فرد', `متأكد تبي تخرج ${who}؟`, () => {
-      void run(
-        adminCall(() => setMemberStatus(house.id, m.user_id, 'removed')),
-        `تم إخراج ${who}`,
-      );
+      void run(() => setMemberStatus(house.id, m.user_id, 'removed'), `تم إخراج ${who}`);
     });
   };
 
   const bringBack = (m: Membership) =>
-    run(
-      adminCall(() => setMemberStatus(house.id, m.user_id, 'approved')),
-      `رجع ${profileOf(m.user_id)?.name ?? ''}`,
-    );
+    run(() => setMemberStatus(house.id, m.user_id, 'approved'), `رجع ${profileOf(m.user_id)?.name ?? ''}`);
 
   const preview = () => {
     setPreviewAsMember(true);

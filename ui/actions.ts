@@ -3,14 +3,17 @@
 import { supabase } from '@/core/client';
 import type { TablesUpdate } from '@/core/database.types';
 import { uploadImage, type PickedImage } from '@/core/images';
-import { changed, done } from '@/core/writes';
+import { changed, done, writes } from '@/core/writes';
 
 export type ProfileUpdate = Pick<TablesUpdate<'profiles'>, 'name' | 'phone' | 'email' | 'avatar_path'>;
 
 /** Changes the user's own profile; refused when the row did not change. */
-export async function updateProfile(uid: string, change: ProfileUpdate): Promise<void> {
-  await changed(supabase.from('profiles').update(change).eq('id', uid).select('id'));
-}
+export const updateProfile = writes(
+  ['profiles'],
+  async function updateProfile(uid: string, change: ProfileUpdate): Promise<void> {
+    await changed(supabase.from('profiles').update(change).eq('id', uid).select('id'));
+  },
+);
 
 /** Stores a new profile picture in the user's folder, 600 pixels wide; gives its path. */
 export function uploadAvatar(uid: string, picked: PickedImage): Promise<string> {
@@ -18,9 +21,9 @@ export function uploadAvatar(uid: string, picked: PickedImage): Promise<string> 
 }
 
 /** Ends the user's membership (a waiting request too); the last administrator deletes the house. */
-export async function leaveHouse(): Promise<void> {
+export const leaveHouse = writes(['memberships'], async function leaveHouse(): Promise<void> {
   await done(supabase.rpc('leave_house'));
-}
+});
 
 /** Ends the session on this phone. */
 export async function signOut(): Promise<void> {
@@ -31,20 +34,32 @@ export async function signOut(): Promise<void> {
 export type MemberStatus = 'approved' | 'rejected' | 'removed';
 
 /** Accepts or rejects a join request, removes a member or brings one back (administrator). */
-export async function setMemberStatus(houseId: string, userId: string, status: MemberStatus): Promise<void> {
-  await done(supabase.rpc('set_member_status', { p_house: houseId, p_user: userId, p_status: status }));
-}
+export const setMemberStatus = writes(
+  ['memberships'],
+  async function setMemberStatus(houseId: string, userId: string, status: MemberStatus): Promise<void> {
+    await done(supabase.rpc('set_member_status', { p_house: houseId, p_user: userId, p_status: status }));
+  },
+);
 
-export async function renameHouse(houseId: string, name: string): Promise<void> {
-  await done(supabase.rpc('rename_house', { p_house: houseId, p_name: name }));
-}
+export const renameHouse = writes(
+  ['houses'],
+  async function renameHouse(houseId: string, name: string): Promise<void> {
+    await done(supabase.rpc('rename_house', { p_house: houseId, p_name: name }));
+  },
+);
 
 /** A new invite code; the old one stops working. */
-export async function regenerateCode(houseId: string): Promise<void> {
-  await done(supabase.rpc('regenerate_code', { p_house: houseId }));
-}
+export const regenerateCode = writes(
+  ['houses'],
+  async function regenerateCode(houseId: string): Promise<void> {
+    await done(supabase.rpc('regenerate_code', { p_house: houseId }));
+  },
+);
 
 /** Hands the administration to another member. */
-export async function transferAdmin(houseId: string, userId: string): Promise<void> {
-  await done(supabase.rpc('transfer_admin', { p_house: houseId, p_user: userId }));
-}
+export const transferAdmin = writes(
+  ['houses'],
+  async function transferAdmin(houseId: string, userId: string): Promise<void> {
+    await done(supabase.rpc('transfer_admin', { p_house: houseId, p_user: userId }));
+  },
+);

@@ -1,9 +1,22 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { PAGE, readAll, SNAPSHOT_TABLES, snapshotWindow } from '@/core/snapshotReads';
-import { StoreProvider, useStore, type Store } from '@/core/Store';
+import { DEBOUNCE_MS } from '@/core/changeFeed';
+import { SAVED_FORMAT, SAVED_KEY, savedFor } from '@/core/savedFormat';
+import {
+  CLOSED_STEP,
+  PAGE,
+  READ_KEYS,
+  READ_TABLES,
+  readAll,
+  readsOf,
+  readSnapshot,
+  SNAPSHOT_TABLES,
+  snapshotWindow,
+} from '@/core/snapshotReads';
+import { RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
 import { gateRow, type GateRow } from '@/onboarding/gateRow';
@@ -48,8 +61,10 @@ const houseRow = (id: string, admin_id = 'u') => ({
 });
 
 function resetBackend() {
+  void AsyncStorage.clear();
   for (const k of Object.keys(backend.db)) delete backend.db[k];
   backend.failing.clear();
+  backend.broken.clear();
   backend.requests.length = 0;
   backend.channels.length = 0;
   backend.storeSession(null);
@@ -174,12 +189,21 @@ describe('session and own records', () => {
     expect(store.isAdmin).toBe(false);
   });
 
-  it('counts failed own reads as missing rows', async () => {
+  it('shows nothing while the own rows cannot be read, and retries until they can', async () => {
+    jest.useFakeTimers();
     seedApproved();
     backend.failing.add('profiles');
     backend.failing.add('memberships');
     await start();
-    expect(store).toMatchObject({ ready: true, me: null, membership: null, house: null, data: null });
+    // not taken for a user in no house: the gate keeps waiting (the fake fails as a dropped network)
+    expect(store).toMatchObject({ ready: false, me: null, membership: null, sync: 'offline' });
+    backend.failing.clear();
+    backend.broken.clear();
+    await act(async () => jest.advanceTimersByTime(RETRY_FIRST_MS));
+    await settle();
+    expect(store).toMatchObject({ ready: true, me: profile('u'), sync: 'ok' });
+    expect(store.membership?.status).toBe('approved');
+    expect(store.data?.members).toHaveLength(2);
   });
 
   it('resets hideInactive when the membership is pending or approved again', async () => {
@@ -275,8 +299,27 @@ describe('session and own records', () => {
   });
 });
 
+/** The first wave of a snapshot load in a house with no collections, requests or polls: open and
+ * newest closed rows of two lists, and no reads of children when no parent is held. */
+const FIRST_WAVE = [
+  'houses',
+  'memberships',
+  'rules',
+  'duty_overrides',
+  'duty_done',
+  'laundry',
+  'qattas',
+  'qattas',
+  'guest_requests',
+  'issues',
+  'proposals',
+  'polls',
+  'polls',
+  'absences',
+];
+
 describe('snapshot load', () => {
-  it('issues the fifteen reads together: the shown weeks, the newest entries, every other list by pages', async () => {
+  it('issues the reads together: the shown weeks, the open and newest rows, every other list by pages', async () => {
     seedApproved();
     await start();
     const release = backend.hold();
@@ -285,9 +328,9 @@ describe('snapshot load', () => {
     void store.reload().then(() => (done = true));
     await act(async () => {});
     const sent = backend.requests.slice(before);
-    // all fifteen are out before any has answered
+    // all are out before any has answered
     expect(done).toBe(false);
-    expect(sent.map((r) => r.table)).toEqual(SNAPSHOT_TABLES);
+    expect(sent.map((r) => r.table)).toEqual(FIRST_WAVE);
     release();
     await settle();
     expect(done).toBe(true);
@@ -336,29 +379,11 @@ describe('snapshot load', () => {
           ['created_at', false],
           ['id', true],
         ],
-        limit: null,
-        range: firstPage,
-        where: [],
-      },
-      qatta_shares: {
-        order: [
-          ['qatta_id', true],
-          ['user_id', true],
-        ],
-        limit: null,
-        range: firstPage,
+        limit: CLOSED_STEP + 1,
+        range: null,
         where: [],
       },
       guest_requests: { order: [['created_at', false]], limit: 60, range: null, where: [] },
-      guest_votes: {
-        order: [
-          ['request_id', true],
-          ['user_id', true],
-        ],
-        limit: null,
-        range: firstPage,
-        where: [],
-      },
       issues: { order: [['created_at', false]], limit: 60, range: null, where: [] },
       proposals: { order: [['created_at', false]], limit: 60, range: null, where: [] },
       polls: {
@@ -366,21 +391,32 @@ describe('snapshot load', () => {
           ['created_at', false],
           ['id', true],
         ],
-        limit: null,
-        range: firstPage,
-        where: [],
-      },
-      poll_votes: {
-        order: [
-          ['poll_id', true],
-          ['user_id', true],
-        ],
-        limit: null,
-        range: firstPage,
+        limit: CLOSED_STEP + 1,
+        range: null,
         where: [],
       },
     });
-    for (const r of sent.slice(1)) expect(r.eq).toEqual([['house_id', 'h1']]);
+    // open rows whole, by pages; closed ones the newest few, one more to tell whether older exist
+    for (const table of ['qattas', 'polls'])
+      expect(sent.filter((r) => r.table === table).map((r) => [r.eq, r.limit, r.range])).toEqual([
+        [
+          [
+            ['house_id', 'h1'],
+            ['closed', false],
+          ],
+          null,
+          firstPage,
+        ],
+        [
+          [
+            ['house_id', 'h1'],
+            ['closed', true],
+          ],
+          CLOSED_STEP + 1,
+          null,
+        ],
+      ]);
+    for (const r of sent.slice(1)) expect(r.eq).toContainEqual(['house_id', 'h1']);
     expect(sent[1].select).toBe(
       'house_id,user_id,status,requested_at,approved_at,left_name,profile:profiles(id,name,phone,email,avatar_path)',
     );
@@ -401,7 +437,7 @@ describe('snapshot load', () => {
     const releaseHouse = backend.hold();
     await act(async () => {});
     const whileHouseHeld = backend.requests.slice(before).map((r) => r.table);
-    expect(whileHouseHeld).toEqual(['profiles', 'memberships', ...SNAPSHOT_TABLES]);
+    expect(whileHouseHeld).toEqual(['profiles', 'memberships', ...FIRST_WAVE]);
     releaseHouse();
     await settle();
     // the screens' own load of the same house is not repeated
@@ -512,7 +548,7 @@ describe('change feed', () => {
     await act(async () => jest.advanceTimersByTime(250));
     // nothing has answered yet, and the snapshot is already out beside the own rows
     const sent = backend.requests.slice(before).map((r) => r.table);
-    expect(sent).toEqual([...SNAPSHOT_TABLES, 'profiles', 'memberships']);
+    expect(sent).toEqual([...FIRST_WAVE, 'profiles', 'memberships']);
     release();
     await settle();
     expect(store.data?.members.map((m) => m.user_id)).toEqual(['u']);
@@ -539,24 +575,33 @@ describe('change feed', () => {
   });
 
   it.each([
-    ['a membership then a profile event', ['memberships', 'profiles'], 0],
-    ['a profile then a membership event', ['profiles', 'memberships'], 1],
-    ['a house change', ['houses'], 1],
-    ['a rule change', ['rules'], 0],
-  ])('%s: the last event decides whether the own records reload', async (_case, tables, ownReloads) => {
-    seedApproved();
-    await start();
-    jest.useFakeTimers();
-    const own = ownLoads();
-    const loads = snapshotLoads();
-    for (const table of tables) {
-      act(() => backend.emitChange(table, table === 'memberships' ? 'house_id=eq.h1' : undefined));
-      await act(async () => jest.advanceTimersByTime(50));
-    }
-    await act(async () => jest.advanceTimersByTime(250));
-    expect(ownLoads() - own).toBe(ownReloads);
-    expect(snapshotLoads() - loads).toBe(1);
-  });
+    ['a membership then a profile event', ['memberships', 'profiles'], 1, ['houses', 'memberships']],
+    ['a profile then a membership event', ['profiles', 'memberships'], 1, ['houses', 'memberships']],
+    ['a house change', ['houses'], 1, ['houses']],
+    ['a rule change', ['rules'], 0, ['rules']],
+    ['a done mark', ['duty_done'], 0, ['duty_done']],
+  ])(
+    '%s: one reload of just the reads of the tables heard, with the own records when they may have changed',
+    async (_case, tables, ownReloads, read) => {
+      seedApproved();
+      await start();
+      jest.useFakeTimers();
+      const own = ownLoads();
+      const before = backend.requests.length;
+      for (const table of tables) {
+        act(() => backend.emitChange(table, table === 'memberships' ? 'house_id=eq.h1' : undefined));
+        await act(async () => jest.advanceTimersByTime(50));
+      }
+      await act(async () => jest.advanceTimersByTime(250));
+      expect(ownLoads() - own).toBe(ownReloads);
+      // the snapshot's reads: those filtered by the house (the own rows are filtered by the user)
+      const houseReads = backend.requests
+        .slice(before)
+        .filter((r) => r.table === 'houses' || r.eq.some(([c]) => c === 'house_id'))
+        .map((r) => r.table);
+      expect([...new Set(houseReads)].sort()).toEqual(read);
+    },
+  );
 
   it('signing in again at once waits for the old channel of the same name to go, then opens a fresh one', async () => {
     seedApproved();
@@ -599,5 +644,178 @@ describe('fixtureStore', () => {
       profiles: ['u', 'v', 'w', 'x', ''].map((id) => s.profileOf(id)?.id),
     });
     expect(derived(fixture)).toEqual(derived(store));
+  });
+});
+
+const rulesRead = () => backend.requests.filter((r) => r.table === 'rules').length;
+
+describe('a failed read', () => {
+  it.each([
+    ['the backend answers with an error', 'broken', 'stale'],
+    ['the network is gone', 'failing', 'offline'],
+  ] as const)(
+    'keeps the last rows when %s, and retries with backoff until it gets through',
+    async (_c, how, sync) => {
+      jest.useFakeTimers();
+      seedApproved();
+      await start();
+      const loadedAt = store.loadedAt;
+      expect(loadedAt).not.toBeNull();
+      backend[how].add('rules');
+      backend[how].add('houses');
+      await act(() => store.reload());
+      // the rows and the house row stay as they were; only the line under the header says so
+      expect(store.data?.rules).toHaveLength(1);
+      expect(store.house?.id).toBe('h1');
+      expect(store.sync).toBe(sync);
+      expect(store.loadedAt).toBe(loadedAt);
+      const tries = [rulesRead()];
+      for (const wait of [1000, 2000, 4000]) {
+        await act(async () => jest.advanceTimersByTime(wait - 1));
+        tries.push(rulesRead());
+        await act(async () => jest.advanceTimersByTime(1));
+        tries.push(rulesRead());
+      }
+      const n = tries[0];
+      expect(tries).toEqual([n, n, n + 1, n + 1, n + 2, n + 2, n + 3]);
+      expect(retryDelay(20)).toBe(RETRY_MAX_MS);
+      backend[how].clear();
+      backend.db.rules = [];
+      await act(async () => jest.advanceTimersByTime(8000));
+      await settle();
+      expect(store.sync).toBe('ok');
+      expect(store.data?.rules).toEqual([]);
+      // a good read stops the retries
+      const after = rulesRead();
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(rulesRead()).toBe(after);
+    },
+  );
+});
+
+describe('what a change reloads', () => {
+  it('covers every read of the snapshot: each read names the tables it asks for', async () => {
+    seedApproved();
+    // a parent of each list of children, so that every read is sent
+    backend.db.qattas = [{ id: 'q1', house_id: 'h1', closed: false }];
+    backend.db.guest_requests = [{ id: 'g1', house_id: 'h1' }];
+    backend.db.polls = [{ id: 'p1', house_id: 'h1', closed: false }];
+    for (const key of READ_KEYS) {
+      const before = backend.requests.length;
+      await readSnapshot(backend.client as never, 'h1', {
+        only: [key],
+        held: { qattas: ['q1'], guests: ['g1'], polls: ['p1'] },
+      });
+      const asked = new Set(backend.requests.slice(before).map((r) => r.table));
+      // an embedded profile is read too
+      if (backend.requests.slice(before).some((r) => r.select.includes('profiles('))) asked.add('profiles');
+      expect(asked.size).toBeGreaterThan(0);
+      for (const table of asked)
+        expect([key, READ_TABLES[key]]).toEqual([key, expect.arrayContaining([table])]);
+    }
+    // and every table the feed listens to reloads some read
+    for (const table of [...SNAPSHOT_TABLES, 'profiles']) expect(readsOf([table]).length).toBeGreaterThan(0);
+  });
+
+  it("does not reload the echo of the user's own write, but a later change of the same table", async () => {
+    jest.useFakeTimers();
+    seedApproved();
+    await start();
+    const before = rulesRead();
+    await act(() => store.refresh(['rules']));
+    expect(rulesRead()).toBe(before + 1);
+    // the echo, within the debounce after that reload
+    act(() => backend.emitChange('rules'));
+    await act(async () => jest.advanceTimersByTime(DEBOUNCE_MS + 10));
+    expect(rulesRead()).toBe(before + 1);
+    // another phone's change later on
+    await act(async () => jest.advanceTimersByTime(1000));
+    act(() => backend.emitChange('rules'));
+    await act(async () => jest.advanceTimersByTime(DEBOUNCE_MS + 10));
+    expect(rulesRead()).toBe(before + 2);
+  });
+
+  it('reloads everything when the feed signals that changes were lost', async () => {
+    jest.useFakeTimers();
+    seedApproved();
+    await start();
+    const before = backend.requests.length;
+    act(() => backend.emitChange('duty_done', undefined, { errors: ['too many changes'] }));
+    await settle();
+    const tables = new Set(backend.requests.slice(before).map((r) => r.table));
+    expect(tables).toEqual(new Set([...FIRST_WAVE, 'profiles']));
+  });
+
+  it('reads everything of the new week when the clock crosses Friday midnight', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 23, 59, 30) });
+    seedApproved();
+    await start();
+    const week = (r: { where: unknown[] }) => JSON.stringify(r.where);
+    const before = backend.requests.length;
+    await act(async () => jest.advanceTimersByTime(60_000));
+    await settle();
+    const sent = backend.requests.slice(before);
+    expect(sent.map((r) => r.table)).toEqual(expect.arrayContaining(FIRST_WAVE));
+    const done = sent.find((r) => r.table === 'duty_done')!;
+    expect(week(done)).toContain('2026-12-26');
+    expect(snapshotWindow(new Date(2026, 11, 26, 0, 0, 30)).weekKey).toBe('2026-12-26');
+  });
+});
+
+describe('the snapshot saved on the device', () => {
+  const savedNow = async () => savedFor(await AsyncStorage.getItem(SAVED_KEY), 'u');
+
+  it('is saved after a good load, shown at once at the next start before any answer, then refreshed', async () => {
+    seedApproved();
+    await start();
+    const saved = await savedNow();
+    expect(saved?.membership.house_id).toBe('h1');
+    screen.unmount();
+    // the next start: every request held back, the saved house is on screen all the same
+    const release = backend.hold();
+    backend.db.rules = [];
+    await start();
+    expect(store).toMatchObject({ ready: true, sync: 'ok' });
+    expect(store.house?.id).toBe('h1');
+    expect(store.data?.rules).toHaveLength(1);
+    expect(store.loadedAt).toBe(saved?.savedAt);
+    release();
+    await settle();
+    expect(store.data?.rules).toEqual([]);
+  });
+
+  it.each([
+    ['of another user', { uid: 'x' }],
+    ['of another format', { format: SAVED_FORMAT + 1 }],
+  ])('is ignored when it is %s', async (_c, change) => {
+    seedApproved();
+    await start();
+    const saved = JSON.parse((await AsyncStorage.getItem(SAVED_KEY))!);
+    screen.unmount();
+    await AsyncStorage.setItem(SAVED_KEY, JSON.stringify({ ...saved, ...change }));
+    const release = backend.hold();
+    await start();
+    expect(store.ready).toBe(false);
+    expect(store.data).toBeNull();
+    release();
+    await settle();
+  });
+
+  it.each([
+    ['signing out', () => act(() => backend.emitAuth(null))],
+    [
+      'being removed',
+      async () => {
+        backend.db.memberships[0] = membership('u', 'h1', 'removed');
+        await act(() => store.reloadMe());
+      },
+    ],
+  ])('is deleted on %s', async (_c, leave) => {
+    seedApproved();
+    await start();
+    expect(await savedNow()).not.toBeNull();
+    await leave();
+    await settle();
+    expect(await AsyncStorage.getItem(SAVED_KEY)).toBeNull();
   });
 });

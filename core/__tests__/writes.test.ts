@@ -1,5 +1,5 @@
-import { errText } from '../errText';
-import { changed, done, RefusedError } from '../writes';
+import { errText, OFFLINE_TEXT } from '../errText';
+import { bindWrites, changed, done, OfflineError, RefusedError, writes } from '../writes';
 
 const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';
 const answer = <T>(data: T, error: unknown = null) => Promise.resolve({ data, error });
@@ -30,4 +30,52 @@ it.each([
   ['a refused update', new RefusedError()],
 ])('errText words %s as not allowed', (_name, error) => {
   expect(errText(error)).toBe(NOT_ALLOWED);
+});
+
+describe('writes', () => {
+  const networkDown = { code: '', message: 'TypeError: Failed to fetch' };
+
+  function bound(offline = false) {
+    const order: string[] = [];
+    const refresh = jest.fn(async (tables: readonly string[]) => void order.push(`refresh ${tables}`));
+    const unbind = bindWrites({ offline: () => offline, refresh });
+    return { order, refresh, unbind };
+  }
+
+  it('awaits the reload of just the tables it wrote, after the write', async () => {
+    const { order, unbind } = bound();
+    const mark = writes(['duty_done'], async (key: string) => void order.push(`write ${key}`));
+    await mark('k1');
+    expect(order).toEqual(['write k1', 'refresh duty_done']);
+    expect(mark.tables).toEqual(['duty_done']);
+    unbind();
+  });
+
+  it.each([
+    ['offline before it starts', true, null],
+    ['cut off while it is sent', false, networkDown],
+  ])('fails with the offline text when %s, and reloads nothing', async (_c, offline, failure) => {
+    const { refresh, unbind } = bound(offline);
+    const write = jest.fn(async () => {
+      if (failure) throw failure;
+    });
+    const error = await writes(['laundry'], write)().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OfflineError);
+    expect(errText(error)).toBe(OFFLINE_TEXT);
+    expect(write).toHaveBeenCalledTimes(offline ? 0 : 1);
+    expect(refresh).not.toHaveBeenCalled();
+    unbind();
+  });
+
+  it('passes a refusal on unchanged and reloads nothing', async () => {
+    const { refresh, unbind } = bound();
+    const refusal = { code: 'P0001', message: 'not_admin' };
+    await expect(
+      writes(['rules'], async () => {
+        throw refusal;
+      })(),
+    ).rejects.toBe(refusal);
+    expect(refresh).not.toHaveBeenCalled();
+    unbind();
+  });
 });

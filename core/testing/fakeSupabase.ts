@@ -36,6 +36,8 @@ export type FakeChannel = {
 export function fakeSupabase() {
   const db: Record<string, Row[]> = {};
   const failing = new Set<string>();
+  // Tables whose reads the backend answers with an error (it was reached, unlike `failing`).
+  const broken = new Set<string>();
   const requests: FakeRequest[] = [];
   const channels: FakeChannel[] = [];
   const listeners = new Set<AuthListener>();
@@ -45,6 +47,7 @@ export function fakeSupabase() {
 
   function answer(req: FakeRequest): Answer {
     if (failing.has(req.table)) return { data: null, error: { message: 'TypeError: fetch failed' } };
+    if (broken.has(req.table)) return { data: null, error: { code: 'XX000', message: 'internal error' } };
     let rows = (db[req.table] ?? []).filter(
       (r) =>
         req.eq.every(([col, v]) => r[col] === v) &&
@@ -177,6 +180,7 @@ export function fakeSupabase() {
     client,
     db,
     failing,
+    broken,
     requests,
     channels,
     /** Live channels: subscribed and not removed. */

@@ -1,10 +1,11 @@
 // A Store built from plain values, for component tests: derived members follow the real Store's rules.
 import type { Session } from '@supabase/supabase-js';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { buildDirectory, nameIn, profileIn, roleOf } from '@/core/snapshot';
 import { StoreContext, type Store } from '@/core/Store';
 import { fixtureData } from '@/core/testing/fixtureData';
+import { bindWrites } from '@/core/writes';
 
 export { fixtureData };
 
@@ -35,7 +36,7 @@ export function fixtureSession(uid: string): Session {
  * is a uid and none is given. `previewAsMember` is read as the preview flag: `isAdmin` and
  * `previewAsMember` are derived from `house`, `uid` and that flag, and `nameOf`/`profileOf` from
  * `data` and `me`, as the real Store does; `isAdmin`, `nameOf` and `profileOf` may still be given
- * outright. `reload`, `reloadMe` and the setters resolve at once and are mock functions under Jest.
+ * outright. `reload`, `reloadMe`, `refresh`, `loadOlder` and the setters resolve at once and are mock functions under Jest.
  */
 export function fixtureStore(partial: Partial<Store> = {}): Store {
   const uid = partial.uid !== undefined ? partial.uid : (partial.session?.user.id ?? partial.me?.id ?? null);
@@ -49,6 +50,9 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
     ready: true,
     membership: null,
     hideInactive: false,
+    sync: 'ok',
+    loadedAt: null,
+    older: { qattas: false, polls: false },
     ...partial,
     session,
     uid,
@@ -61,11 +65,15 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
     setHideInactive: partial.setHideInactive ?? stub((_flag: boolean) => {}),
     reload: partial.reload ?? stub(async () => {}),
     reloadMe: partial.reloadMe ?? stub(async () => {}),
+    refresh: partial.refresh ?? stub(async (_tables: readonly string[]) => {}),
+    loadOlder: partial.loadOlder ?? stub(async (_kind: 'qattas' | 'polls') => {}),
     profileOf: partial.profileOf ?? ((userId) => profileIn(directory, userId)),
     nameOf: partial.nameOf ?? ((userId) => nameIn(directory, userId)),
   };
 }
 
+/** Provides the Store, and lends the writes its `refresh` and offline state as the real Store does. */
 export function WithStore({ store, children }: { store: Store; children: ReactNode }) {
+  useEffect(() => bindWrites({ offline: () => store.sync === 'offline', refresh: store.refresh }), [store]);
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }

@@ -1,3 +1,5 @@
+import { useClock } from '@/core/clock';
+import { dayOf } from '@/logic/today';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
@@ -26,7 +28,6 @@ import {
   myChores,
   overrideLine,
   owedAmount,
-  todayInfo,
 } from './board';
 import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
@@ -42,9 +43,10 @@ type Route = '/schedule' | '/qatta' | '/votes' | '/requests' | '/rules';
 
 /** The home board: what concerns the user today, and the administrator's queue. */
 export function Home() {
-  const { uid, house, data, isAdmin, nameOf, reload } = useStore();
+  const { uid, house, data, isAdmin, nameOf } = useStore();
   const router = useRouter();
   const { run } = useAction();
+  const now = useClock();
   const copy = useCopy();
   const [person, setPerson] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -53,19 +55,16 @@ export function Home() {
   if (!uid || !house || !data) return <Screen />;
 
   const go = (route: Route) => router.navigate(route);
-  const now = new Date();
-  const t = todayInfo(now);
+  const t = dayOf(now);
 
   const setStatus = (m: Membership, status: 'approved' | 'rejected', toast: string) =>
     run(async () => {
       await setMemberStatus(house.id, m.user_id, status);
-      await reload();
     }, toast);
 
   const done = (key: string) =>
     run(async () => {
       await markDone(house.id, key, uid);
-      await reload();
     }, 'ممتاز، انسجلت المهمة');
 
   const chores = myChores(data, house, uid, t).map((ch) => {

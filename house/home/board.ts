@@ -1,6 +1,7 @@
 import type { DutyOverride, House, HouseData, LaundryBooking, Membership } from '@/core/records';
 import { coverLine } from '@/house/schedule/absence';
-import { addDays, DAILY, dayIdx, dkey, weekStart, ZONES } from '@/logic/calendar';
+import type { Day } from '@/logic/today';
+import { addDays, DAILY, ZONES } from '@/logic/calendar';
 import {
   baseDuty,
   baseZone,
@@ -23,19 +24,8 @@ export type Chore = {
 
 export type MovedAway = Chore & { to: DutyOverride };
 
-export type Today = {
-  today: Date;
-  dayIdx: number;
-  weekStart: Date;
-  weekKey: string;
-};
-
-/** Today at local midnight, its day index, and the week it belongs to. */
-export function todayInfo(now: Date): Today {
-  const day = addDays(now, 0);
-  const ws = weekStart(day);
-  return { today: day, dayIdx: dayIdx(day), weekStart: ws, weekKey: dkey(ws) };
-}
+/** The day the board is drawn for. */
+export type Today = Day;
 
 export function greeting(hour: number): string {
   return hour < 12 ? 'صباح الخير' : 'مساء الخير';

@@ -15,7 +15,7 @@ import { createError, includedMembers, TITLE_MAX } from './collection';
 /** The administrator opens a collection split between the members ticked here. */
 export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const c = useColors();
-  const { house, data, reload } = useStore();
+  const { house, data } = useStore();
   const { busy, run } = useAction();
   const [title, setTitle] = useState('');
   const [amount, setAmount] = useState('');
@@ -41,7 +41,6 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
     }
     const ok = await run(async () => {
       await openQatta(house.id, title, parseAmount(amount) as number, members);
-      await reload();
     }, 'انفتحت القطّة');
     if (ok) {
       setTitle('');

@@ -15,7 +15,7 @@ import { NOTE_MAX, payPhotoTitle } from './collection';
 
 /** A member declares their own payment of a collection, with a note and a photo if they like. */
 export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void }) {
-  const { uid, house, data, nameOf, reload } = useStore();
+  const { uid, house, data, nameOf } = useStore();
   const { busy, run } = useAction();
   const [filledFor, setFilledFor] = useState<string | null>(null);
   const [note, setNote] = useState('');
@@ -49,7 +49,6 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
     if (!q) return;
     const ok = await run(async () => {
       await declarePayment(house.id, q.id, note, photo);
-      await reload();
     }, 'وصل للمسؤول للتأكيد');
     if (ok) {
       // Done: the next opening starts again from the share as it is stored.

@@ -4,6 +4,7 @@ import type { Qatta, QattaShare } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Btn, Card, Empty } from '@/ui/kit';
+import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
 
 import { closeQatta, confirmShare, deleteQatta } from './actions';
@@ -18,7 +19,7 @@ type Proof = { path: string | null; note: string | null; title: string };
 
 /** The qatta tab: open collections, then on request the closed ones, and their sheets. */
 export function QattaScreen() {
-  const { uid, house, data, isAdmin, nameOf, reload } = useStore();
+  const { uid, house, data, isAdmin, nameOf } = useStore();
   const { run } = useAction();
   const [showClosed, setShowClosed] = useState(false);
   const [creating, setCreating] = useState(false);
@@ -38,20 +39,17 @@ export function QattaScreen() {
       void run(
         async () => {
           await confirmShare(q.id, s.user_id);
-          await reload();
         },
         `تم تأكيد دفع ${nameOf(s.user_id)}`,
       ),
     onClose: (q) =>
       void run(async () => {
         await closeQatta(q.id);
-        await reload();
       }, 'أُغلقت القطّة'),
     onDelete: (q) =>
       confirmAction('حذف القطّة', `متأكد تبي تحذف «${q.title}»؟`, () =>
         run(async () => {
           await deleteQatta(q.id);
-          await reload();
         }, 'انحذفت القطّة'),
       ),
   };
@@ -78,6 +76,7 @@ export function QattaScreen() {
         />
       )}
       {showClosed && closed.map((q) => <QattaCard key={q.id} q={q} data={data} {...handlers} />)}
+      {showClosed && <OlderButton kind="qattas" />}
       <CreateSheet visible={creating} onClose={() => setCreating(false)} />
       <PaySheet q={paying} onClose={() => setPaying(null)} />
       <StatusSheet target={editing} onClose={() => setEditing(null)} />

@@ -17,7 +17,7 @@ const OPTIONS = STATUSES.map((key) => ({ key, label: STATUS_LABEL[key] }));
 
 /** The administrator sets any share's status and note, and may attach a proof. */
 export function StatusSheet({ target, onClose }: { target: StatusTarget | null; onClose: () => void }) {
-  const { uid, house, data, nameOf, reload } = useStore();
+  const { uid, house, data, nameOf } = useStore();
   const { busy, run } = useAction();
   const [filledFor, setFilledFor] = useState<string | null>(null);
   const [status, setStatus] = useState<ShareStatus>('unpaid');
@@ -57,7 +57,6 @@ export function StatusSheet({ target, onClose }: { target: StatusTarget | null; 
     const chosen = status;
     const ok = await run(async () => {
       await saveShare(house.id, target.q.id, target.s.user_id, uid, chosen, note, photo);
-      await reload();
     }, `انحفظت حالة ${name}: ${STATUS_LABEL[chosen]}`);
     if (ok) {
       // Done: the next opening starts again from the share as it is stored.

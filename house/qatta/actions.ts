@@ -3,23 +3,26 @@
 import { supabase } from '@/core/client';
 import { uploadImage, type PickedImage } from '@/core/images';
 import type { ShareStatus } from '@/core/records';
-import { changed, done } from '@/core/writes';
+import { changed, done, writes } from '@/core/writes';
 
 import { cleanNote, proofFolder } from './collection';
 
 const SHARE_COLUMNS = 'qatta_id,user_id,status';
 
 /** Opens a collection with one share per member in one transaction; gives its id. */
-export async function openQatta(houseId: string, title: string, total: number, members: string[]) {
-  return done(
-    supabase.rpc('open_qatta', {
-      p_house: houseId,
-      p_title: title.trim(),
-      p_total: total,
-      p_members: members,
-    }),
-  ) as Promise<string>;
-}
+export const openQatta = writes(
+  ['qattas', 'qatta_shares'],
+  async function openQatta(houseId: string, title: string, total: number, members: string[]) {
+    return done(
+      supabase.rpc('open_qatta', {
+        p_house: houseId,
+        p_title: title.trim(),
+        p_total: total,
+        p_members: members,
+      }),
+    ) as Promise<string>;
+  },
+);
 
 /**
  * Uploads the picked photo, if any, then runs the write that points at it. A photo whose write
@@ -50,70 +53,82 @@ export async function discardProof(path: string): Promise<void> {
 }
 
 /** A member's own declaration: their share becomes pending with the note and the photo. */
-export async function declarePayment(
-  houseId: string,
-  qattaId: string,
-  note: string,
-  picked?: PickedImage,
-): Promise<void> {
-  await withProof(houseId, qattaId, picked, (path) =>
-    done(
-      supabase.rpc('declare_payment', {
-        p_qatta: qattaId,
-        p_note: note.trim(),
-        p_proof: path ?? '',
-      }),
-    ),
-  );
-}
+export const declarePayment = writes(
+  ['qatta_shares'],
+  async function declarePayment(
+    houseId: string,
+    qattaId: string,
+    note: string,
+    picked?: PickedImage,
+  ): Promise<void> {
+    await withProof(houseId, qattaId, picked, (path) =>
+      done(
+        supabase.rpc('declare_payment', {
+          p_qatta: qattaId,
+          p_note: note.trim(),
+          p_proof: path ?? '',
+        }),
+      ),
+    );
+  },
+);
 
 /** The administrator confirms a pending share. */
-export async function confirmShare(qattaId: string, userId: string): Promise<void> {
-  await changed(
-    supabase
-      .from('qatta_shares')
-      .update({ status: 'paid', updated_at: new Date().toISOString() })
-      .eq('qatta_id', qattaId)
-      .eq('user_id', userId)
-      .eq('status', 'pending')
-      .select(SHARE_COLUMNS),
-  );
-}
+export const confirmShare = writes(
+  ['qatta_shares'],
+  async function confirmShare(qattaId: string, userId: string): Promise<void> {
+    await changed(
+      supabase
+        .from('qatta_shares')
+        .update({ status: 'paid', updated_at: new Date().toISOString() })
+        .eq('qatta_id', qattaId)
+        .eq('user_id', userId)
+        .eq('status', 'pending')
+        .select(SHARE_COLUMNS),
+    );
+  },
+);
 
 /**
  * The administrator sets a share's status and note; an empty note removes the stored one. Without a
  * new photo the stored proof stays.
  */
-export async function saveShare(
-  houseId: string,
-  qattaId: string,
-  userId: string,
-  by: string,
-  status: ShareStatus,
-  note: string,
-  picked?: PickedImage,
-): Promise<void> {
-  await withProof(houseId, qattaId, picked, (path) =>
-    changed(
-      supabase
-        .from('qatta_shares')
-        .update({
-          status,
-          note: cleanNote(note),
-          updated_at: new Date().toISOString(),
-          ...(path ? { proof_path: path, proof_by: by } : {}),
-        })
-        .eq('qatta_id', qattaId)
-        .eq('user_id', userId)
-        .select(SHARE_COLUMNS),
-    ),
-  );
-}
+export const saveShare = writes(
+  ['qatta_shares'],
+  async function saveShare(
+    houseId: string,
+    qattaId: string,
+    userId: string,
+    by: string,
+    status: ShareStatus,
+    note: string,
+    picked?: PickedImage,
+  ): Promise<void> {
+    await withProof(houseId, qattaId, picked, (path) =>
+      changed(
+        supabase
+          .from('qatta_shares')
+          .update({
+            status,
+            note: cleanNote(note),
+            updated_at: new Date().toISOString(),
+            ...(path ? { proof_path: path, proof_by: by } : {}),
+          })
+          .eq('qatta_id', qattaId)
+          .eq('user_id', userId)
+          .select(SHARE_COLUMNS),
+      ),
+    );
+  },
+);
 
-export async function closeQatta(qattaId: string): Promise<void> {
+export const closeQatta = writes(['qattas'], async function closeQatta(qattaId: string): Promise<void> {
   await changed(supabase.from('qattas').update({ closed: true }).eq('id', qattaId).select('id'));
-}
+});
 
-export async function deleteQatta(qattaId: string): Promise<void> {
-  await changed(supabase.from('qattas').delete().eq('id', qattaId).select('id'));
-}
+export const deleteQatta = writes(
+  ['qattas', 'qatta_shares'],
+  async function deleteQatta(qattaId: string): Promise<void> {
+    await changed(supabase.from('qattas').delete().eq('id', qattaId).select('id'));
+  },
+);

@@ -11,7 +11,7 @@ import { GUEST_DECISIONS, guestCardView, guestLine } from './guests';
 
 /** One guest request: who asks for whom and when, its standing, and the buttons the user may press. */
 export function GuestCard({ req }: { req: GuestRequest }) {
-  const { uid, house, data, isAdmin, nameOf, reload } = useStore();
+  const { uid, house, data, isAdmin, nameOf } = useStore();
   // Card buttons carry no busy state: a second press repeats the write, which the backend answers.
   const { run } = useAction();
   if (!uid || !house || !data) return null;
@@ -47,7 +47,6 @@ export function GuestCard({ req }: { req: GuestRequest }) {
                 onPress={() =>
                   void run(async () => {
                     await decideGuest(req.id, d.status);
-                    await reload();
                   }, d.toast)
                 }
               />
@@ -73,7 +72,6 @@ export function GuestCard({ req }: { req: GuestRequest }) {
                 onPress={() =>
                   void run(async () => {
                     await voteOnGuest(house.id, req.id, uid, b.vote);
-                    await reload();
                   }, 'انحسب صوتك')
                 }
               />
@@ -90,7 +88,6 @@ export function GuestCard({ req }: { req: GuestRequest }) {
               onPress={() =>
                 void run(async () => {
                   await withdrawGuest(req.id);
-                  await reload();
                 }, 'انسحب الطلب')
               }
             />

@@ -10,7 +10,7 @@ import { GUEST_KINDS, guestDays, guestNote, guestValues, sentToast, type GuestFo
 
 /** Asking to bring a guest: who, for what, which of the next seven days, for how long. */
 export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { uid, house, isAdmin, nameOf, reload } = useStore();
+  const { uid, house, isAdmin, nameOf } = useStore();
   const { busy, run } = useAction();
   const toast = useToast();
   const [guest, setGuest] = useState('');
@@ -36,7 +36,6 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
     let status: GuestStatus = 'pending';
     const ok = await run(async () => {
       status = await askForGuest(house.id, uid, out.values);
-      await reload();
     });
     if (!ok) return;
     toast(sentToast(status));

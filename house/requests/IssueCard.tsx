@@ -11,7 +11,7 @@ import { decisionButtons, decisionToast, issueLine, issuePill } from './issues';
 
 /** One report: what, roughly how much, by whom, its status, and the administrator's decisions. */
 export function IssueCard({ issue }: { issue: Issue }) {
-  const { isAdmin, nameOf, reload } = useStore();
+  const { isAdmin, nameOf } = useStore();
   // No busy state on card buttons: a second press reaches the server, which refuses a decided report.
   const { run } = useAction();
   const pill = issuePill(issue.status);
@@ -46,7 +46,6 @@ export function IssueCard({ issue }: { issue: Issue }) {
                   void run(
                     async () => {
                       await decideReport(issue, b.status);
-                      await reload();
                     },
                     decisionToast(b.status, issue.title),
                   )

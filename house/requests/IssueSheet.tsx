@@ -10,7 +10,7 @@ import { ISSUE_SHEET, issueValues, type IssueForm } from './issues';
 
 /** Reporting a breakage or asking for a purchase; both kinds share the three fields. */
 export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose: () => void }) {
-  const { uid, house, reload } = useStore();
+  const { uid, house } = useStore();
   const { busy, run } = useAction();
   const [title, setTitle] = useState('');
   const [cost, setCost] = useState('');
@@ -32,7 +32,6 @@ export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose:
     }
     const ok = await run(async () => {
       await report(house.id, uid, out.values);
-      await reload();
     }, 'وصل البلاغ للمسؤول');
     if (!ok) return;
     setTitle('');

@@ -10,7 +10,7 @@ import { DEFAULT_CAT, RULE_MAX } from './ruleList';
 
 /** A member's proposal of a rule; what is typed and not sent stays for the next opening. */
 export function ProposeSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { house, uid, reload } = useStore();
+  const { house, uid } = useStore();
   const { busy, run } = useAction();
   const [cat, setCat] = useState(DEFAULT_CAT);
   const [text, setText] = useState('');
@@ -27,7 +27,6 @@ export function ProposeSheet({ visible, onClose }: { visible: boolean; onClose: 
     }
     const ok = await run(async () => {
       await propose(house.id, uid, { cat, text: clean });
-      await reload();
     }, 'وصل اقتراحك للمسؤول');
     if (ok) {
       // The category stays for the next proposal.

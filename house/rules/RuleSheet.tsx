@@ -16,7 +16,7 @@ const keyOf = (t: RuleTarget) => (t === null ? null : t === 'new' ? 'new' : t.id
 
 /** The administrator's sheet for a new rule or an edit; every opening starts from the stored rule. */
 export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: () => void }) {
-  const { house, data, reload } = useStore();
+  const { house, data } = useStore();
   const { busy, run } = useAction();
   // An edited rule deleted or rewritten on another phone.
   const editing = target && target !== 'new' ? target : null;
@@ -56,7 +56,6 @@ export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: ()
       async () => {
         if (isNew) await addRule(house.id, { cat, text: clean });
         else await editRule(target, { cat, text: clean });
-        await reload();
       },
       isNew ? 'انضاف القانون' : 'انحفظ التعديل',
     );

@@ -16,7 +16,7 @@ import { RuleSheet, type RuleTarget } from './RuleSheet';
 
 /** The house rules by category; the administrator edits them and decides on the members' proposals. */
 export function Rules() {
-  const { uid, house, data, isAdmin, nameOf, reload } = useStore();
+  const { uid, house, data, isAdmin, nameOf } = useStore();
   const { run } = useAction();
   const [target, setTarget] = useState<RuleTarget>(null);
   const [proposing, setProposing] = useState(false);
@@ -40,7 +40,6 @@ export function Rules() {
         async () => {
           if (kind === 'adopt') await adoptProposal(p.id);
           else await rejectProposal(p.id);
-          await reload();
         },
         kind === 'adopt' ? 'اعتُمد القانون' : 'رُفض الاقتراح',
       );
@@ -56,7 +55,6 @@ export function Rules() {
       try {
         await run(async () => {
           await deleteRule(rule.id);
-          await reload();
         }, 'انحذف القانون');
       } finally {
         setDeleting(null);

@@ -1,44 +1,61 @@
 // Writes of the rules screen. Each makes one request and throws the backend's error unchanged.
 import { supabase } from '@/core/client';
 import type { Rule } from '@/core/records';
-import { changed, done } from '@/core/writes';
+import { changed, done, writes } from '@/core/writes';
 
 export type RuleInput = { cat: string; text: string };
 
-export async function addRule(houseId: string, input: RuleInput): Promise<void> {
-  await done(supabase.from('rules').insert({ house_id: houseId, cat: input.cat, text: input.text }));
-}
+export const addRule = writes(
+  ['rules'],
+  async function addRule(houseId: string, input: RuleInput): Promise<void> {
+    await done(supabase.from('rules').insert({ house_id: houseId, cat: input.cat, text: input.text }));
+  },
+);
 
-export async function editRule(rule: Pick<Rule, 'id'>, input: RuleInput): Promise<void> {
-  await changed(
-    supabase.from('rules').update({ cat: input.cat, text: input.text }).eq('id', rule.id).select('id'),
-  );
-}
+export const editRule = writes(
+  ['rules'],
+  async function editRule(rule: Pick<Rule, 'id'>, input: RuleInput): Promise<void> {
+    await changed(
+      supabase.from('rules').update({ cat: input.cat, text: input.text }).eq('id', rule.id).select('id'),
+    );
+  },
+);
 
-export async function deleteRule(ruleId: string): Promise<void> {
+export const deleteRule = writes(['rules'], async function deleteRule(ruleId: string): Promise<void> {
   await changed(supabase.from('rules').delete().eq('id', ruleId).select('id'));
-}
+});
 
-export async function propose(houseId: string, uid: string, input: RuleInput): Promise<void> {
-  // The backend gives a new proposal its status.
-  await done(
-    supabase.from('proposals').insert({ house_id: houseId, user_id: uid, cat: input.cat, text: input.text }),
-  );
-}
+export const propose = writes(
+  ['proposals'],
+  async function propose(houseId: string, uid: string, input: RuleInput): Promise<void> {
+    // The backend gives a new proposal its status.
+    await done(
+      supabase
+        .from('proposals')
+        .insert({ house_id: houseId, user_id: uid, cat: input.cat, text: input.text }),
+    );
+  },
+);
 
 /** The new rule and the proposal's acceptance in one transaction; refuses a proposal already decided. */
-export async function adoptProposal(proposalId: string): Promise<void> {
-  await done(supabase.rpc('adopt_proposal', { p_proposal: proposalId }));
-}
+export const adoptProposal = writes(
+  ['proposals', 'rules'],
+  async function adoptProposal(proposalId: string): Promise<void> {
+    await done(supabase.rpc('adopt_proposal', { p_proposal: proposalId }));
+  },
+);
 
 /** Only a proposal still pending is rejected; one decided meanwhile comes back as a refusal. */
-export async function rejectProposal(proposalId: string): Promise<void> {
-  await changed(
-    supabase
-      .from('proposals')
-      .update({ status: 'rejected' })
-      .eq('id', proposalId)
-      .eq('status', 'pending')
-      .select('id'),
-  );
-}
+export const rejectProposal = writes(
+  ['proposals'],
+  async function rejectProposal(proposalId: string): Promise<void> {
+    await changed(
+      supabase
+        .from('proposals')
+        .update({ status: 'rejected' })
+        .eq('id', proposalId)
+        .eq('status', 'pending')
+        .select('id'),
+    );
+  },
+);

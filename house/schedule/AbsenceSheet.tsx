@@ -20,7 +20,7 @@ export function AbsenceSheet({
   today: Date;
   onClose: () => void;
 }) {
-  const { data, house, uid, isAdmin, nameOf, reload } = useStore();
+  const { data, house, uid, isAdmin, nameOf } = useStore();
   const { busy, run } = useAction();
   const [form, setForm] = useState<AbsenceForm | null>(null);
   const [error, setError] = useState('');
@@ -47,7 +47,6 @@ export function AbsenceSheet({
     const ok = await run(
       async () => {
         await addAbsence(house.id, step.row);
-        await reload();
       },
       absenceToast(step.row.user_id, uid, nameOf(step.row.user_id)),
     );

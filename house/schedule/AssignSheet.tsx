@@ -18,7 +18,7 @@ import {
 
 /** The administrator's sheet for giving one chore of one day or week to someone else. */
 export function AssignSheet({ target, onClose }: { target: Target | null; onClose: () => void }) {
-  const { data, house, uid, nameOf, reload } = useStore();
+  const { data, house, uid, nameOf } = useStore();
   const { busy, run } = useAction();
   const [form, setForm] = useState<AssignForm | null>(null);
   const error = useFieldError<'chosen' | 'reason'>();
@@ -56,7 +56,6 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
     finish(
       await run(async () => {
         await clearOverride(house.id, key);
-        await reload();
       }, 'رجع الدور للتوزيع التلقائي'),
     );
   };
@@ -72,7 +71,6 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
       await run(
         async () => {
           await setOverride({ house_id: house.id, set_by: uid, ...row });
-          await reload();
         },
         `صار الدور على ${nameOf(row.user_id)}`,
       ),

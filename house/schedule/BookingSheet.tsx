@@ -25,7 +25,7 @@ export function BookingSheet(props: {
   onClose: () => void;
 }) {
   const c = useColors();
-  const { data, house, uid, isAdmin, nameOf, profileOf, reload } = useStore();
+  const { data, house, uid, isAdmin, nameOf, profileOf } = useStore();
   const { busy, run } = useAction();
   const [form, setForm] = useState<BookingForm | null>(null);
   const b = props.booking;
@@ -59,7 +59,6 @@ export function BookingSheet(props: {
     finish(
       await run(async () => {
         await updateBooking(b.id, patch);
-        await reload();
       }, toast),
     );
   };
@@ -74,7 +73,6 @@ export function BookingSheet(props: {
         finish(
           await run(async () => {
             await cancelBooking(b.id);
-            await reload();
           }, texts.toast),
         ),
       'إلغاء الحجز',

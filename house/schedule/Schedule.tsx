@@ -1,3 +1,4 @@
+import { dayOf } from '@/logic/today';
 import { useState } from 'react';
 
 import type { Absence, LaundryBooking } from '@/core/records';
@@ -22,17 +23,16 @@ import {
   SEGMENTS,
   tapOf,
   weekBookings,
-  weekOf,
   type Cell,
   type Segment,
   type Target,
 } from './schedule';
-import { useClock } from './useClock';
+import { useClock } from '@/core/clock';
 import { ZonesCard } from './ZonesCard';
 
 /** The schedule tab: the washing-machine grid, the week's daily duties and its cleaning zones. */
 export function Schedule() {
-  const { uid, house, data, isAdmin, nameOf, profileOf, reload } = useStore();
+  const { uid, house, data, isAdmin, nameOf, profileOf } = useStore();
   const { run } = useAction();
   const rotation = useAction();
   const toast = useToast();
@@ -44,7 +44,7 @@ export function Schedule() {
 
   if (!uid || !house || !data) return <Screen />;
 
-  const week = weekOf(now);
+  const week = dayOf(now);
   const bookings = weekBookings(data, week.weekKey);
   const count = myCount(bookings, uid);
   const people = [...data.members, ...data.pending, ...data.removed].flatMap((m) =>
@@ -63,14 +63,12 @@ export function Schedule() {
     else if (tap.kind === 'book')
       void run(async () => {
         await bookCell(house.id, uid, week.weekKey, cell.day, cell.slot);
-        await reload();
       }, 'تم حجز الغسالة');
   };
 
   const rotate = () =>
     void rotation.run(async () => {
       await rotateDuties(house.id, house.duty_offset);
-      await reload();
     }, 'تدوّر الجدول');
 
   const removeOne = (a: Absence) =>
@@ -80,7 +78,6 @@ export function Schedule() {
       () =>
         run(async () => {
           await removeAbsence(a.id);
-          await reload();
         }, 'انلغى الغياب'),
       'إلغاء الغياب',
     );

@@ -1,18 +1,17 @@
 // Pure rules of the schedule tab: the week on screen, the rotation's person for a key, the
 // reassignment form and its save rule, and the washing-machine cells.
+import type { Day } from '@/logic/today';
 import type { DutyOverride, House, HouseData, LaundryBooking } from '@/core/records';
 import {
   addDays,
   DAILY,
   dayIdx,
   DAYS,
-  dkey,
   LAUNDRY_LIMIT,
   parseKey,
   shortDate,
   SLOT_END,
   SLOTS,
-  weekStart,
 } from '@/logic/calendar';
 import { baseDuty, baseZone, override } from '@/logic/household';
 import { BOOKINGS, countOf } from '@/logic/plural';
@@ -31,25 +30,8 @@ export const REASON_MAX = 80;
 /** The administrator's note on a booking is kept to this many characters. */
 export const NOTE_MAX = 100;
 
-export type Week = {
-  today: Date;
-  dayIdx: number;
-  weekStart: Date;
-  weekKey: string;
-  /** The local hour, 0–23. */
-  hour: number;
-};
-
-export function weekOf(now: Date): Week {
-  const day = addDays(now, 0);
-  const ws = weekStart(day);
-  return { today: day, dayIdx: dayIdx(day), weekStart: ws, weekKey: dkey(ws), hour: now.getHours() };
-}
-
-/** Changes exactly when the screen must be drawn again for the clock: a new day or a new hour. */
-export function clockKey(now: Date): string {
-  return `${dkey(now)}|${now.getHours()}`;
-}
+/** The day and week the tab is drawn for. */
+export type Week = Day;
 
 // Reassignments
 

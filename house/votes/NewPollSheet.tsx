@@ -12,7 +12,7 @@ import { DEFAULT_OPTIONS, pollFormError, QUESTION_MAX, splitOptions } from './po
 
 /** The administrator's sheet for a new poll; what is typed stays while it is hidden. */
 export function NewPollSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { house, uid, reload } = useStore();
+  const { house, uid } = useStore();
   const { busy, run } = useAction();
   const [question, setQuestion] = useState('');
   const [optionsText, setOptionsText] = useState(DEFAULT_OPTIONS);
@@ -30,7 +30,6 @@ export function NewPollSheet({ visible, onClose }: { visible: boolean; onClose: 
     }
     const ok = await run(async () => {
       await putPoll(house.id, uid, question.trim(), options);
-      await reload();
     }, 'انطرح التصويت');
     if (ok) {
       setQuestion('');

@@ -4,6 +4,7 @@ import type { Poll } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Btn, Card, Empty, Note } from '@/ui/kit';
+import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
 
 import { castVote, closePoll, deletePoll } from './actions';
@@ -14,15 +15,16 @@ import { useVoting } from './useVoting';
 
 /** The house's polls: everybody votes and sees the counts; the administrator puts, closes and deletes. */
 export function Votes() {
-  const { uid, house, data, isAdmin, reload } = useStore();
+  const { uid, house, data, isAdmin } = useStore();
   const { run } = useAction();
+  // Votes of several polls go out side by side; useVoting sends each poll's one at a time.
+  const voting = useAction({ concurrent: true });
   const [creating, setCreating] = useState(false);
   // No toast for a vote: the block itself shows it.
   const { choices, vote } = useVoting((poll, option) =>
-    run(async () => {
+    voting.run(async () => {
       if (!uid) return;
       await castVote(poll, uid, option);
-      await reload();
     }),
   );
 
@@ -31,14 +33,12 @@ export function Votes() {
   const close = (poll: Poll) =>
     void run(async () => {
       await closePoll(poll.id);
-      await reload();
     }, 'أُغلق التصويت');
 
   const remove = (poll: Poll) =>
     confirmAction('حذف التصويت', 'متأكد؟', () =>
       run(async () => {
         await deletePoll(poll.id);
-        await reload();
       }, 'انحذف التصويت'),
     );
 
@@ -66,6 +66,7 @@ export function Votes() {
           onDelete={() => remove(poll)}
         />
       ))}
+      <OlderButton kind="polls" />
       <NewPollSheet visible={creating && isAdmin} onClose={() => setCreating(false)} />
     </Screen>
   );

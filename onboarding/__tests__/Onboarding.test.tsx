@@ -122,7 +122,7 @@ describe('Onboarding join and create', () => {
     fireEvent.press(await screen.findByText('اطلب الانضمام'));
     await screen.findByText('انرسل طلبك للمسؤول');
     expect(client.rpc).toHaveBeenLastCalledWith('request_join', { p_house: 'h1' });
-    expect(store.reloadMe).toHaveBeenCalledTimes(1);
+    expect(store.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('a refused join shows the error text as a toast only', async () => {
@@ -135,7 +135,7 @@ describe('Onboarding join and create', () => {
     fireEvent.press(await screen.findByText('اطلب الانضمام'));
     await screen.findByText('أنت عضو في تنفة ثانية. اطلع منها أول.');
     expect(screen.getAllByText('أنت عضو في تنفة ثانية. اطلع منها أول.')).toHaveLength(1);
-    expect(store.reloadMe).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
   });
 
   it('creates a house with the name as typed, reloads the user and confirms', async () => {
@@ -145,7 +145,7 @@ describe('Onboarding join and create', () => {
     fireEvent.press(screen.getByText('إنشاء التنفة'));
     await screen.findByText('انشأت التنفة. أرسل رمز الدعوة للشباب');
     expect(client.rpc).toHaveBeenCalledWith('create_house', { p_name: ' شقة الملز 3 ' });
-    expect(store.reloadMe).toHaveBeenCalledTimes(1);
+    expect(store.refresh).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -158,7 +158,7 @@ describe('Onboarding join and create', () => {
     fireEvent.changeText(nameField(), 'شقة الملز');
     fireEvent.press(screen.getByText('إنشاء التنفة'));
     await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(2));
-    expect(store.reloadMe).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
     expect(nameField().props.value).toBe('شقة الملز');
   });
 });

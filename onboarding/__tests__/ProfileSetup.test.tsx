@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { OFFLINE_TEXT } from '@/core/errText';
 
 import { fixtureStore } from '@/core/testing/fixtureStore';
 
@@ -45,7 +46,7 @@ describe('ProfileSetup', () => {
     async (name, phone, savedName, savedPhone) => {
       const store = setup();
       type(name, phone);
-      await waitFor(() => expect(store.reloadMe).toHaveBeenCalled());
+      await waitFor(() => expect(store.refresh).toHaveBeenCalled());
       expect(client.update).toHaveBeenCalledWith('profiles', { name: savedName, phone: savedPhone }, [
         'id',
         'u1',
@@ -63,8 +64,8 @@ describe('ProfileSetup', () => {
     client.update.mockResolvedValue({ error: { message: 'TypeError: Failed to fetch' } });
     const store = setup();
     type('سالم', '');
-    await screen.findByText('تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.');
-    expect(store.reloadMe).not.toHaveBeenCalled();
+    await screen.findByText(OFFLINE_TEXT);
+    expect(store.refresh).not.toHaveBeenCalled();
     expect(screen.getByLabelText('اسمك كما يعرفه الشباب').props.value).toBe('سالم');
   });
 

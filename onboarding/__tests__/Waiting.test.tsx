@@ -44,7 +44,7 @@ describe('Waiting', () => {
     ).toBeTruthy();
     expect(screen.queryByText('أرسل الطلب مرة ثانية')).toBeNull();
     fireEvent.press(screen.getByText('إلغاء الطلب'));
-    await waitFor(() => expect(store.reloadMe).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(store.refresh).toHaveBeenCalledTimes(1));
     expect(client.rpc).toHaveBeenCalledWith('leave_house', undefined);
   });
 
@@ -54,7 +54,7 @@ describe('Waiting', () => {
     fireEvent.press(screen.getByText('أرسل الطلب مرة ثانية'));
     await screen.findByText('انرسل طلبك مرة ثانية');
     expect(client.rpc).toHaveBeenCalledWith('request_join', { p_house: 'h7' });
-    expect(store.reloadMe).toHaveBeenCalledTimes(1);
+    expect(store.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('a refused new request shows the error text and does not reload', async () => {
@@ -62,7 +62,7 @@ describe('Waiting', () => {
     const store = setup('rejected');
     fireEvent.press(screen.getByText('أرسل الطلب مرة ثانية'));
     await screen.findByText('أنت عضو في تنفة ثانية. اطلع منها أول.');
-    expect(store.reloadMe).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
   });
 
   it('"another house" hides the inactive membership without calling the backend', () => {

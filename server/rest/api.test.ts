@@ -1,7 +1,7 @@
 // The REST API as the app's client uses it: real server, real database, real migrations.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Db } from '@/core/records';
-import { snapshotRequests } from '@/core/snapshotReads';
+import { readSnapshot } from '@/core/snapshotReads';
 import { pinToday } from '@/supabase/tests/fixtures';
 import { startTestBackend, type TestBackend, type TestUser } from '../http/testBackend';
 
@@ -44,11 +44,9 @@ afterAll(async () => {
   await t?.stop();
 });
 
-/** The snapshot's fifteen reads, issued together as the Store issues them. */
-function snapshot(c: SupabaseClient, h: string) {
-  return Promise.all(Object.values(snapshotRequests(c as unknown as Db, h))) as Promise<
-    { data: unknown; error: unknown }[]
-  >;
+/** The snapshot's reads, issued together as the Store issues them. */
+async function snapshot(c: SupabaseClient, h: string) {
+  return Object.values(await readSnapshot(c as unknown as Db, h)) as { data: unknown; error: unknown }[];
 }
 
 describe('reads', () => {

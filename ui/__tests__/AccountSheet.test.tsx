@@ -67,7 +67,7 @@ describe('AccountSheet', () => {
       'id',
       'a',
     ]);
-    expect(store.reloadMe).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(onClose).toHaveBeenCalled();
     expect(toastShown('انحفظ حسابك')).toBe(true);
     expect(uploadImage).not.toHaveBeenCalled();
@@ -83,7 +83,7 @@ describe('AccountSheet', () => {
     fireEvent.changeText(screen.getByDisplayValue('بدر'), 'بدر٢');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(onClose).not.toHaveBeenCalled();
-    expect(store.reloadMe).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('بدر٢')).toBeTruthy();
     expect(toastShown(text)).toBe(true);
     expect(toastShown('انحفظ حسابك')).toBe(false);
@@ -123,7 +123,7 @@ describe('AccountSheet', () => {
     await act(async () => fireEvent.press(screen.getByText('حذف الصورة')));
     expect(alert).not.toHaveBeenCalled();
     expect(client.update).toHaveBeenCalledWith('profiles', { avatar_path: null }, ['id', 'a']);
-    expect(store.reloadMe).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('انحذفت الصورة')).toBe(true);
   });
 
@@ -176,18 +176,18 @@ describe('AccountSheet', () => {
     expect(screen.getByText('فرد في شقة الملز')).toBeTruthy();
   });
 
-  it('leaves after the confirmation: closes, then reloads the user', async () => {
+  it('leaves after the confirmation: reloads what the leaving wrote, then closes', async () => {
     const alert = confirmAll();
     const order: string[] = [];
     const onClose = jest.fn(() => order.push('close'));
-    const reloadMe = jest.fn(async () => void order.push('reloadMe'));
-    open({ reloadMe }, onClose);
+    const refresh = jest.fn(async () => void order.push('refresh'));
+    open({ refresh }, onClose);
     await act(async () => fireEvent.press(screen.getByText('مغادرة التنفة')));
     expect(alert).toHaveBeenCalledWith('مغادرة التنفة', 'متأكد تبي تطلع من شقة الملز؟', expect.anything());
     expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'اطلع']);
     await waitFor(() => expect(toastShown('طلعت من التنفة')).toBe(true));
     expect(client.rpc).toHaveBeenCalledWith('leave_house', undefined);
-    expect(order).toEqual(['close', 'reloadMe']);
+    expect(order).toEqual(['refresh', 'close']);
   });
 
   it('stays open and shows the refusal when leaving is refused', async () => {

@@ -26,8 +26,7 @@ function sheet(over: Partial<Store> = {}) {
     me: profile('a', { name: 'بدر' }),
     house: house({ admin_id: 'a' }),
     data: fixtureData({ members }),
-    reload: jest.fn(async () => void order.push('reload')),
-    reloadMe: jest.fn(async () => void order.push('reloadMe')),
+    refresh: jest.fn(async (tables: readonly string[]) => void order.push(`refresh ${tables.join(',')}`)),
     ...over,
   });
   renderWith(<SettingsSheet visible onClose={onClose} />, store);
@@ -59,7 +58,7 @@ describe('SettingsSheet', () => {
     fireEvent.changeText(field, ' بيت الشباب ');
     await act(async () => fireEvent.press(screen.getByText('حفظ الاسم')));
     expect(client.rpc).toHaveBeenCalledWith('rename_house', { p_house: 'h1', p_name: ' بيت الشباب ' });
-    expect(order).toEqual(['reload', 'reloadMe']);
+    expect(order).toEqual([expect.stringMatching(/^refresh (houses|memberships)$/)]);
     expect(toastShown('انحفظ الاسم الجديد')).toBe(true);
   });
 
@@ -73,7 +72,7 @@ describe('SettingsSheet', () => {
     await act(async () => fireEvent.press(screen.getByText('حفظ الاسم')));
     // Once under the field, once in the toast layer.
     expect(screen.getAllByText(text).length).toBeGreaterThanOrEqual(2);
-    expect(store.reload).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -102,7 +101,7 @@ describe('SettingsSheet', () => {
       'تغيّر الرمز',
     ],
   ])(
-    'asks before %s, then calls the server and reloads both',
+    'asks before %s, then calls the server and reloads what it wrote',
     async (button, title, message, fn, args, toast) => {
       const alert = confirmAll();
       const { order } = sheet();
@@ -110,7 +109,7 @@ describe('SettingsSheet', () => {
       expect(alert).toHaveBeenCalledWith(title, message, expect.anything());
       expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'تأكيد']);
       expect(client.rpc).toHaveBeenCalledWith(fn, args);
-      expect(order).toEqual(['reload', 'reloadMe']);
+      expect(order).toEqual([expect.stringMatching(/^refresh (houses|memberships)$/)]);
       expect(toastShown(toast)).toBe(true);
     },
   );

@@ -268,17 +268,48 @@ describe('useAction', () => {
     expect(screen.getByText(errText(new Error('sync')))).toBeOnTheScreen();
   });
 
-  it('does not refuse a second run while busy, and clears busy when the first one ends', async () => {
+  it('turns away a second tap while a run is going, quietly, and takes the next one after it ends', async () => {
     const runner = withRunner();
     const first = gate();
-    const second = gate();
+    const second = jest.fn(async () => {});
+    let results: Promise<boolean>[] = [];
     act(() => {
-      void runner().run(first.action);
-      void runner().run(second.action);
+      results = [runner().run(first.action, 'مرة وحدة'), runner().run(second, 'مرتين')];
     });
+    await expect(results[1]).resolves.toBe(false);
+    expect(second).not.toHaveBeenCalled();
     await act(async () => first.finish());
-    expect(runner().busy).toBe(false);
-    await act(async () => second.finish());
+    await expect(results[0]).resolves.toBe(true);
+    expect(screen.getAllByText('مرة وحدة')).toHaveLength(1);
+    expect(screen.queryByText('مرتين')).toBeNull();
+    await act(async () => {
+      await expect(runner().run(second)).resolves.toBe(true);
+    });
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a caller that orders its own runs have them side by side', async () => {
+    let runner: Runner | undefined;
+    function Probe() {
+      runner = useAction({ concurrent: true });
+      return null;
+    }
+    render(
+      <ToastProvider>
+        <Probe />
+      </ToastProvider>,
+    );
+    const first = gate();
+    const second = gate();
+    let results: Promise<boolean>[] = [];
+    act(() => {
+      results = [runner!.run(first.action), runner!.run(second.action)];
+    });
+    await act(async () => {
+      first.finish();
+      second.finish();
+    });
+    await expect(Promise.all(results)).resolves.toEqual([true, true]);
   });
 });
 

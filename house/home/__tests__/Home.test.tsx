@@ -114,7 +114,7 @@ describe('Home', () => {
       p_user: 'p',
       p_status: 'approved',
     });
-    expect(store.reload).toHaveBeenCalledTimes(1);
+    expect(store.refresh).toHaveBeenCalledTimes(1);
     expect(toastShown('انضم فهد للتنفة')).toBe(true);
     await act(async () => fireEvent.press(screen.getByText('رفض')));
     expect(client.rpc).toHaveBeenLastCalledWith('set_member_status', {
@@ -138,7 +138,7 @@ describe('Home', () => {
       key: '2024-03-16|cook',
       user_id: 'a',
     });
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('ممتاز، انسجلت المهمة')).toBe(true);
   });
 
@@ -146,7 +146,7 @@ describe('Home', () => {
     client.insert.mockResolvedValue({ error: { code: '42501', message: 'permission denied' } });
     const { store } = board('a', fixtureData({ members: [A, B, C] }));
     await act(async () => fireEvent.press(screen.getAllByText('تم')[0]));
-    expect(store.reload).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
     expect(toastShown('ممتاز، انسجلت المهمة')).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { dayOf } from '@/logic/today';
 import type { DutyOverride, LaundryBooking, Qatta, QattaShare } from '@/core/records';
 import { fixtureData, house, member } from '@/house/__tests__/fixtures';
 import {
@@ -9,7 +10,6 @@ import {
   overrideLine,
   owedAmount,
   rosterOrder,
-  todayInfo,
 } from '@/house/home/board';
 import { fmt } from '@/logic/calendar';
 
@@ -24,8 +24,8 @@ const names: Record<string, string> = { a: 'علي', b: 'بدر', c: 'سعد' };
 const nameOf = (id: string) => names[id] ?? 'ساكن سابق';
 
 // Saturday 16 March 2024 with the rotation a, b, c: dishes b, trash c, cooking a; zones a, b, c.
-const saturday = todayInfo(new Date(2024, 2, 16, 9, 30));
-const friday = todayInfo(new Date(2024, 2, 22, 23, 0));
+const saturday = dayOf(new Date(2024, 2, 16, 9, 30));
+const friday = dayOf(new Date(2024, 2, 22, 23, 0));
 
 const ov = (key: string, user_id: string, from_user: string | null, reason = 'مسافر'): DutyOverride => ({
   house_id: 'h1',

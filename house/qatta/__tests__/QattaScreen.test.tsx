@@ -118,20 +118,18 @@ describe('QattaScreen', () => {
   });
 
   it('confirms a pending share and toasts its name', async () => {
-    const { store } = tab('a', groceries());
+    tab('a', groceries());
     await act(async () => fireEvent.press(line('q1', 'b').getByText('تأكيد')));
     expect(act$.confirmShare).toHaveBeenCalledWith('q1', 'b');
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('تم تأكيد دفع بدر')).toBe(true);
   });
 
   it('a refused confirmation shows the refusal, never the success toast', async () => {
     act$.confirmShare.mockRejectedValueOnce(new RefusedError());
-    const { store } = tab('a', groceries());
+    tab('a', groceries());
     await act(async () => fireEvent.press(line('q1', 'b').getByText('تأكيد')));
     expect(toastShown('ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.')).toBe(true);
     expect(toastShown('تم تأكيد دفع بدر')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
   });
 
   it('closes at once and deletes after the question', async () => {
@@ -206,13 +204,12 @@ describe('CreateSheet', () => {
   });
 
   it('opens for the ticked members in member order, then empties and closes', async () => {
-    const { store } = openSheet();
+    openSheet();
     type('على إيش؟', '  مقاضي  ');
     type('المبلغ الكلي (ريال)', '٣٠٠ ');
     fireEvent.press(screen.getByTestId('include-b'));
     await submit();
     expect(act$.openQatta).toHaveBeenCalledWith('h1', '  مقاضي  ', 300, ['a', 'c']);
-    expect(store.reload).toHaveBeenCalled();
     expect(toastShown('انفتحت القطّة')).toBe(true);
     fireEvent.press(screen.getByText('قطّة جديدة'));
     expect(screen.getByLabelText('على إيش؟').props.value).toBe('');

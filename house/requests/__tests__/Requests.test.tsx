@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { OFFLINE_TEXT } from '@/core/errText';
 
 import type { HouseData } from '@/core/records';
 import type { Store } from '@/core/Store';
@@ -71,7 +72,7 @@ describe('a guest request waiting for the administrator', () => {
         ],
       }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
   });
 
@@ -81,7 +82,7 @@ describe('a guest request waiting for the administrator', () => {
     await press('موافقة');
     expect(toastShown(REFUSED)).toBe(true);
     expect(toastShown('تمت الموافقة')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -99,7 +100,7 @@ describe('a guest request waiting for the administrator', () => {
     expect(calls).toEqual([
       expect.objectContaining({ table: 'withdraw_guest', op: 'rpc', values: { p_request: 'g1' } }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('انسحب الطلب')).toBe(true);
   });
 });
@@ -178,7 +179,7 @@ describe('a guest request in the vote', () => {
         options: { onConflict: 'request_id,user_id' },
       }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('انحسب صوتك')).toBe(true);
   });
 
@@ -235,7 +236,7 @@ describe('a report', () => {
     await issuesHalf();
     await press(button);
     expect(calls).toEqual([expect.objectContaining({ table: fn, op: 'rpc', values: args })]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
   });
 
@@ -246,7 +247,7 @@ describe('a report', () => {
     await press('حوّلها لقطّة');
     expect(toastShown('هذا البلاغ انحسم من قبل، وما يتغيّر قراره.')).toBe(true);
     expect(toastShown('انفتحت قطّة: حنفية المطبخ تسرّب')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -307,7 +308,7 @@ describe('the guest sheet', () => {
         single: true,
       }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('وصل الطلب للمسؤول')).toBe(true);
   });
 
@@ -329,9 +330,9 @@ describe('the guest sheet', () => {
     fireEvent.changeText(screen.getByLabelText('المدة'), 'عشاء');
     await press('مبيت');
     await press('إرسال');
-    expect(toastShown('تعذّر الاتصال. تأكد من الإنترنت وجرّب مرة ثانية.')).toBe(true);
+    expect(toastShown(OFFLINE_TEXT)).toBe(true);
     expect(screen.getByLabelText('اسم الضيف').props.value).toBe('فهد');
-    expect(store.reload).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
 
     resetClient();
     await press('إرسال');
@@ -362,7 +363,7 @@ describe('the report sheet', () => {
         values: { house_id: 'h1', user_id: 'c', kind, title: 'مكيف', cost: 1500, note: null },
       }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('وصل البلاغ للمسؤول')).toBe(true);
   });
 

@@ -154,7 +154,7 @@ describe('deciding on proposals', () => {
   it('adopts once, with both buttons busy while it runs, then reloads and says so', async () => {
     const wait = held();
     mocked.adoptProposal.mockReturnValue(wait.promise);
-    const { store } = open('b', pending);
+    open('b', pending);
     const row = within(screen.getByTestId('proposal-p1'));
     fireEvent.press(row.getByRole('button', { name: 'اعتماد' }));
     fireEvent.press(row.getByRole('button', { name: 'اعتماد' }));
@@ -169,7 +169,6 @@ describe('deciding on proposals', () => {
     expect(mocked.adoptProposal).toHaveBeenCalledTimes(1);
     expect(mocked.adoptProposal).toHaveBeenCalledWith('p1');
     expect(mocked.rejectProposal).not.toHaveBeenCalled();
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('اعتُمد القانون')).toBe(true);
     expect(row.getByRole('button', { name: 'اعتماد' }).props.accessibilityState).toMatchObject({
       busy: false,
@@ -193,22 +192,20 @@ describe('deciding on proposals', () => {
     ],
   ])('reports %s and reloads nothing', async (_case, button, fail, text, success) => {
     fail();
-    const { store } = open('b', pending);
+    open('b', pending);
     await act(async () =>
       fireEvent.press(within(screen.getByTestId('proposal-p1')).getByRole('button', { name: button })),
     );
     expect(toastShown(text)).toBe(true);
     expect(toastShown(success)).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
   });
 
   it('rejects with its toast', async () => {
-    const { store } = open('b', pending);
+    open('b', pending);
     await act(async () =>
       fireEvent.press(within(screen.getByTestId('proposal-p2')).getByRole('button', { name: 'رفض' })),
     );
     expect(mocked.rejectProposal).toHaveBeenCalledWith('p2');
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('رُفض الاقتراح')).toBe(true);
   });
 });
@@ -219,7 +216,7 @@ describe('deleting a rule', () => {
     ['cancelled', 0, false],
   ])('asks first and deletes only when %s', async (_case, button, deleted) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const { store } = open('b');
+    open('b');
     fireEvent.press(within(screen.getByTestId('rule-q2')).getByLabelText('حذف القانون'));
     const [title, message, buttons] = alert.mock.calls[0];
     expect([title, message, buttons?.map((b) => b.text)]).toEqual([
@@ -230,7 +227,6 @@ describe('deleting a rule', () => {
     await act(async () => buttons?.[button].onPress?.());
     expect(mocked.deleteRule).toHaveBeenCalledTimes(deleted ? 1 : 0);
     if (deleted) expect(mocked.deleteRule).toHaveBeenCalledWith('q2');
-    expect(store.reload).toHaveBeenCalledTimes(deleted ? 1 : 0);
     expect(toastShown('انحذف القانون')).toBe(deleted);
     alert.mockRestore();
   });
@@ -241,7 +237,7 @@ describe('the rule sheet', () => {
   const chip = (cat: string) => screen.getByRole('radio', { name: cat });
 
   it('adds a new rule in the chosen category with the text trimmed, after refusing an empty one', async () => {
-    const { store } = open('b');
+    open('b');
     fireEvent.press(screen.getByText('قانون جديد'));
     // The button and the sheet's title.
     expect(screen.getAllByText('قانون جديد')).toHaveLength(2);
@@ -256,7 +252,6 @@ describe('the rule sheet', () => {
     fireEvent.changeText(sheetField(), '  ممنوع الغسيل بعد 12  ');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(mocked.addRule).toHaveBeenCalledWith('h1', { cat: 'الغسيل', text: 'ممنوع الغسيل بعد 12' });
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('انضاف القانون')).toBe(true);
     expect(screen.queryByLabelText('نص القانون')).toBeNull();
   });
@@ -295,13 +290,12 @@ describe('the rule sheet', () => {
 
   it('stays open with its text after a refused save, reloading nothing', async () => {
     mocked.editRule.mockRejectedValue(new RefusedError());
-    const { store } = open('b');
+    open('b');
     fireEvent.press(within(screen.getByTestId('rule-g')).getByLabelText('تعديل القانون'));
     fireEvent.changeText(sheetField(), 'نص جديد');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(toastShown(NOT_ALLOWED)).toBe(true);
     expect(toastShown('انحفظ التعديل')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
     expect(sheetField().props.value).toBe('نص جديد');
   });
 });
@@ -310,7 +304,7 @@ describe('the proposal sheet', () => {
   const field = () => screen.getByLabelText('الاقتراح');
 
   it('refuses spaces, then sends the trimmed text and keeps the category for the next one', async () => {
-    const { store } = open('a');
+    open('a');
     fireEvent.press(screen.getByText('اقترح قانون'));
     expect(screen.getByText('يوصل للمسؤول ويقرر يعتمده أو لا.')).toBeTruthy();
     fireEvent.changeText(field(), '   ');
@@ -322,7 +316,6 @@ describe('the proposal sheet', () => {
     fireEvent.changeText(field(), '  الضيوف قبل 11  ');
     await act(async () => fireEvent.press(screen.getByText('إرسال')));
     expect(mocked.propose).toHaveBeenCalledWith('h1', 'a', { cat: 'الضيوف', text: 'الضيوف قبل 11' });
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('وصل اقتراحك للمسؤول')).toBe(true);
     expect(screen.queryByLabelText('الاقتراح')).toBeNull();
 

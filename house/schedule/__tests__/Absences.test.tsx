@@ -149,7 +149,7 @@ describe('the absence card', () => {
     expect(calls).toEqual([
       expect.objectContaining({ table: 'absences', op: 'delete', eq: [['id', 'mine']] }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('انلغى الغياب')).toBe(true);
   });
 });
@@ -192,7 +192,7 @@ describe('the absence sheet', () => {
         },
       }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('انسجل غيابك، وأدوارك تروح للي بعدك.')).toBe(true);
     // the sheet closed
     expect(screen.queryByPlaceholderText('مثال: مسافر للرياض')).toBeNull();

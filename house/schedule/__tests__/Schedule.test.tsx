@@ -173,7 +173,7 @@ describe('duties and zones', () => {
         options: { onConflict: 'house_id,key' },
       }),
     ]);
-    expect(store.reload).toHaveBeenCalledTimes(1);
+    expect(store.refresh).toHaveBeenCalledTimes(1);
     expect(toastShown('صار الدور على سعد')).toBe(true);
     expect(screen.queryByText('تغيير الدور')).toBeNull();
   });
@@ -196,7 +196,7 @@ describe('duties and zones', () => {
         ],
       }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('رجع الدور للتوزيع التلقائي')).toBe(true);
     expect(screen.queryByText('تغيير الدور')).toBeNull();
   });
@@ -209,7 +209,7 @@ describe('duties and zones', () => {
     await press(screen.getByRole('button', { name: 'رجّعها للتوزيع التلقائي' }));
     expect(toastShown(NOT_ALLOWED)).toBe(true);
     expect(toastShown('رجع الدور للتوزيع التلقائي')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
     expect(screen.getByText('تغيير الدور')).toBeTruthy();
   });
 
@@ -245,7 +245,7 @@ describe('duties and zones', () => {
     expect(calls).toEqual([
       expect.objectContaining({ table: 'rotate_duties', op: 'rpc', values: { p_house: 'h1', p_from: 0 } }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('تدوّر الجدول')).toBe(true);
   });
 });
@@ -286,7 +286,7 @@ describe('the washing machine', () => {
       }),
     ]);
     expect(toastShown(toast)).toBe(true);
-    expect((store.reload as jest.Mock).mock.calls.length > 0).toBe(reloaded);
+    expect((store.refresh as jest.Mock).mock.calls.length > 0).toBe(reloaded);
   });
 
   it.each([
@@ -379,7 +379,7 @@ describe('the washing machine', () => {
       buttons: ['إلغاء', 'إلغاء الحجز'],
     });
     expect(calls).toEqual([expect.objectContaining({ table: 'laundry', op: 'delete', eq: [['id', 'x']] })]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown('ألغيت حجزك')).toBe(true);
     expect(screen.queryByText('ملاحظة من بدر')).toBeNull();
   });
@@ -442,7 +442,7 @@ describe('the washing machine', () => {
         select: 'id',
       }),
     ]);
-    expect(store.reload).toHaveBeenCalled();
+    expect(store.refresh).toHaveBeenCalled();
     expect(toastShown(toast)).toBe(true);
     expect(screen.queryByText('الحجز باسم')).toBeNull();
   });

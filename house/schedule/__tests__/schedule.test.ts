@@ -1,3 +1,4 @@
+import { clockKey, dayOf } from '@/logic/today';
 import type { DutyOverride, LaundryBooking } from '@/core/records';
 import { fixtureData, house, member } from '@/house/__tests__/fixtures';
 import { LAUNDRY_LIMIT } from '@/logic/calendar';
@@ -8,7 +9,6 @@ import {
   bookingPatch,
   cancelTexts,
   cellAt,
-  clockKey,
   colorIndex,
   countPill,
   cutText,
@@ -19,7 +19,6 @@ import {
   saveStep,
   tapOf,
   weekBookings,
-  weekOf,
 } from '../schedule';
 
 // Rotation order a, b, c. Saturday 16 March 2024: dishes b, trash c, cooking a; zones a, b, c.
@@ -176,7 +175,7 @@ describe('washing-machine cells', () => {
   });
 
   it('opens a new week on Saturday with nothing booked and a count of 0', () => {
-    const week = weekOf(new Date(2024, 2, 23, 0, 5));
+    const week = dayOf(new Date(2024, 2, 23, 0, 5));
     expect(week).toMatchObject({ dayIdx: 0, weekKey: '2024-03-23', hour: 0 });
     const data = fixtureData({ laundry: [booking('x', 'a', 6, 4), booking('y', 'a', 5, 0)] });
     const bookings = weekBookings(data, week.weekKey);

@@ -136,13 +136,12 @@ describe('voting', () => {
   it('casts a vote with one tap: no toast, the block and counts change at once', async () => {
     const wait = held();
     mocked.castVote.mockReturnValue(wait.promise);
-    const { store } = open('a');
+    open('a');
     fireEvent.press(block('lunch', 2));
     expect(mocked.castVote).toHaveBeenCalledWith(LUNCH, 'a', 2);
     expect(blockText('lunch', 2)).toBe('✓ برياني | 1 · 33%');
     expect(screen.getByText('3 من 3')).toBeTruthy();
     await act(async () => wait.release());
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
@@ -150,7 +149,7 @@ describe('voting', () => {
     const first = held();
     const last = held();
     mocked.castVote.mockReturnValueOnce(first.promise).mockReturnValueOnce(last.promise);
-    const { store } = open('a');
+    open('a');
     fireEvent.press(block('lunch', 0));
     fireEvent.press(block('lunch', 1));
     fireEvent.press(block('lunch', 2));
@@ -162,19 +161,17 @@ describe('voting', () => {
     expect(blockText('lunch', 2)).toBe('✓ برياني | 1 · 33%');
     await act(async () => last.release());
     expect(mocked.castVote).toHaveBeenCalledTimes(2);
-    expect(store.reload).toHaveBeenCalledTimes(2);
   });
 
   it('drops a waiting tap when the vote before it fails, and shows what is stored again', async () => {
     const first = held();
     mocked.castVote.mockReturnValueOnce(first.promise);
-    const { store } = open('c');
+    open('c');
     fireEvent.press(block('lunch', 0));
     fireEvent.press(block('lunch', 2));
     expect(blockText('lunch', 2)).toBe('✓ برياني | 1 · 50%');
     await act(async () => first.fail(new RefusedError()));
     expect(mocked.castVote).toHaveBeenCalledTimes(1);
-    expect(store.reload).not.toHaveBeenCalled();
     expect(toastShown(NOT_ALLOWED)).toBe(true);
     expect(blockText('lunch', 1)).toBe('✓ مندي | 1 · 50%');
     expect(blockText('lunch', 2)).toBe('برياني | 0 · 0%');
@@ -203,21 +200,19 @@ describe('voting', () => {
 
 describe('closing and deleting', () => {
   it('closes an open poll with its toast', async () => {
-    const { store } = open('b');
+    open('b');
     const card = screen.getAllByText('إغلاق التصويت')[0];
     await act(async () => fireEvent.press(card));
     expect(mocked.closePoll).toHaveBeenCalledWith('lunch');
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('أُغلق التصويت')).toBe(true);
   });
 
   it('reports a refused close and reloads nothing', async () => {
     mocked.closePoll.mockRejectedValue(new RefusedError());
-    const { store } = open('b');
+    open('b');
     await act(async () => fireEvent.press(screen.getAllByText('إغلاق التصويت')[0]));
     expect(toastShown(NOT_ALLOWED)).toBe(true);
     expect(toastShown('أُغلق التصويت')).toBe(false);
-    expect(store.reload).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -260,7 +255,7 @@ describe('the creation sheet', () => {
   });
 
   it('puts the poll with the trimmed question and the filled lines, then starts afresh', async () => {
-    const { store } = open('b');
+    open('b');
     fireEvent.press(screen.getByText('تصويت جديد'));
     expect(options().props.value).toBe('نعم\nلا');
     expect(question().props.maxLength).toBe(120);
@@ -271,7 +266,6 @@ describe('the creation sheet', () => {
     await submit();
     expect(screen.queryByText('اكتب السؤال')).toBeNull();
     expect(mocked.putPoll).toHaveBeenCalledWith('h1', 'b', 'وين نطلع؟', ['البحر', 'البر', 'المول']);
-    expect(store.reload).toHaveBeenCalledTimes(1);
     expect(toastShown('انطرح التصويت')).toBe(true);
     expect(screen.queryByLabelText('السؤال')).toBeNull();
     fireEvent.press(screen.getByText('تصويت جديد'));
@@ -283,12 +277,11 @@ describe('the creation sheet', () => {
       code: '42501',
       message: 'new row violates row-level security policy',
     });
-    const { store } = open('b');
+    open('b');
     fireEvent.press(screen.getByText('تصويت جديد'));
     fireEvent.changeText(question(), 'نطبخ؟');
     await submit();
     expect(toastShown(NOT_ALLOWED)).toBe(true);
-    expect(store.reload).not.toHaveBeenCalled();
     expect(question().props.value).toBe('نطبخ؟');
     fireEvent.press(screen.getByLabelText('إغلاق'));
     fireEvent.press(screen.getByText('تصويت جديد'));
