@@ -3,16 +3,17 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useStore } from '@/core/Store';
+import { countOf, MEMBERS } from '@/logic/plural';
 import { AccountSheet } from '@/ui/AccountSheet';
 import { SyncLine } from '@/ui/feedback/SyncLine';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
 import { ADMIN_BADGE } from '@/ui/roles';
-import { radius, size, useColors, WHITE_16, space, avatar } from '@/ui/theme';
+import { avatar, radius, size, space, TAP, useColors } from '@/ui/theme';
 
-/** "{house} · {count} أفراد", empty while there is no house. */
+/** "{house} · {count of members}", empty while there is no house. */
 export function houseLine(houseName: string | undefined, memberCount: number): string {
-  return houseName ? `${houseName} · ${memberCount} أفراد` : '';
+  return houseName ? `${houseName} · ${countOf(memberCount, MEMBERS)}` : '';
 }
 
 // The frame mounts the one account sheet; what it shows opens that sheet rather than its own.
@@ -57,15 +58,22 @@ export function Screen({ children }: { children?: ReactNode }) {
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="حسابي"
-            onPress={openAccount}
-            style={styles.account}
+            // The visible name and role are part of what a reader hears, after what the button does.
+            accessibilityLabel={isAdmin ? `حسابي: ${name} · ${ADMIN_BADGE}` : `حسابي: ${name}`}
+            onPress={() => setAccountOpen(true)}
+            style={[styles.account, { backgroundColor: c.accentPill }]}
           >
             <Row gap={space.small}>
               <Avatar p={me ?? undefined} size={avatar.header} />
+              {/* Only the name gives way when the room runs out; the role is always read whole. */}
               <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
-                {isAdmin ? `${name} · ${ADMIN_BADGE}` : name}
+                {name}
               </T>
+              {isAdmin && (
+                <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.badge}>
+                  {`· ${ADMIN_BADGE}`}
+                </T>
+              )}
             </Row>
           </Pressable>
         </Row>
@@ -105,11 +113,11 @@ export function Screen({ children }: { children?: ReactNode }) {
   );
 }
 
-/** Heading row of a list with an optional action at the other end. */
+/** The screen's heading, with an optional action at the other end. */
 export function SectionTitle({ title, action }: { title: string; action?: ReactNode }) {
   return (
     <Row between>
-      <T size={size.section} weight="x">
+      <T size={size.section} weight="x" heading={1}>
         {title}
       </T>
       {action ?? null}
@@ -123,13 +131,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: space.large, paddingBottom: space.card },
   account: {
-    backgroundColor: WHITE_16,
     borderRadius: radius.round,
+    minHeight: TAP,
+    justifyContent: 'center',
     paddingVertical: space.snug,
     paddingHorizontal: space.gap,
-    maxWidth: '55%',
+    maxWidth: '50%',
   },
   accountName: { flexShrink: 1 },
+  badge: { flexShrink: 0 },
   content: { padding: space.large, gap: space.card, paddingBottom: space.tail },
   banner: { borderRadius: radius.lg, paddingVertical: space.gap, paddingHorizontal: space.medium },
   loading: { marginTop: space.tail },

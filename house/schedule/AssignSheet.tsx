@@ -1,8 +1,7 @@
 import { useStore } from '@/core/Store';
 import { override } from '@/logic/household';
 import { useAction, useChangedElsewhere } from '@/ui/feedback';
-import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
-import { size, useColors } from '@/ui/theme';
+import { Btn, Choice, ErrorLine, Field, Note, Sheet, T, useFieldError } from '@/ui/kit';
 import { useRowForm } from '@/ui/useRowForm';
 
 import { clearOverride, setOverride } from './actions';
@@ -10,16 +9,18 @@ import { assignForm, REASON_MAX, rotationPerson, saveStep, type AssignForm, type
 
 /** The administrator's sheet for giving one chore of one day or week to someone else. */
 export function AssignSheet({ target, onClose }: { target: Target | null; onClose: () => void }) {
-  const c = useColors();
   const { data, house, uid, nameOf } = useStore();
   const { busy, run } = useAction();
+  const error = useFieldError<'chosen' | 'reason'>();
   const {
     form: f,
     setForm,
     reset,
-  } = useRowForm<AssignForm>(target && data && house ? target.key : null, () =>
-    assignForm(data!, house!, target!.key),
-  );
+  } = useRowForm<AssignForm>(target && data && house ? target.key : null, () => {
+    // Opened for another chore: the last one's error goes with it.
+    if (error.error) error.show(null);
+    return assignForm(data!, house!, target!.key);
+  });
   // Who does the chore: reassigned or given back on another phone, the sheet's choice is stale.
   useChangedElsewhere({
     subject: target?.key ?? null,
@@ -53,7 +54,7 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
   const save = async () => {
     if (!target || !f) return;
     const step = saveStep(data, house, key, f.chosen, f.reason, nameOf);
-    setForm({ ...f, error: step.kind === 'error' ? step.text : '' });
+    error.show(step.kind === 'error' ? { field: step.field, text: step.text } : null);
     if (step.kind === 'error') return;
     if (step.kind === 'return') return giveBack();
     const { row } = step;
@@ -80,20 +81,17 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
       <Choice
         value={f?.chosen ?? ''}
         options={data.members.map((m) => ({ key: m.user_id, label: m.profile?.name ?? '' }))}
-        onChange={(chosen) => f && setForm({ ...f, chosen })}
+        onChange={error.edit('chosen', (chosen: string) => f && setForm({ ...f, chosen }))}
       />
+      <ErrorLine text={error.of('chosen')} />
       <Field
         label="السبب (يظهر للكل)"
         value={f?.reason ?? ''}
-        onChangeText={(reason) => f && setForm({ ...f, reason })}
+        onChangeText={error.edit('reason', (reason: string) => f && setForm({ ...f, reason }))}
+        error={error.of('reason')}
         maxLength={REASON_MAX}
         placeholder={`مثال: ${baseName} مسافر`}
       />
-      {f?.error ? (
-        <T weight="b" size={size.note} color={c.bad}>
-          {f.error}
-        </T>
-      ) : null}
       {current && <Btn kind="ghost" title="رجّعها للتوزيع التلقائي" onPress={() => void giveBack()} />}
     </Sheet>
   );

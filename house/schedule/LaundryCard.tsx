@@ -2,13 +2,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { HouseData, LaundryBooking } from '@/core/records';
 import { addDays, DAYS, shortDate } from '@/logic/calendar';
-import { SLOTS } from '@/logic/laundry';
+import { LAUNDRY_LIMIT, SLOTS } from '@/logic/laundry';
 import { Card, Note, Pill, Row, T } from '@/ui/kit';
-import { AVATAR_COLORS, radius, size, space, useColors, WHITE } from '@/ui/theme';
+import { AVATAR_COLORS, radius, size, space, TAP, useColors, WHITE } from '@/ui/theme';
 
 import { cellAt, cellLabel, colorIndex, countPill, laundryHelp, type Cell, type Week } from './schedule';
 
-const DAY_COL = 50;
+const DAY_COL = 44;
 const GAP = space.hair;
 
 /** The week's washing-machine grid: seven days by five slots. */
@@ -21,13 +21,17 @@ export function LaundryCard(props: {
   count: number;
   isAdmin: boolean;
   nameOf: (id: string | null | undefined) => string;
+  /** The short name a cell has room for. */
+  gridName: (id: string | null | undefined) => string;
   onTap: (cell: Cell) => void;
 }) {
   const c = useColors();
-  const { data, bookings, uid, week, nameOf } = props;
+  const { data, bookings, uid, week, nameOf, gridName } = props;
   const pill = countPill(props.count);
+  const full = props.count >= LAUNDRY_LIMIT;
   return (
-    <Card>
+    // Narrower side padding than other cards, so that five cells of 44 px fit a 320 px phone.
+    <Card style={styles.card}>
       <Row between>
         <View style={styles.grow}>
           <T size={size.lead} weight="x">
@@ -51,7 +55,7 @@ export function LaundryCard(props: {
           return (
             <Row key={dayName} gap={GAP}>
               <View style={styles.dayCol}>
-                <T size={size.caption} weight="b" numberOfLines={1} color={isToday ? c.accent : c.ink}>
+                <T size={size.mini} weight="b" numberOfLines={1} color={isToday ? c.accent : c.ink}>
                   {dayName}
                 </T>
                 <T size={size.tiny} muted>
@@ -65,7 +69,8 @@ export function LaundryCard(props: {
                     key={s}
                     cell={cell}
                     label={cellLabel(cell, nameOf)}
-                    name={cell.booking ? nameOf(cell.booking.user_id) : ''}
+                    name={cell.booking ? gridName(cell.booking.user_id) : ''}
+                    full={full}
                     color={
                       cell.booking
                         ? AVATAR_COLORS[colorIndex(data, cell.booking.user_id, AVATAR_COLORS.length)]
@@ -84,7 +89,15 @@ export function LaundryCard(props: {
   );
 }
 
-function LaundryCell(props: { cell: Cell; label: string; name: string; color: string; onPress: () => void }) {
+function LaundryCell(props: {
+  cell: Cell;
+  label: string;
+  name: string;
+  color: string;
+  /** The user has booked the week's limit: free cells offer nothing to add. */
+  full: boolean;
+  onPress: () => void;
+}) {
   const c = useColors();
   const { cell } = props;
   const look = cell.booking
@@ -108,7 +121,7 @@ function LaundryCell(props: { cell: Cell; label: string; name: string; color: st
         <T size={size.tiny} weight="b" center numberOfLines={1} color={WHITE}>
           {props.name}
         </T>
-      ) : cell.past ? null : (
+      ) : cell.past || props.full ? null : (
         <T size={size.body} muted center>
           +
         </T>
@@ -121,6 +134,7 @@ function LaundryCell(props: { cell: Cell; label: string; name: string; color: st
 }
 
 const styles = StyleSheet.create({
+  card: { paddingHorizontal: space.small },
   grow: { flex: 1 },
   grid: { gap: GAP },
   dayCol: { width: DAY_COL },
@@ -128,7 +142,7 @@ const styles = StyleSheet.create({
   cell: {
     flex: 1,
     minWidth: 0,
-    height: 40,
+    height: TAP,
     borderRadius: radius.xs,
     alignItems: 'center',
     justifyContent: 'center',

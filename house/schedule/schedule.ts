@@ -6,6 +6,8 @@ import { addDays, dayIdx, DAYS, parseKey, shortDate } from '@/logic/calendar';
 import { DAILY } from '@/logic/chores';
 import { LAUNDRY_LIMIT, SLOT_END, SLOTS } from '@/logic/laundry';
 import { baseDuty, baseZone, override } from '@/logic/household';
+import { BOOKINGS, countOf } from '@/logic/plural';
+import { shortNames } from '@/logic/shortName';
 
 export type Segment = 'laundry' | 'duties' | 'clean';
 
@@ -52,7 +54,7 @@ export function zoneLabel(zone: string): string {
   return `تنظيف ${zone} · هذا الأسبوع`;
 }
 
-export type AssignForm = { key: string; chosen: string | null; reason: string; error: string };
+export type AssignForm = { key: string; chosen: string | null; reason: string };
 
 /** The form as it opens for a key: the override in force, else the rotation's person. */
 export function assignForm(data: HouseData, house: House, key: string): AssignForm {
@@ -61,7 +63,6 @@ export function assignForm(data: HouseData, house: House, key: string): AssignFo
     key,
     chosen: ov ? ov.user_id : rotationPerson(data, house, key),
     reason: ov ? ov.reason : '',
-    error: '',
   };
 }
 
@@ -72,7 +73,7 @@ export function cutText(text: string, max: number): string {
 
 export type SaveStep =
   | { kind: 'return' }
-  | { kind: 'error'; text: string }
+  | { kind: 'error'; field: 'chosen' | 'reason'; text: string }
   | { kind: 'upsert'; row: Omit<DutyOverride, 'house_id' | 'set_by'> };
 
 /** What "حفظ" does with the form. */
@@ -87,10 +88,10 @@ export function saveStep(
   const base = rotationPerson(data, house, key);
   if (chosen === base || !chosen) {
     if (override(data, key)) return { kind: 'return' };
-    return { kind: 'error', text: `اختر شخص غير ${nameOf(base)}` };
+    return { kind: 'error', field: 'chosen', text: `اختر شخص غير ${nameOf(base)}` };
   }
   const text = cutText(reason, REASON_MAX);
-  if (!text) return { kind: 'error', text: 'اكتب السبب' };
+  if (!text) return { kind: 'error', field: 'reason', text: 'اكتب السبب' };
   return { kind: 'upsert', row: { key, user_id: chosen, from_user: base, reason: text } };
 }
 
@@ -157,12 +158,21 @@ export function tapOf(cell: Cell, isAdmin: boolean, count: number): Tap {
 }
 
 export function limitToast(): string {
-  return `وصلت للحد: ${LAUNDRY_LIMIT} حجوزات في الأسبوع`;
+  return `وصلت للحد: ${countOf(LAUNDRY_LIMIT, BOOKINGS)} في الأسبوع`;
 }
 
 export function cellLabel(cell: Cell, nameOf: (id: string) => string): string {
   const where = `${DAYS[cell.day]} ${SLOTS[cell.slot]}`;
   return cell.booking ? `${where}: ${nameOf(cell.booking.user_id)}` : `احجز ${where}`;
+}
+
+/** The name a grid cell shows: the short name among everyone the house knows, else the full one. */
+export function gridNamer(
+  people: readonly { id: string; name: string | null }[],
+  nameOf: (id: string | null | undefined) => string,
+): (id: string | null | undefined) => string {
+  const short = shortNames(people);
+  return (id) => (id && short.get(id)) || nameOf(id);
 }
 
 /** A member's colour index: their place in the rotation order; someone no longer a member takes the first. */

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { actionCalls, resetActions } from '@/core/testing/actionCalls';
 import { fixtureStore } from '@/core/testing/fixtureStore';
 import * as actions from '@/onboarding/actions';
+import { NBSP } from '@/logic/plural';
 
 import { Onboarding } from '../Onboarding';
 import { profile, renderWith } from './helpers';
@@ -77,8 +78,8 @@ describe('Onboarding search', () => {
     fireEvent.press(screen.getByText('بحث'));
     await screen.findByText('شقة الملز');
     expect(made()).toEqual([['findHouseByCode', '123456']]);
-    expect(screen.getByText('المسؤول: فهد · 3 أفراد')).toBeTruthy();
-    expect(screen.getByText('المسؤول: — · 1 أفراد')).toBeTruthy();
+    expect(screen.getByText(`المسؤول: فهد · 3${NBSP}أفراد`)).toBeTruthy();
+    expect(screen.getByText('المسؤول: — · فرد واحد')).toBeTruthy();
     expect(screen.getAllByText('اطلب الانضمام')).toHaveLength(2);
   });
 

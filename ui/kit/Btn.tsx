@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, radius, size, space, TRANSPARENT, useColors, WHITE, type Colors } from '@/ui/theme';
+import { dir, radius, size, space, TAP, TRANSPARENT, useColors, type Colors } from '@/ui/theme';
 
 export type BtnKind = 'primary' | 'ghost' | 'ok' | 'bad' | 'danger';
 
@@ -18,7 +18,7 @@ export function btnLook(kind: BtnKind, c: Colors): Look {
     case 'bad':
       return { bg: c.badSoft, fg: c.bad, border: c.badSoft };
     case 'danger':
-      return { bg: c.bad, fg: WHITE, border: c.bad };
+      return { bg: c.bad, fg: c.badInk, border: c.bad };
     default:
       return { bg: c.accent, fg: c.accentInk, border: c.accent };
   }
@@ -86,7 +86,8 @@ export function Btn({
 }
 
 const styles = StyleSheet.create({
-  button: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  // Small buttons are small in their type, not in their hit area.
+  button: { borderWidth: 1, alignItems: 'center', justifyContent: 'center', minHeight: TAP, minWidth: TAP },
   small: { borderRadius: radius.control, paddingVertical: space.snug, paddingHorizontal: space.medium },
   regular: { borderRadius: radius.md, paddingVertical: space.medium, paddingHorizontal: space.large },
   block: { alignSelf: 'stretch', flexGrow: 1 },

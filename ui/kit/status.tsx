@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, radius, size, space, useColors, type Colors, type TextSize } from '@/ui/theme';
+import { dir, radius, size, space, useColors, type Colors } from '@/ui/theme';
 
 export type PillTone = 'ok' | 'warn' | 'bad' | 'acc' | 'sf' | 'mut';
 
@@ -90,12 +90,12 @@ export function Bar({
   );
 }
 
-/** The inline message under a form, in bold red; nothing at all while empty. */
-export function ErrorLine({ text, size: textSize }: { text: string; size?: TextSize }) {
+/** A message in bold red next to what it is about; nothing at all while empty. Read out when it appears. */
+export function ErrorLine({ text }: { text: string }) {
   const c = useColors();
   if (!text) return null;
   return (
-    <T size={textSize} weight="b" color={c.bad}>
+    <T size={size.note} weight="b" color={c.bad} accessibilityLiveRegion="polite" role="alert">
       {text}
     </T>
   );
