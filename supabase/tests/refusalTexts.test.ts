@@ -25,6 +25,11 @@ describe('refusal keys raised by the migrations', () => {
     expect(keys).toEqual(expect.arrayContaining(['not_admin', 'laundry_limit', 'bad_status']));
   });
 
+  it('have one line each in the table', () => {
+    const keys = KEYED_TEXTS.map(([k]) => k);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+  });
+
   it('each have their own line, and no earlier key shadows it', () => {
     const missing = keys.filter((key) => {
       const own = KEYED_TEXTS.find(([k]) => k === key);
