@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useStore } from '@/core/Store';
 import { countOf, MEMBERS } from '@/logic/plural';
+import { shortNames } from '@/logic/shortName';
 import { AccountSheet } from '@/ui/AccountSheet';
 import { SyncLine } from '@/ui/feedback/SyncLine';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
@@ -45,6 +46,9 @@ export function Screen({ children }: { children?: ReactNode }) {
 
   const loaded = Boolean(data && house && uid);
   const name = me?.name || store.nameOf(uid ?? '');
+  // The header has room for a first name beside the role; the label keeps the full name.
+  const people = data ? data.members.flatMap((m) => (m.profile ? [m.profile] : [])) : [];
+  const shownName = (uid && shortNames(people).get(uid)) || name;
 
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>
@@ -67,7 +71,7 @@ export function Screen({ children }: { children?: ReactNode }) {
               <Avatar p={me ?? undefined} size={avatar.header} />
               {/* Only the name gives way when the room runs out; the role is always read whole. */}
               <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
-                {name}
+                {shownName}
               </T>
               {isAdmin && (
                 <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.badge}>
