@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { Poll } from '@/core/records';
+import { pressState } from '@/ui/feedback';
 import { Bar, Btn, Card, Pill, Row, T } from '@/ui/kit';
 import { radius, size, space, useColors } from '@/ui/theme';
 
@@ -14,6 +15,10 @@ export function PollCard(props: {
   onVote: (option: number) => void;
   onClose: () => void;
   onDelete: () => void;
+  /** The option whose vote is on its way. */
+  sending?: number;
+  /** The administrator's button whose action runs: 'close' or 'delete'. */
+  busy?: string | null;
 }) {
   const c = useColors();
   const { poll, view } = props;
@@ -37,6 +42,7 @@ export function PollCard(props: {
           accessibilityLabel={`${o.label}: ${o.count} · ${o.p}%`}
           aria-selected={o.mine}
           aria-disabled={poll.closed}
+          aria-busy={props.sending === i}
           disabled={poll.closed}
           onPress={() => props.onVote(i)}
           style={[
@@ -57,8 +63,16 @@ export function PollCard(props: {
       ))}
       {props.isAdmin && (
         <Row gap={space.small}>
-          {!poll.closed && <Btn sm kind="ghost" title="إغلاق التصويت" onPress={props.onClose} />}
-          <Btn sm kind="bad" title="حذف" onPress={props.onDelete} />
+          {!poll.closed && (
+            <Btn
+              sm
+              kind="ghost"
+              title="إغلاق التصويت"
+              {...pressState(props.busy, 'close')}
+              onPress={props.onClose}
+            />
+          )}
+          <Btn sm kind="bad" title="حذف" {...pressState(props.busy, 'delete')} onPress={props.onDelete} />
         </Row>
       )}
     </Card>
