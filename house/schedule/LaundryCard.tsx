@@ -21,6 +21,8 @@ export function LaundryCard(props: {
   isAdmin: boolean;
   nameOf: (id: string | null | undefined) => string;
   onTap: (cell: Cell) => void;
+  /** The cell being booked, as `cellKey` names it. */
+  booking?: string | null;
 }) {
   const c = useColors();
   const { data, bookings, uid, week, nameOf } = props;
@@ -70,6 +72,7 @@ export function LaundryCard(props: {
                         ? AVATAR_COLORS[colorIndex(data, cell.booking.user_id, AVATAR_COLORS.length)]
                         : ''
                     }
+                    busy={props.booking === cellKey(cell)}
                     onPress={() => props.onTap(cell)}
                   />
                 );
@@ -83,7 +86,17 @@ export function LaundryCard(props: {
   );
 }
 
-function LaundryCell(props: { cell: Cell; label: string; name: string; color: string; onPress: () => void }) {
+/** The key of a cell of the grid. */
+export const cellKey = (cell: Pick<Cell, 'day' | 'slot'>) => `${cell.day}:${cell.slot}`;
+
+function LaundryCell(props: {
+  cell: Cell;
+  label: string;
+  name: string;
+  color: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
   const c = useColors();
   const { cell } = props;
   const look = cell.booking
@@ -99,6 +112,7 @@ function LaundryCell(props: { cell: Cell; label: string; name: string; color: st
       testID={`cell-${cell.day}-${cell.slot}`}
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      aria-busy={props.busy}
       disabled={!cell.booking && cell.past}
       onPress={props.onPress}
       style={[styles.cell, look, cell.past && styles.past]}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import type { Absence, LaundryBooking } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { confirmAction, useAction, useToast } from '@/ui/feedback';
+import { cardKey, confirmAction, runningOn, useAction, useToast } from '@/ui/feedback';
 import { Seg } from '@/ui/kit';
 import { Screen } from '@/ui/Screen';
 
@@ -14,7 +14,7 @@ import { bookCell, removeAbsence, rotateDuties } from './actions';
 import { AssignSheet } from './AssignSheet';
 import { BookingSheet } from './BookingSheet';
 import { DutiesCard } from './DutiesCard';
-import { LaundryCard } from './LaundryCard';
+import { cellKey, LaundryCard } from './LaundryCard';
 import {
   limitToast,
   myCount,
@@ -31,7 +31,7 @@ import { ZonesCard } from './ZonesCard';
 /** The schedule tab: the washing-machine grid, the week's daily duties and its cleaning zones. */
 export function Schedule() {
   const { uid, house, data, isAdmin, nameOf, profileOf } = useStore();
-  const { run } = useAction();
+  const { running, runAs } = useAction();
   const rotation = useAction();
   const toast = useToast();
   const now = useClock();
@@ -55,9 +55,13 @@ export function Schedule() {
     else if (tap.kind === 'open') setOpen(tap.booking);
     else if (tap.kind === 'taken') toast(`محجوز لـ${nameOf(tap.booking.user_id)}`);
     else if (tap.kind === 'book')
-      void run(async () => {
-        await bookCell(house.id, uid, week.weekKey, cell.day, cell.slot);
-      }, 'تم حجز الغسالة');
+      void runAs(
+        cardKey('laundry', cellKey(cell)),
+        async () => {
+          await bookCell(house.id, uid, week.weekKey, cell.day, cell.slot);
+        },
+        'تم حجز الغسالة',
+      );
   };
 
   const rotate = () =>
@@ -70,9 +74,13 @@ export function Schedule() {
       'تلغي هذا الغياب؟',
       '',
       () =>
-        run(async () => {
-          await removeAbsence(a.id);
-        }, 'انلغى الغياب'),
+        runAs(
+          cardKey('absence', a.id),
+          async () => {
+            await removeAbsence(a.id);
+          },
+          'انلغى الغياب',
+        ),
       'إلغاء الغياب',
     );
 
@@ -84,6 +92,7 @@ export function Schedule() {
       nameOf={nameOf}
       onAdd={() => setRecording(true)}
       onRemove={removeOne}
+      removing={runningOn(running, 'absence')}
     />
   );
 
@@ -100,6 +109,7 @@ export function Schedule() {
           isAdmin={isAdmin}
           nameOf={nameOf}
           onTap={onTap}
+          booking={runningOn(running, 'laundry')}
         />
       ) : segment === 'duties' ? (
         <>

@@ -3,7 +3,15 @@ import { Alert, AppState, StyleSheet, type AlertButton, type AppStateStatus } fr
 
 import type { DutyOverride, HouseData, LaundryBooking } from '@/core/records';
 import type { Store } from '@/core/Store';
-import { fixtureData, fixtureStore, house, member, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import {
+  fixtureData,
+  fixtureStore,
+  heldRefresh,
+  house,
+  member,
+  renderWith,
+  toastShown,
+} from '@/house/__tests__/fixtures';
 import { Schedule } from '@/house/schedule/Schedule';
 import { AVATAR_COLORS, LIGHT } from '@/ui/theme';
 
@@ -451,5 +459,19 @@ describe('the washing machine', () => {
     expect(asked.message).toBe('متأكد تبي تلغي حجز علي (السبت 16/3 · 4–6 م)؟');
     expect(calls).toEqual([expect.objectContaining({ op: 'delete', eq: [['id', 'x']] })]);
     expect(toastShown('ألغيت حجز علي')).toBe(true);
+  });
+});
+
+describe('a booking while it is sent', () => {
+  it('shows its cell busy, and a second tap meanwhile books nothing more', async () => {
+    const held = heldRefresh();
+    open('a', {}, { refresh: held.refresh });
+    await press(screen.getByTestId('cell-4-1'));
+    expect(screen.getByTestId('cell-4-1').props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByTestId('cell-4-2').props.accessibilityState).toMatchObject({ busy: false });
+    await press(screen.getByTestId('cell-4-1'));
+    expect(calls).toHaveLength(1);
+    await act(async () => held.release());
+    expect(screen.getByTestId('cell-4-1').props.accessibilityState).toMatchObject({ busy: false });
   });
 });
