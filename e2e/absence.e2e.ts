@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { addDays, dkey, parseKey, prettyDate } from '../logic/calendar';
 import { baseDuty, dailyKey } from '../logic/household';
+import { shortNames } from '../logic/shortName';
 
 import { account, browserForFile, goToApp, signIn, text, until, type Account } from './harness';
 
@@ -12,6 +13,11 @@ jest.setTimeout(300_000);
 const tag = Date.now().toString().slice(-4);
 const adminName = `سالم ${tag}`;
 const memberName = `مشعل ${tag}`;
+// The duty table has room for short names; labels and cover lines keep the full ones.
+const short = shortNames([
+  { id: 'admin', name: adminName },
+  { id: 'member', name: memberName },
+]);
 const NOTE = 'مسافر للرياض';
 const ZONE = 'Asia/Riyadh';
 const SHOTS = '/tmp/absence-shots';
@@ -33,6 +39,7 @@ async function openApp(): Promise<Page> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const chip = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
 /** Light and dark, as the brief's reviewer looks at them. */
 async function shotBoth(page: Page, name: string) {
@@ -81,13 +88,13 @@ describe('an absence, seen by two phones', () => {
       await signIn(page, who.email);
       await text(page, 'دورك اليوم').waitFor();
       await page.getByRole('tab', { name: 'الجداول' }).click();
-      await button(page, 'الأدوار اليومية').click();
+      await page.getByRole('tab', { name: 'الأدوار اليومية', exact: true }).click();
     }
   });
 
   it('the member records three days away; the other phone shows the cover live', async () => {
     const adminCell = adminPage.getByTestId(`duty-${cellKey}`);
-    await adminCell.getByText(memberName, { exact: true }).waitFor();
+    await adminCell.getByText(short.get('member')!, { exact: true }).waitFor();
     await text(memberPage, 'إذا بتسافر سجّل غيابك، وأدوارك تروح للي بعدك لين ترجع.').waitFor();
     await memberPage.getByTestId(`duty-${cellKey}`).scrollIntoViewIfNeeded();
     await shotBoth(memberPage, 'card-empty');
@@ -97,8 +104,8 @@ describe('an absence, seen by two phones', () => {
     await shotBoth(memberPage, 'sheet-empty');
     await button(memberPage, 'حفظ').click();
     await text(memberPage, 'اختر يوم البداية والنهاية').waitFor();
-    await button(memberPage, prettyDate(TODAY)).nth(0).click();
-    await button(memberPage, prettyDate(dkey(addDays(parseKey(TODAY), 2))))
+    await chip(memberPage, prettyDate(TODAY)).nth(0).click();
+    await chip(memberPage, prettyDate(dkey(addDays(parseKey(TODAY), 2))))
       .nth(1)
       .click();
     await memberPage.getByRole('textbox', { name: 'ملاحظة (اختياري)', exact: true }).fill(NOTE);
@@ -107,7 +114,7 @@ describe('an absence, seen by two phones', () => {
     await text(memberPage, 'انسجل غيابك، وأدوارك تروح للي بعدك.').waitFor();
 
     // the other phone, without a reload
-    await adminCell.getByText(adminName, { exact: true }).waitFor();
+    await adminCell.getByText(short.get('admin')!, { exact: true }).waitFor();
     await adminCell.getByText(`بدل ${memberName} · غايب`, { exact: true }).waitFor();
     const end = prettyDate(dkey(addDays(parseKey(TODAY), 2)));
     await text(adminPage, `${memberName} · من ${prettyDate(TODAY)} إلى ${end}`).waitFor();
@@ -129,7 +136,7 @@ describe('an absence, seen by two phones', () => {
     await text(memberPage, 'انلغى الغياب').waitFor();
 
     const adminCell = adminPage.getByTestId(`duty-${cellKey}`);
-    await adminCell.getByText(memberName, { exact: true }).waitFor();
+    await adminCell.getByText(short.get('member')!, { exact: true }).waitFor();
     await until(async () => (await adminCell.getByText(/غايب/).count()) === 0);
     await text(adminPage, 'إذا بتسافر سجّل غيابك، وأدوارك تروح للي بعدك لين ترجع.').waitFor();
     const { data } = await admin.api.from('absences').select('id');

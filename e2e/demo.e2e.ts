@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { describeDemo, seedDemo, type DemoHouse } from '../scripts/demo/seed';
 import { RESIDENTS } from '../scripts/demo/plan';
-import { launchBrowser, shot, stack } from './harness';
+import { DEMO_PASSWORD, launchBrowser, shot, stack } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -15,7 +15,7 @@ let seededAt: Date;
 beforeAll(async () => {
   const { backendUrl, publishableKey, serviceRoleKey } = stack();
   seededAt = new Date();
-  house = await seedDemo({ url: backendUrl, publishableKey, serviceRoleKey }, 'demo-pass-e2e');
+  house = await seedDemo({ url: backendUrl, publishableKey, serviceRoleKey }, DEMO_PASSWORD);
   browser = await launchBrowser();
 });
 

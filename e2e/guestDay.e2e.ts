@@ -42,7 +42,7 @@ async function sheetBeforeMidnight(guest: string, day: 'اليوم' | 'بكرة'
   await page.clock.pauseAt(fridayAt(23, 58));
   await text(page, 'طلب ضيف جديد').click();
   await page.getByLabel('اسم الضيف', { exact: true }).fill(guest);
-  await page.getByRole('button', { name: day, exact: true }).click();
+  await page.getByRole('radio', { name: day, exact: true }).click();
   // Three minutes on: 00:01 on Saturday.
   await page.clock.fastForward('03:00');
   await page.clock.resume();

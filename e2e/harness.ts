@@ -61,6 +61,9 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+/** The password of the demo house's accounts in the browser tests. */
+export const DEMO_PASSWORD = 'demo-pass-e2e';
+
 /** The password of every account the browser tests make. */
 export const PASSWORD = 'secret-pass-1';
 

@@ -53,7 +53,7 @@ describe('two people in one house', () => {
     await text(adminPage, BOARD).waitFor();
     await text(adminPage, 'ادعُ الشباب').waitFor();
     await text(adminPage, code).waitFor();
-    await text(adminPage, `${houseName} · 1 أفراد`).waitFor();
+    await text(adminPage, `${houseName} · فرد واحد`).waitFor();
     await shots(adminPage, 'home-admin-alone');
   });
 
@@ -78,7 +78,7 @@ describe('two people in one house', () => {
 
   it('shows both people in the roster on both pages, and the invitation is gone', async () => {
     for (const page of [adminPage, memberPage]) {
-      await text(page, `${houseName} · 2 أفراد`).waitFor();
+      await text(page, `${houseName} · فردين`).waitFor();
       const roster = page.getByTestId('roster');
       await roster.getByText(adminName, { exact: true }).waitFor();
       await roster.getByText(memberName, { exact: true }).waitFor();
@@ -105,7 +105,10 @@ describe('two people in one house', () => {
   });
 
   it('the member renames themself in the account sheet and the administrator’s roster follows', async () => {
-    await memberPage.getByLabel('حسابي', { exact: true }).first().click();
+    await memberPage
+      .getByRole('button', { name: /^حسابي: / })
+      .first()
+      .click();
     const field = memberPage.getByRole('textbox', { name: 'الاسم', exact: true });
     await field.waitFor();
     await shots(memberPage, 'sheet-account');
@@ -135,11 +138,11 @@ describe('two people in one house', () => {
     await banner.waitFor();
     await banner.scrollIntoViewIfNeeded();
     await expect(text(adminPage, 'بانتظار قرارك').count()).resolves.toBe(0);
-    await expect(text(adminPage, `${adminName} · المسؤول`).count()).resolves.toBe(0);
+    await expect(text(adminPage, '· المسؤول').count()).resolves.toBe(0);
     await shots(adminPage, 'home-admin-preview');
     await text(adminPage, 'رجوع للمسؤول').click();
     await text(adminPage, 'بانتظار قرارك').waitFor();
-    await text(adminPage, `${adminName} · المسؤول`).waitFor();
+    await text(adminPage, '· المسؤول').waitFor();
   });
 
   it('lays the six tabs out from the right, home first', async () => {

@@ -79,7 +79,7 @@ describe('the way into a house', () => {
     await text(page, 'حساب جديد').waitFor();
     await shots(page, 'login');
     // The chosen option of a picker says so to the browser's accessibility tree.
-    const option = (label: string) => page.getByRole('button', { name: label, exact: true });
+    const option = (label: string) => page.getByRole('tab', { name: label, exact: true });
     await expect(option('حساب جديد').getAttribute('aria-selected')).resolves.toBe('true');
     await expect(option('عندي حساب').getAttribute('aria-selected')).resolves.toBe('false');
 
@@ -117,7 +117,7 @@ describe('the way into a house', () => {
     await page.getByLabel('رمز الدعوة (6 أرقام)', { exact: true }).fill(code);
     await text(page, 'بحث').click();
     await text(page, houseName).waitFor();
-    await text(page, `المسؤول: ${founder} · 1 أفراد`).waitFor();
+    await text(page, `المسؤول: ${founder} · فرد واحد`).waitFor();
     await shots(page, 'onboarding-results');
 
     await text(page, 'اطلب الانضمام').click();

@@ -178,8 +178,8 @@ describe('guests and reports between three people', () => {
   it('a request the vote rejected can still be withdrawn, and goes from every page', async () => {
     await text(secondPage, 'طلب ضيف جديد').click();
     await secondPage.getByLabel('اسم الضيف', { exact: true }).fill('ولد عمي');
-    await secondPage.getByRole('button', { name: 'مبيت', exact: true }).click();
-    await secondPage.getByRole('button', { name: 'بكرة', exact: true }).click();
+    await secondPage.getByRole('radio', { name: 'مبيت', exact: true }).click();
+    await secondPage.getByRole('radio', { name: 'بكرة', exact: true }).click();
     await text(secondPage, 'إرسال').click();
     await sent(secondPage, 'وصل الطلب للمسؤول');
     const adminCard = guestCard(adminPage, 'ولد عمي');

@@ -100,7 +100,7 @@ describe('rules and polls between an administrator and a member', () => {
     await field.waitFor();
     await button(memberPage, 'إرسال').click();
     await text(memberPage, 'اكتب الاقتراح').waitFor();
-    await button(memberPage, 'الغسيل').click();
+    await memberPage.getByRole('radio', { name: 'الغسيل', exact: true }).click();
     await field.fill(FIRST);
     await shots(memberPage, 'rules-propose-sheet');
     await button(memberPage, 'إرسال').click();
@@ -315,8 +315,8 @@ describe('rules and polls between an administrator and a member', () => {
     const id = await pollId(LUNCH);
     await shots(adminPage, 'votes-admin');
 
-    // The close button of the older poll: the second open card's.
-    const lunchCard = adminPage.getByTestId(`option-${id}-0`).locator('..');
+    // The close button of the older poll: the card around its group of options.
+    const lunchCard = adminPage.getByTestId(`option-${id}-0`).locator('../..');
     await button(lunchCard, 'إغلاق التصويت').click();
     await toast(adminPage, 'أُغلق التصويت');
     for (const page of [adminPage, memberPage]) {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { shortNames } from '../logic/shortName';
 import {
   account,
   browserForFile,
@@ -16,6 +17,13 @@ jest.setTimeout(300_000);
 const tag = Date.now().toString().slice(-4);
 const adminName = `ناصر ${tag}`;
 const memberName = `فهد ${tag}`;
+// The duty table has room for short names; its sheets and labels keep the full ones.
+const short = shortNames([
+  { id: 'admin', name: adminName },
+  { id: 'member', name: memberName },
+]);
+const adminShort = short.get('admin')!;
+const memberShort = short.get('member')!;
 const REASON = 'ناصر مسافر';
 const NOTE = 'الغسالة فيها عطل الصبح، خلها المسا';
 const ZONE = 'Asia/Riyadh';
@@ -47,6 +55,9 @@ async function openApp(): Promise<Page> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A segment of the view switch, and a chip of a choice. */
+const segment = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const chip = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
 async function signIn(page: Page, email: string) {
   await signInOnly(page, email);
@@ -120,12 +131,12 @@ describe('the schedule, by two people in one house', () => {
   });
 
   it('the administrator gives today’s dishes to the member with a reason, seen live by the member', async () => {
-    for (const page of [adminPage, memberPage]) await button(page, 'الأدوار اليومية').click();
+    for (const page of [adminPage, memberPage]) await segment(page, 'الأدوار اليومية').click();
     const adminCell = adminPage.getByTestId(`duty-${DISHES}`);
-    await adminCell.getByText(adminName, { exact: true }).waitFor();
+    await adminCell.getByText(adminShort, { exact: true }).waitFor();
     await adminCell.click();
     await text(adminPage, `حسب التوزيع التلقائي: ${adminName}`).waitFor();
-    await button(adminPage, memberName).last().click();
+    await chip(adminPage, memberName).last().click();
     await adminPage.getByRole('textbox', { name: 'السبب (يظهر للكل)', exact: true }).fill(REASON);
     await shots(adminPage, 'assign-sheet');
     await button(adminPage, 'حفظ').click();
@@ -133,7 +144,7 @@ describe('the schedule, by two people in one house', () => {
 
     const memberCell = memberPage.getByTestId(`duty-${DISHES}`);
     await memberCell.getByText(`بدل ${adminName} · ${REASON}`, { exact: true }).waitFor();
-    await memberCell.getByText(memberName, { exact: true }).waitFor();
+    await memberCell.getByText(memberShort, { exact: true }).waitFor();
     await shots(memberPage, 'duties-member');
     await toTab(memberPage, 'الرئيسية');
     const chore = memberPage.getByTestId(`chore-${DISHES}`);
@@ -146,7 +157,7 @@ describe('the schedule, by two people in one house', () => {
     await button(adminPage, 'رجّعها للتوزيع التلقائي').click();
     await text(adminPage, 'رجع الدور للتوزيع التلقائي').waitFor();
     const memberCell = memberPage.getByTestId(`duty-${DISHES}`);
-    await memberCell.getByText(adminName, { exact: true }).waitFor();
+    await memberCell.getByText(adminShort, { exact: true }).waitFor();
     await until(async () => (await memberCell.getByText(REASON, { exact: false }).count()) === 0);
   });
 
@@ -155,16 +166,16 @@ describe('the schedule, by two people in one house', () => {
     await button(adminPage, 'تدوير الجدول').click();
     await text(adminPage, 'تدوّر الجدول').waitFor();
     for (const page of [adminPage, memberPage]) {
-      await page.getByTestId(`duty-${DISHES}`).getByText(memberName, { exact: true }).waitFor();
+      await page.getByTestId(`duty-${DISHES}`).getByText(memberShort, { exact: true }).waitFor();
     }
-    for (const page of [adminPage, memberPage]) await button(page, 'التنظيف الأسبوعي').click();
+    for (const page of [adminPage, memberPage]) await segment(page, 'التنظيف الأسبوعي').click();
     await text(adminPage, 'تنظيف هذا الأسبوع').waitFor();
     await shots(adminPage, 'zones-admin');
     await shots(memberPage, 'zones-member');
   });
 
   it('two people tap the same free cell at once: one booking, one duplicate message', async () => {
-    for (const page of [adminPage, memberPage]) await button(page, 'الغسالة').click();
+    for (const page of [adminPage, memberPage]) await segment(page, 'الغسالة').click();
     await Promise.all([cell(adminPage, 5, 1).click(), cell(memberPage, 5, 1).click()]);
     const booked = 'تم حجز الغسالة';
     const taken = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
@@ -199,7 +210,7 @@ describe('the schedule, by two people in one house', () => {
     }
     await text(memberPage, 'حجوزاتك 2 من 2').waitFor();
     await cell(memberPage, 6, 2).click();
-    await text(memberPage, 'وصلت للحد: 2 حجوزات في الأسبوع').waitFor();
+    await text(memberPage, 'وصلت للحد: حجزين في الأسبوع').waitFor();
     expect(await mine()).toBe(2);
   });
 
@@ -210,7 +221,7 @@ describe('the schedule, by two people in one house', () => {
     await text(adminPage, 'تم حجز الغسالة').waitFor();
     await adminPage.getByLabel(`الأربعاء 10–12 م: ${adminName}`, { exact: true }).click();
     await text(adminPage, 'الحجز باسم').waitFor();
-    await button(adminPage, memberName).last().click();
+    await chip(adminPage, memberName).last().click();
     await adminPage.getByRole('textbox', { name: 'ملاحظة لصاحب الحجز (اختياري)', exact: true }).fill(NOTE);
     await shots(adminPage, 'booking-sheet-admin');
     await button(adminPage, 'حفظ').click();

@@ -80,7 +80,7 @@ describe('double taps', () => {
 
   it('one double tap on "تدوير الجدول" rotates once', async () => {
     await toTab(admin, 'الجداول');
-    await button(admin, 'الأدوار اليومية').click();
+    await admin.getByRole('tab', { name: 'الأدوار اليومية', exact: true }).click();
     const before = await must(
       house.admin.api.from('houses').select('duty_offset').eq('id', house.id).single(),
     );

@@ -22,3 +22,8 @@ export const TABS: readonly Tab[] = [
 export function tabOrder(rtl: boolean): readonly Tab[] {
   return rtl ? TABS : [...TABS].reverse();
 }
+
+/** A tab's title, which its screen also shows as its heading. */
+export function tabTitle(name: string): string {
+  return TABS.find((t) => t.name === name)?.title ?? '';
+}

@@ -18,13 +18,15 @@ export type ProfileForm = { name: string; phone: string; email?: string };
 export type ProfileChange = { name: string; phone: string | null; email?: string | null };
 
 /** Checks a profile form and builds the change to save, or the first message to show. */
-export function profileChange(form: ProfileForm): { change: ProfileChange } | { error: string } {
+export function profileChange(
+  form: ProfileForm,
+): { change: ProfileChange } | { error: string; field: keyof ProfileForm } {
   const name = form.name.trim();
   const phone = contactPhone(form.phone);
   const email = form.email?.trim();
-  if (!name) return { error: 'اكتب اسمك' };
-  if (phone && !CONTACT_PHONE.test(phone)) return { error: 'رقم الجوال غير صحيح' };
-  if (email && !EMAIL_PATTERN.test(email)) return { error: 'الإيميل غير صحيح' };
+  if (!name) return { error: 'اكتب اسمك', field: 'name' };
+  if (phone && !CONTACT_PHONE.test(phone)) return { error: 'رقم الجوال غير صحيح', field: 'phone' };
+  if (email && !EMAIL_PATTERN.test(email)) return { error: 'الإيميل غير صحيح', field: 'email' };
   const change: ProfileChange = { name: name.slice(0, NAME_MAX), phone: phone || null };
   if (email !== undefined) change.email = email || null;
   return { change };

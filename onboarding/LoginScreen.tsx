@@ -4,11 +4,11 @@ import { supabaseConfigured } from '@/core/settings';
 import { authErrText, type SignInKind } from '@/core/errText';
 import { parseIdentity } from '@/logic/identity';
 import { useAction } from '@/ui/feedback';
-import { Btn, Card, Choice, Field, Note, Seg, T } from '@/ui/kit';
+import { Btn, Card, Choice, ErrorLine, Field, Note, Seg, T, useFieldError } from '@/ui/kit';
 import { size } from '@/ui/theme';
 
 import { signIn, signUp } from './actions';
-import { ErrorLine, Shell } from './Shell';
+import { Shell } from './Shell';
 
 type Mode = 'up' | 'in';
 type Kind = SignInKind;
@@ -39,23 +39,24 @@ export function LoginScreen() {
   const [kind, setKind] = useState<Kind>('phone');
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
-  const [err, setErr] = useState('');
+  // A refusal of the backend is about the whole form and stands above the button.
+  const error = useFieldError<'identity' | 'password'>();
 
   const chooseKind = (k: string) => {
     setKind(k as Kind);
     setIdentity('');
-    setErr('');
+    error.show(null);
   };
 
   const submit = async () => {
-    setErr('');
+    error.show(null);
     const email = identityEmail(identity, kind);
     if (!email) {
-      setErr(BAD_IDENTITY[kind]);
+      error.show({ field: 'identity', text: BAD_IDENTITY[kind] });
       return;
     }
     if (password.length < 6) {
-      setErr('كلمة المرور 6 أحرف على الأقل');
+      error.show({ field: 'password', text: 'كلمة المرور 6 أحرف على الأقل' });
       return;
     }
     const submittedKind = kind;
@@ -64,7 +65,7 @@ export function LoginScreen() {
       undefined,
       (e: unknown) => {
         const text = authErrText(e, submittedKind);
-        setErr(text);
+        error.show({ field: 'form', text });
         return text;
       },
     );
@@ -88,7 +89,8 @@ export function LoginScreen() {
             key="phone"
             label="رقم الجوال"
             value={identity}
-            onChangeText={setIdentity}
+            onChangeText={error.edit('identity', setIdentity)}
+            error={error.of('identity')}
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
@@ -100,7 +102,8 @@ export function LoginScreen() {
             key="email"
             label="الإيميل"
             value={identity}
-            onChangeText={setIdentity}
+            onChangeText={error.edit('identity', setIdentity)}
+            error={error.of('identity')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -113,7 +116,8 @@ export function LoginScreen() {
         <Field
           label="كلمة المرور"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={error.edit('password', setPassword)}
+          error={error.of('password')}
           secureTextEntry
           autoCapitalize="none"
           autoComplete={mode === 'up' ? 'new-password' : 'current-password'}
@@ -123,7 +127,7 @@ export function LoginScreen() {
             if (!busy) submit();
           }}
         />
-        <ErrorLine text={err} />
+        <ErrorLine text={error.of('form')} />
         <Btn title={mode === 'up' ? 'إنشاء حساب' : 'دخول'} loading={busy} onPress={submit} />
         {isPhone && mode === 'up' && (
           <T muted size={size.caption}>

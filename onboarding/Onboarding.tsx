@@ -4,13 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { errText } from '@/core/errText';
 import { useStore } from '@/core/Store';
 import { toEnDigits } from '@/logic/calendar';
+import { countOf, MEMBERS } from '@/logic/plural';
 import { useAction } from '@/ui/feedback';
-import { Btn, Card, Field, Note, Row, Seg, T } from '@/ui/kit';
+import { Btn, Card, ErrorLine, Field, Note, Row, Seg, T, useFieldError } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';
 import { size } from '@/ui/theme';
 
 import { createHouse, findHouseByCode, requestJoin, searchHouses, type HouseMatch } from './actions';
-import { ErrorLine, Shell } from './Shell';
+import { Shell } from './Shell';
 
 type Mode = 'code' | 'search' | 'create';
 
@@ -28,7 +29,7 @@ export function Onboarding({ message }: { message?: string }) {
   const [code, setCode] = useState('');
   const [query, setQuery] = useState('');
   const [houseName, setHouseName] = useState('');
-  const [err, setErr] = useState('');
+  const error = useFieldError<'code' | 'query' | 'houseName'>();
   const [results, setResults] = useState<HouseMatch[] | null>(null);
   // A search that returns after the mode changed (or after a newer search) must not show its rows.
   const searchSeq = useRef(0);
@@ -37,24 +38,24 @@ export function Onboarding({ message }: { message?: string }) {
     searchSeq.current += 1;
     setMode(k as Mode);
     setResults(null);
-    setErr('');
+    error.show(null);
   };
 
   const search = async () => {
     const seq = ++searchSeq.current;
-    setErr('');
+    error.show(null);
     setResults(null);
     let find: () => Promise<HouseMatch[]>;
     if (mode === 'code') {
       const digits = toEnDigits(code).replace(/[^0-9]/g, '');
       if (digits.length !== 6) {
-        setErr('الرمز 6 أرقام');
+        error.show({ field: 'code', text: 'الرمز 6 أرقام' });
         return;
       }
       find = () => findHouseByCode(digits);
     } else {
       if (query.trim().length < 2) {
-        setErr('اكتب حرفين على الأقل');
+        error.show({ field: 'query', text: 'اكتب حرفين على الأقل' });
         return;
       }
       find = () => searchHouses(query);
@@ -71,9 +72,9 @@ export function Onboarding({ message }: { message?: string }) {
     }, 'انرسل طلبك للمسؤول');
 
   const create = async () => {
-    setErr('');
+    error.show(null);
     if (houseName.trim().length < 2) {
-      setErr('اكتب اسم التنفة');
+      error.show({ field: 'houseName', text: 'اكتب اسم التنفة' });
       return;
     }
     await run(
@@ -83,7 +84,7 @@ export function Onboarding({ message }: { message?: string }) {
       'انشأت التنفة. أرسل رمز الدعوة للشباب',
       (e: unknown) => {
         const text = errText(e);
-        setErr(text);
+        error.show({ field: 'form', text });
         return text;
       },
     );
@@ -104,7 +105,8 @@ export function Onboarding({ message }: { message?: string }) {
             <Field
               label="رمز الدعوة (6 أرقام)"
               value={code}
-              onChangeText={setCode}
+              onChangeText={error.edit('code', setCode)}
+              error={error.of('code')}
               keyboardType="number-pad"
               maxLength={6}
               textAlign="center"
@@ -119,7 +121,8 @@ export function Onboarding({ message }: { message?: string }) {
             <Field
               label="اسم الشقة"
               value={query}
-              onChangeText={setQuery}
+              onChangeText={error.edit('query', setQuery)}
+              error={error.of('query')}
               maxLength={24}
               placeholder="مثال: شقة الملز"
               returnKeyType="search"
@@ -135,7 +138,8 @@ export function Onboarding({ message }: { message?: string }) {
             <Field
               label="اسم التنفة"
               value={houseName}
-              onChangeText={setHouseName}
+              onChangeText={error.edit('houseName', setHouseName)}
+              error={error.of('houseName')}
               maxLength={24}
               placeholder="مثال: شقة الملز 3"
             />
@@ -146,7 +150,7 @@ export function Onboarding({ message }: { message?: string }) {
             <Btn title="إنشاء التنفة" loading={busy} onPress={create} />
           </>
         )}
-        <ErrorLine text={err} />
+        <ErrorLine text={error.of('form')} />
       </Card>
       {mode !== 'create' && results && <Results matches={results} what={WHAT[mode]} onJoin={join} />}
       <SignOutBtn />
@@ -180,7 +184,7 @@ function Results({
                 {h.name}
               </T>
               <T muted size={size.small}>
-                {`المسؤول: ${h.admin_name || '—'} · ${h.members} أفراد`}
+                {`المسؤول: ${h.admin_name || '—'} · ${countOf(h.members, MEMBERS)}`}
               </T>
             </View>
             <Btn sm title="اطلب الانضمام" onPress={() => onJoin(h)} />

@@ -4,24 +4,24 @@ import { useStore } from '@/core/Store';
 import { NAME_MAX, profileChange } from '@/logic/profile';
 import { updateProfile } from '@/ui/actions';
 import { useAction } from '@/ui/feedback';
-import { Btn, Card, Field, T } from '@/ui/kit';
+import { Btn, Card, Field, T, useFieldError } from '@/ui/kit';
 import { SignOutBtn } from '@/ui/SignOutBtn';
 import { size } from '@/ui/theme';
 
-import { ErrorLine, Shell } from './Shell';
+import { Shell } from './Shell';
 
 export function ProfileSetup() {
   const { uid, me } = useStore();
   const { busy, run } = useAction();
   const [name, setName] = useState(me?.name ?? '');
   const [phone, setPhone] = useState(me?.phone ?? '');
-  const [err, setErr] = useState('');
+  const error = useFieldError<'name' | 'phone' | 'email'>();
 
   const save = async () => {
-    setErr('');
+    error.show(null);
     const checked = profileChange({ name, phone });
     if ('error' in checked) {
-      setErr(checked.error);
+      error.show({ field: checked.field, text: checked.error });
       return;
     }
     await run(async () => {
@@ -35,11 +35,18 @@ export function ProfileSetup() {
         أهلاً بك
       </T>
       <Card style={{ gap: 12 }}>
-        <Field label="اسمك كما يعرفه الشباب" value={name} onChangeText={setName} maxLength={NAME_MAX} />
+        <Field
+          label="اسمك كما يعرفه الشباب"
+          value={name}
+          onChangeText={error.edit('name', setName)}
+          error={error.of('name')}
+          maxLength={NAME_MAX}
+        />
         <Field
           label="رقم الجوال (اختياري)"
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={error.edit('phone', setPhone)}
+          error={error.of('phone')}
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
@@ -49,7 +56,6 @@ export function ProfileSetup() {
         <T muted size={size.small}>
           رقمك يظهر لأفراد تنفتك فقط عشان يتواصلون معك.
         </T>
-        <ErrorLine text={err} />
         <Btn title="متابعة" loading={busy} onPress={save} />
       </Card>
       <SignOutBtn />

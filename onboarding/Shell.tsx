@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ErrorLine as KitErrorLine } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
 import { size, useColors } from '@/ui/theme';
 
@@ -23,11 +22,6 @@ export function Shell({ children }: { children: ReactNode }) {
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-/** The inline message under a form; nothing at all while empty. */
-export function ErrorLine({ text }: { text: string }) {
-  return <KitErrorLine text={text} size={size.note} />;
 }
 
 const styles = StyleSheet.create({

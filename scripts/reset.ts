@@ -24,8 +24,10 @@ function main(): number {
   loadEnvFile();
   const dirs = [...new Set([loadSettings().dataDir, demoDataDir()])];
   let failed = false;
+  let found = false;
   for (const dir of dirs) {
     if (!existsSync(dir)) continue;
+    found = true;
     const reason = keepReason(dir);
     if (reason) {
       console.error(`left alone: ${reason}`);
@@ -35,6 +37,9 @@ function main(): number {
     rmSync(dir, { recursive: true, force: true });
     console.log(`deleted ${path.relative(ROOT, dir) || dir}`);
   }
+  // Silence would leave the user wondering whether anything ran.
+  if (!found)
+    console.log(`nothing to delete: no ${dirs.map((d) => path.relative(ROOT, d) || d).join(' or ')}`);
   return failed ? 1 : 0;
 }
 

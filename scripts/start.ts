@@ -46,8 +46,9 @@ function appPort(): number {
 async function takenPort(app: { host?: string; port: number }, backendEnv: Env): Promise<string | null> {
   const backend = loadSettings({ ...process.env, ...backendEnv });
   if (backend.port !== 0 && (await portInUse(backend.port, backend.host)))
-    return portTaken('BACKEND_PORT', backend.port);
-  if (app.port !== 0 && (await portInUse(app.port, app.host))) return portTaken('APP_PORT', app.port);
+    return portTaken('BACKEND_PORT', backend.port, [app.port]);
+  if (app.port !== 0 && (await portInUse(app.port, app.host)))
+    return portTaken('APP_PORT', app.port, [backend.port]);
   return null;
 }
 
@@ -101,7 +102,8 @@ async function main() {
   const server = await serveApp(out, appHost, port, backend.connection).catch(
     (err: NodeJS.ErrnoException) => {
       // Taken while the app was building.
-      throw err.code === 'EADDRINUSE' ? new Error(portTaken('APP_PORT', port)) : err;
+      const backendPort = Number(new URL(backend.connection.url).port);
+      throw err.code === 'EADDRINUSE' ? new Error(portTaken('APP_PORT', port, [backendPort])) : err;
     },
   );
   stops.push(() => new Promise((resolve) => server.close(() => resolve())));

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadSettings, resolveSecrets } from './config';
+import { loadSettings, portTaken, resolveSecrets } from './config';
 
 describe('loadSettings', () => {
   it('falls back to safe defaults, treating empty values as unset', () => {
@@ -78,5 +78,18 @@ describe('resolveSecrets', () => {
       }),
     );
     expect(s).toMatchObject({ publishableKey: key, jwtSecret: 'j'.repeat(40) });
+  });
+});
+
+describe('portTaken', () => {
+  it.each([
+    ['the next port when the stack uses no other', 8081, [], 8082],
+    ['past a port the same stack already uses', 8081, [8082], 8083],
+    ['past several of them', 54321, [54322, 54323], 54324],
+    ['back into the ordinary range at the top', 65535, [], 1024],
+  ])('suggests %s', (_case, port, others, want) => {
+    expect(portTaken('APP_PORT', port, others)).toBe(
+      `port ${port} is already in use: set APP_PORT to a free port (for example APP_PORT=${want})`,
+    );
   });
 });

@@ -158,8 +158,12 @@ export async function writePrivateFile(file: string, content: string): Promise<v
 }
 
 /** The one line shown when a port is taken: it names the setting that moves it. */
-export function portTaken(setting: string, port: number): string {
-  return `port ${port} is already in use: set ${setting} to a free port (for example ${setting}=${port + 1})`;
+/** The line for a taken port; the suggested one is none that the same stack already uses (`others`). */
+export function portTaken(setting: string, port: number, others: readonly number[] = []): string {
+  let next = port + 1;
+  while (others.includes(next)) next += 1;
+  if (next > 65535) next = 1024;
+  return `port ${port} is already in use: set ${setting} to a free port (for example ${setting}=${next})`;
 }
 
 /** One line for a backend that could not start. */

@@ -7,7 +7,7 @@ import { useStore } from '@/core/Store';
 import { NAME_MAX, profileChange } from '@/logic/profile';
 import { leaveHouse, updateProfile, uploadAvatar } from '@/ui/actions';
 import { useAction, confirmAction } from '@/ui/feedback';
-import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, ErrorLine } from '@/ui/kit';
+import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, useFieldError } from '@/ui/kit';
 import { RemindersSection } from '@/ui/RemindersSection';
 import { roleLine } from '@/ui/roles';
 import { SignOutBtn } from '@/ui/SignOutBtn';
@@ -38,7 +38,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
   const { busy, run } = useAction();
   const [form, setForm] = useState<AccountForm>(() => formOf(me));
   const [picked, setPicked] = useState<PickedImage | null>(null);
-  const [msg, setMsg] = useState('');
+  const error = useFieldError<keyof AccountForm>();
   const [wasVisible, setWasVisible] = useState(false);
 
   // Refill from the profile at every opening; while open, keep what is typed.
@@ -47,7 +47,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
     if (visible) {
       setForm(formOf(me));
       setPicked(null);
-      setMsg('');
+      error.show(null);
     }
   }
 
@@ -60,13 +60,13 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
   const choice = leaveChoice({ approved, ownsHouse, memberCount: data?.members.length });
   const houseName = house?.name ?? '';
 
-  const set = (k: keyof AccountForm) => (v: string) => setForm((f) => ({ ...f, [k]: v }));
+  const set = (k: keyof AccountForm) => error.edit(k, (v: string) => setForm((f) => ({ ...f, [k]: v })));
 
   const save = async () => {
-    setMsg('');
+    error.show(null);
     const checked = profileChange(form);
     if ('error' in checked) {
-      setMsg(checked.error);
+      error.show({ field: checked.field, text: checked.error });
       return;
     }
     const ok = await run(async () => {
@@ -128,11 +128,18 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         />
         {hasAvatar && !picked && <Btn sm kind="bad" title="حذف الصورة" onPress={deletePhoto} />}
       </Row>
-      <Field label="الاسم" value={form.name} onChangeText={set('name')} maxLength={NAME_MAX} />
+      <Field
+        label="الاسم"
+        value={form.name}
+        onChangeText={set('name')}
+        error={error.of('name')}
+        maxLength={NAME_MAX}
+      />
       <Field
         label="رقم الجوال"
         value={form.phone}
         onChangeText={set('phone')}
+        error={error.of('phone')}
         keyboardType="phone-pad"
         textAlign="left"
         placeholder="05xxxxxxxx"
@@ -141,6 +148,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         label="الإيميل"
         value={form.email}
         onChangeText={set('email')}
+        error={error.of('email')}
         keyboardType="email-address"
         autoCapitalize="none"
         textAlign="left"
@@ -149,7 +157,6 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
       <T size={size.note} muted>
         رقمك وإيميلك يظهرون لأفراد تنفتك فقط.
       </T>
-      <ErrorLine text={msg} />
       {approved && house && (
         <>
           <Divider />

@@ -3,16 +3,17 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useStore } from '@/core/Store';
+import { countOf, MEMBERS } from '@/logic/plural';
 import { AccountSheet } from '@/ui/AccountSheet';
 import { SyncLine } from '@/ui/feedback/SyncLine';
 import { Avatar, Btn, Row, T } from '@/ui/kit';
 import { Logo } from '@/ui/Logo';
 import { ADMIN_BADGE } from '@/ui/roles';
-import { radius, size, useColors, WHITE_16 } from '@/ui/theme';
+import { radius, size, TAP, useColors } from '@/ui/theme';
 
-/** "{house} · {count} أفراد", empty while there is no house. */
+/** "{house} · {count of members}", empty while there is no house. */
 export function houseLine(houseName: string | undefined, memberCount: number): string {
-  return houseName ? `${houseName} · ${memberCount} أفراد` : '';
+  return houseName ? `${houseName} · ${countOf(memberCount, MEMBERS)}` : '';
 }
 
 /** The frame of every house screen: brand header, account button, preview banner, pull to refresh. */
@@ -48,15 +49,22 @@ export function Screen({ children }: { children?: ReactNode }) {
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="حسابي"
+            // The visible name and role are part of what a reader hears, after what the button does.
+            accessibilityLabel={isAdmin ? `حسابي: ${name} · ${ADMIN_BADGE}` : `حسابي: ${name}`}
             onPress={() => setAccountOpen(true)}
-            style={styles.account}
+            style={[styles.account, { backgroundColor: c.accentPill }]}
           >
             <Row gap={8}>
               <Avatar p={me ?? undefined} size={28} />
+              {/* Only the name gives way when the room runs out; the role is always read whole. */}
               <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
-                {isAdmin ? `${name} · ${ADMIN_BADGE}` : name}
+                {name}
               </T>
+              {isAdmin && (
+                <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.badge}>
+                  {`· ${ADMIN_BADGE}`}
+                </T>
+              )}
             </Row>
           </Pressable>
         </Row>
@@ -96,11 +104,11 @@ export function Screen({ children }: { children?: ReactNode }) {
   );
 }
 
-/** Heading row of a list with an optional action at the other end. */
+/** The screen's heading, with an optional action at the other end. */
 export function SectionTitle({ title, action }: { title: string; action?: ReactNode }) {
   return (
     <Row between>
-      <T size={size.section} weight="x">
+      <T size={size.section} weight="x" heading={1}>
         {title}
       </T>
       {action ?? null}
@@ -112,13 +120,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: 16, paddingBottom: 14 },
   account: {
-    backgroundColor: WHITE_16,
     borderRadius: radius.round,
+    minHeight: TAP,
+    justifyContent: 'center',
     paddingVertical: 5,
     paddingHorizontal: 10,
-    maxWidth: '55%',
+    maxWidth: '50%',
   },
   accountName: { flexShrink: 1 },
+  badge: { flexShrink: 0 },
   content: { padding: 16, gap: 14, paddingBottom: 32 },
   banner: { borderRadius: radius.lg, paddingVertical: 10, paddingHorizontal: 12 },
   loading: { marginTop: 40 },

@@ -7,7 +7,7 @@ import { useStore } from '@/core/Store';
 import { regenerateCode, renameHouse, setMemberStatus, transferAdmin } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { confirmAction, useAction } from '@/ui/feedback';
-import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T, ErrorLine } from '@/ui/kit';
+import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T, useFieldError } from '@/ui/kit';
 import { ADMIN_BADGE } from '@/ui/roles';
 import { radius, size, useColors } from '@/ui/theme';
 
@@ -18,7 +18,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
   const { busy, run } = useAction();
   const copy = useCopy();
   const [name, setName] = useState(house?.name ?? '');
-  const [msg, setMsg] = useState('');
+  const error = useFieldError<'name'>();
   const [wasVisible, setWasVisible] = useState(false);
 
   // Refill at every opening; while open, a new house name from a reload does not overwrite typing.
@@ -26,7 +26,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
     setWasVisible(visible);
     if (visible) {
       setName(house?.name ?? '');
-      setMsg('');
+      error.show(null);
     }
   }
 
@@ -35,14 +35,14 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
   const changed = name.trim() !== house.name;
 
   const rename = async () => {
-    setMsg('');
+    error.show(null);
     if (!changed) return;
     await run(
       () => renameHouse(house.id, name),
       'انحفظ الاسم الجديد',
       (e: unknown) => {
         const text = renameErrText(e);
-        setMsg(text);
+        error.show({ field: 'name', text });
         return text;
       },
     );
@@ -88,16 +88,23 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
           <Btn kind="ghost" block title="نسخ الرمز" onPress={() => void copy(house.code, 'انتسخ الرمز')} />
           <Btn kind="ghost" block title="رمز جديد" onPress={newCode} />
         </Row>
-        <Field label="اسم التنفة" value={name} onChangeText={setName} maxLength={24} />
-        <ErrorLine text={msg} />
+        <Field
+          label="اسم التنفة"
+          value={name}
+          onChangeText={error.edit('name', setName)}
+          error={error.of('name')}
+          maxLength={24}
+        />
         {changed && <Btn title="حفظ الاسم" onPress={rename} loading={busy} />}
         <Divider />
         <T weight="b">{`الأفراد (${data.members.length})`}</T>
         {data.members.map((m) => (
-          <Row key={m.user_id} style={styles.member}>
-            <Avatar p={m.profile} size={36} />
-            <Row gap={6} style={styles.grow}>
-              <T weight="b" numberOfLines={1} style={styles.shrink}>
+          // Where the name and the buttons do not fit side by side, the buttons go under the name,
+          // which is never cut.
+          <Row key={m.user_id} wrap style={styles.member}>
+            <Row gap={6} style={styles.who}>
+              <Avatar p={m.profile} size={36} />
+              <T weight="b" style={styles.shrink}>
                 {m.profile?.name ?? ''}
               </T>
               {m.user_id === house.admin_id && <Pill tone="sf">{ADMIN_BADGE}</Pill>}
@@ -116,7 +123,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
             {data.removed.map((m) => (
               <Row key={m.user_id} style={styles.member}>
                 <Avatar p={m.profile} size={36} />
-                <T weight="b" numberOfLines={1} style={styles.grow}>
+                <T weight="b" style={styles.grow}>
                   {nameOf(m.user_id)}
                 </T>
                 <Btn sm kind="ghost" title="إرجاع" onPress={() => void bringBack(m)} />
@@ -138,4 +145,5 @@ const styles = StyleSheet.create({
   member: { paddingVertical: 4 },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
+  who: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
 });

@@ -10,6 +10,8 @@ export type Colors = {
   accent: string;
   accentInk: string;
   accentSoft: string;
+  /** A control on an `accent` background (the header's account button), under `accentInk` text. */
+  accentPill: string;
   saffron: string;
   saffronSoft: string;
   ok: string;
@@ -17,6 +19,8 @@ export type Colors = {
   warn: string;
   warnSoft: string;
   bad: string;
+  /** Text on a `bad` background. */
+  badInk: string;
   badSoft: string;
   scrim: string;
 };
@@ -31,13 +35,15 @@ export const LIGHT: Colors = {
   accent: '#0D7663',
   accentInk: '#FFFFFF',
   accentSoft: '#D8EEE8',
-  saffron: '#B97A07',
+  accentPill: '#0B6455',
+  saffron: '#8F5D00',
   saffronSoft: '#FAEED3',
   ok: '#2C7A35',
   okSoft: '#DFF1E1',
   warn: '#9A5B00',
   warnSoft: '#FBEBD2',
   bad: '#B0281F',
+  badInk: '#FFFFFF',
   badSoft: '#F9DEDB',
   scrim: 'rgba(10, 20, 18, 0.45)',
 };
@@ -52,6 +58,7 @@ export const DARK: Colors = {
   accent: '#3EC3A6',
   accentInk: '#04201A',
   accentSoft: '#15382F',
+  accentPill: '#5DCDB4',
   saffron: '#E8B24A',
   saffronSoft: '#372B12',
   ok: '#74CF7C',
@@ -59,13 +66,13 @@ export const DARK: Colors = {
   warn: '#F0B04A',
   warnSoft: '#3A2B10',
   bad: '#F2877E',
+  badInk: '#2A0B08',
   badSoft: '#3D1A17',
   scrim: 'rgba(0, 0, 0, 0.6)',
 };
 
 /** Colours that stay the same in both schemes. */
 export const WHITE = '#FFFFFF';
-export const WHITE_16 = 'rgba(255, 255, 255, 0.16)';
 export const TRANSPARENT = 'transparent';
 
 /** The table of the phone's current scheme; no preference counts as light. */
@@ -185,3 +192,6 @@ export const space = {
   page: 18,
   wide: 24,
 } as const;
+
+/** The smallest hit area of anything tappable, both ways; on the web the element itself is this large. */
+export const TAP = 44;

@@ -21,7 +21,7 @@ export function Greeting(props: {
           {greeting(props.hour)}
         </T>
         <Row gap={8} wrap>
-          <T size={size.heading} weight="x" numberOfLines={1} style={styles.shrink}>
+          <T size={size.heading} weight="x" heading={1} numberOfLines={1} style={styles.shrink}>
             {props.name}
           </T>
           {props.isAdmin && <Pill tone="sf">{ROLE.admin}</Pill>}

@@ -2,9 +2,10 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, Membership } from '@/core/records';
+import { countOf, MEMBERS } from '@/logic/plural';
 import { Avatar, Card, Divider, Pill, Row, T } from '@/ui/kit';
 import { ADMIN_BADGE, roleWord } from '@/ui/roles';
-import { size, useColors } from '@/ui/theme';
+import { size, space, useColors } from '@/ui/theme';
 
 import { rosterOrder } from './board';
 
@@ -29,7 +30,7 @@ export function HouseCard(props: {
             {house.name}
           </T>
         </View>
-        <Pill>{`${props.members.length} أفراد`}</Pill>
+        <Pill>{countOf(props.members.length, MEMBERS)}</Pill>
       </Row>
       {roster.map((m, i) => {
         const admin = m.user_id === house.admin_id;
@@ -46,15 +47,19 @@ export function HouseCard(props: {
               <Row>
                 <Avatar p={m.profile} size={40} />
                 <View style={styles.grow}>
-                  <Row gap={6}>
-                    <T weight="b" numberOfLines={1} style={styles.shrink}>
+                  {/* Name and phone are never cut: where they do not fit, they wrap. */}
+                  <Row gap={6} wrap>
+                    <T weight="b" style={styles.shrink}>
                       {m.profile?.name ?? ''}
                     </T>
                     {m.user_id === uid && <Pill tone="acc">أنت</Pill>}
                   </Row>
-                  <T size={size.small} muted numberOfLines={1}>
-                    {`${roleWord(admin)}${phone ? ` · ${phone}` : ''}`}
-                  </T>
+                  <Row gap={space.tight} wrap>
+                    <T size={size.small} muted>
+                      {roleWord(admin)}
+                    </T>
+                    {phone ? <T size={size.small} muted>{`· ${phone}`}</T> : null}
+                  </Row>
                 </View>
                 {admin && <Pill tone="sf">{ADMIN_BADGE}</Pill>}
               </Row>

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Avatar, Btn, Field, Row, Sheet, T, ErrorLine } from '@/ui/kit';
-import { radius, size, useColors } from '@/ui/theme';
+import { Avatar, Btn, ErrorLine, Field, Row, Sheet, T, useFieldError } from '@/ui/kit';
+import { radius, size, TAP, useColors } from '@/ui/theme';
 
 import { openQatta } from './actions';
 import { parseAmount } from '@/logic/money';
@@ -20,23 +20,23 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
   const [title, setTitle] = useState('');
   const [amount, setAmount] = useState('');
   const [leftOut, setLeftOut] = useState<ReadonlySet<string>>(new Set());
-  const [error, setError] = useState('');
+  const error = useFieldError<'title' | 'amount' | 'members'>();
 
   if (!house || !data) return null;
 
-  const flip = (id: string) => {
+  const flip = error.edit('members', (id: string) => {
     const next = new Set(leftOut);
     if (next.has(id)) next.delete(id);
     else next.add(id);
     setLeftOut(next);
-  };
+  });
 
   const submit = async () => {
-    setError('');
+    error.show(null);
     const members = includedMembers(data.members, leftOut);
     const problem = createError(title, amount, members.length);
     if (problem) {
-      setError(problem);
+      error.show(problem);
       return;
     }
     const ok = await run(async () => {
@@ -60,18 +60,21 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
       <Field
         label="على إيش؟"
         value={title}
-        onChangeText={setTitle}
+        onChangeText={error.edit('title', setTitle)}
+        error={error.of('title')}
         maxLength={TITLE_MAX}
         placeholder="مثال: مقاضي الأسبوع"
       />
       <Field
         label="المبلغ الكلي (ريال)"
         value={amount}
-        onChangeText={setAmount}
+        onChangeText={error.edit('amount', setAmount)}
+        error={error.of('amount')}
         keyboardType="decimal-pad"
         textAlign="left"
       />
       <T weight="b">مين داخل في القطّة؟</T>
+      <ErrorLine text={error.of('members')} />
       {data.members.map((m) => {
         const on = !leftOut.has(m.user_id);
         return (
@@ -79,6 +82,9 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
             key={m.user_id}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
+            // The web renderer reads the state from the aria property only.
+            aria-checked={on}
+            style={styles.member}
             accessibilityLabel={m.profile?.name ?? ''}
             testID={`include-${m.user_id}`}
             onPress={() => flip(m.user_id)}
@@ -100,12 +106,12 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
           </Pressable>
         );
       })}
-      <ErrorLine text={error} />
     </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
+  member: { minHeight: TAP, justifyContent: 'center' },
   box: {
     width: 22,
     height: 22,

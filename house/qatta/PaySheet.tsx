@@ -80,6 +80,8 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
         value={note}
         onChangeText={setNote}
         maxLength={NOTE_MAX}
+        // On lines of its own, so the long example wraps instead of being cut at phone width.
+        multiline
         placeholder={`مثال: رقم العملية 4471، أو دفعتها كاش لـ${nameOf(house.admin_id)}`}
       />
       <T muted>يوصل للمسؤول ويأكّد الدفع.</T>

@@ -32,11 +32,16 @@ export const CREATE_ERRORS = {
 } as const;
 
 /** The checks of opening a collection, first failure wins: its message, or null when all pass. */
-export function createError(title: string, amountText: string, included: number): string | null {
-  if (title.trim() === '') return CREATE_ERRORS.title;
+export function createError(
+  title: string,
+  amountText: string,
+  included: number,
+): { field: keyof typeof CREATE_ERRORS; text: string } | null {
+  const fail = (field: keyof typeof CREATE_ERRORS) => ({ field, text: CREATE_ERRORS[field] });
+  if (title.trim() === '') return fail('title');
   const amount = parseAmount(amountText);
-  if (amount === null || !(amount > 0) || amount >= AMOUNT_LIMIT) return CREATE_ERRORS.amount;
-  if (included === 0) return CREATE_ERRORS.members;
+  if (amount === null || !(amount > 0) || amount >= AMOUNT_LIMIT) return fail('amount');
+  if (included === 0) return fail('members');
   return null;
 }
 

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import type { GuestKind, GuestStatus } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { useAction, useToast } from '@/ui/feedback';
-import { Btn, Choice, Field, Note, Sheet, T, ErrorLine } from '@/ui/kit';
+import { Btn, Choice, ErrorLine, Field, Note, Sheet, T, useFieldError } from '@/ui/kit';
 
 import { askForGuest } from './actions';
-import { GUEST_KINDS, guestDays, guestNote, guestValues, sentToast } from './guests';
+import { GUEST_KINDS, guestDays, guestNote, guestValues, sentToast, type GuestForm } from './guests';
 
 /** Asking to bring a guest: who, for what, which of the next seven days, for how long. */
 export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -19,17 +19,17 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
   const [picked, setPicked] = useState<string | null>(null);
   const [duration, setDuration] = useState('');
   const [note, setNote] = useState('');
-  const [error, setError] = useState('');
+  const error = useFieldError<keyof GuestForm>();
 
   if (!house || !uid) return null;
   const days = guestDays(new Date());
   const day = picked ?? days[0].key;
 
   const send = async () => {
-    setError('');
+    error.show(null);
     const out = guestValues({ guest, kind, day, duration, note }, new Date());
     if ('error' in out) {
-      setError(out.error);
+      error.show({ field: out.field, text: out.error });
       return;
     }
     // The toast says where the request went, which the backend decides by who sent it.
@@ -56,14 +56,20 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
       <Field
         label="اسم الضيف"
         value={guest}
-        onChangeText={setGuest}
+        onChangeText={error.edit('guest', setGuest)}
+        error={error.of('guest')}
         maxLength={40}
         placeholder="مثال: أخوي"
       />
       <T weight="b">النوع</T>
       <Choice value={kind} options={GUEST_KINDS} onChange={setKind} />
       <T weight="b">اليوم</T>
-      <Choice value={day} options={days.map((d) => ({ key: d.key, label: d.label }))} onChange={setPicked} />
+      <Choice
+        value={day}
+        options={days.map((d) => ({ key: d.key, label: d.label }))}
+        onChange={error.edit('day', setPicked)}
+      />
+      <ErrorLine text={error.of('day')} />
       <Field
         label="المدة"
         value={duration}
@@ -73,7 +79,6 @@ export function GuestSheet({ visible, onClose }: { visible: boolean; onClose: ()
       />
       <Field label="ملاحظة (اختياري)" value={note} onChangeText={setNote} maxLength={120} />
       <Note>{guestNote(isAdmin, nameOf(house.admin_id))}</Note>
-      <ErrorLine text={error} />
     </Sheet>
   );
 }

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import type { IssueKind } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Btn, Field, Sheet, ErrorLine } from '@/ui/kit';
+import { Btn, Field, Sheet, useFieldError } from '@/ui/kit';
 
 import { report } from './actions';
-import { ISSUE_SHEET, issueValues } from './issues';
+import { ISSUE_SHEET, issueValues, type IssueForm } from './issues';
 
 /** Reporting a breakage or asking for a purchase; both kinds share the three fields. */
 export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose: () => void }) {
@@ -15,7 +15,7 @@ export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose:
   const [title, setTitle] = useState('');
   const [cost, setCost] = useState('');
   const [note, setNote] = useState('');
-  const [error, setError] = useState('');
+  const error = useFieldError<keyof IssueForm>();
   // While the sheet slides away it keeps the words of the kind it was opened for.
   const [shown, setShown] = useState<IssueKind>('broken');
   if (kind && kind !== shown) setShown(kind);
@@ -24,10 +24,10 @@ export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose:
   const text = ISSUE_SHEET[kind ?? shown];
 
   const send = async () => {
-    setError('');
+    error.show(null);
     const out = issueValues(kind ?? shown, { title, cost, note });
     if ('error' in out) {
-      setError(out.error);
+      error.show({ field: out.field, text: out.error });
       return;
     }
     const ok = await run(async () => {
@@ -50,14 +50,16 @@ export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose:
       <Field
         label={text.label}
         value={title}
-        onChangeText={setTitle}
+        onChangeText={error.edit('title', setTitle)}
+        error={error.of('title')}
         maxLength={60}
         placeholder={text.placeholder}
       />
       <Field
         label="التكلفة التقريبية (ريال)"
         value={cost}
-        onChangeText={setCost}
+        onChangeText={error.edit('cost', setCost)}
+        error={error.of('cost')}
         keyboardType="number-pad"
         textAlign="left"
       />
@@ -68,7 +70,6 @@ export function IssueSheet({ kind, onClose }: { kind: IssueKind | null; onClose:
         maxLength={160}
         placeholder={text.notePlaceholder}
       />
-      <ErrorLine text={error} />
     </Sheet>
   );
 }

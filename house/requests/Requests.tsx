@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import type { IssueKind } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { Btn, Card, Empty, Row, Seg } from '@/ui/kit';
-import { Screen } from '@/ui/Screen';
+import { tabTitle } from '@/house/tabs';
+import { Screen, SectionTitle } from '@/ui/Screen';
 import { space } from '@/ui/theme';
 
 import { GuestCard } from './GuestCard';
@@ -30,6 +31,7 @@ export function Requests() {
 
   return (
     <Screen>
+      <SectionTitle title={tabTitle('requests')} />
       <Seg value={half} options={HALVES} onChange={setHalf} />
       {half === 'guests' ? (
         <>

@@ -116,13 +116,17 @@ export type GuestValues = {
 };
 
 /**
- * What the sheet sends, or the message that stops it. The day is the one picked, even when midnight
- * passed since; only a day that is now past (by `now`, the moment of sending) is refused.
+ * What the sheet sends, or the message that stops it and the field it names. The day is the one
+ * picked, even when midnight passed since; only a day that is now past (by `now`, the moment of
+ * sending) is refused.
  */
-export function guestValues(form: GuestForm, now: Date): { error: string } | { values: GuestValues } {
+export function guestValues(
+  form: GuestForm,
+  now: Date,
+): { error: string; field: keyof GuestForm } | { values: GuestValues } {
   const guest = form.guest.trim();
-  if (!guest) return { error: GUEST_ERRORS.guest };
-  if (form.day < dkey(now)) return { error: GUEST_ERRORS.pastDay };
+  if (!guest) return { error: GUEST_ERRORS.guest, field: 'guest' };
+  if (form.day < dkey(now)) return { error: GUEST_ERRORS.pastDay, field: 'day' };
   const duration = form.duration.trim() || (form.kind === 'sleep' ? 'ليلة' : 'وجبة');
   const note = form.note.trim();
   return {

@@ -72,12 +72,15 @@ export function pollQuestion(issue: Pick<Issue, 'kind' | 'title' | 'cost'>): str
 export type IssueForm = { title: string; cost: string; note: string };
 export type IssueValues = { kind: IssueKind; title: string; cost: number; note: string | null };
 
-export function issueValues(kind: IssueKind, form: IssueForm): { error: string } | { values: IssueValues } {
+export function issueValues(
+  kind: IssueKind,
+  form: IssueForm,
+): { error: string; field: keyof IssueForm } | { values: IssueValues } {
   const title = form.title.trim();
-  if (!title) return { error: 'اكتب العنوان' };
+  if (!title) return { error: 'اكتب العنوان', field: 'title' };
   // An empty cost is 0; one that cannot be read is refused rather than stored as something else.
   const cost = parseAmount(form.cost);
-  if (cost === null || cost >= AMOUNT_LIMIT) return { error: AMOUNT_ERROR };
+  if (cost === null || cost >= AMOUNT_LIMIT) return { error: AMOUNT_ERROR, field: 'cost' };
   const note = form.note.trim();
   return { values: { kind, title, cost, note: note || null } };
 }

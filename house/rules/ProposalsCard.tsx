@@ -26,12 +26,15 @@ export function ProposalsCard(props: {
         const busy = props.deciding?.id === p.id ? props.deciding.kind : null;
         return (
           <View key={p.id} testID={`proposal-${p.id}`}>
-            <Row style={styles.row}>
-              <Avatar p={props.avatarOf(p.user_id)} size={36} />
-              <View style={styles.grow}>
-                <T weight="b">{p.text}</T>
-                <T size={size.small} muted>{`${props.nameOf(p.user_id)} · ${p.cat}`}</T>
-              </View>
+            {/* On a narrow phone the buttons go under the text rather than squeezing it. */}
+            <Row wrap style={styles.row}>
+              <Row style={styles.text}>
+                <Avatar p={props.avatarOf(p.user_id)} size={36} />
+                <View style={styles.grow}>
+                  <T weight="b">{p.text}</T>
+                  <T size={size.small} muted>{`${props.nameOf(p.user_id)} · ${p.cat}`}</T>
+                </View>
+              </Row>
               <Btn
                 sm
                 kind="ok"
@@ -59,4 +62,5 @@ export function ProposalsCard(props: {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   row: { paddingVertical: space.tight },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 200 },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Btn, Field, Note, Sheet, ErrorLine } from '@/ui/kit';
+import { Btn, Field, Note, Sheet, useFieldError } from '@/ui/kit';
 
 import { propose } from './actions';
 import { CatChoice } from './CatChoice';
@@ -14,15 +14,15 @@ export function ProposeSheet({ visible, onClose }: { visible: boolean; onClose: 
   const { busy, run } = useAction();
   const [cat, setCat] = useState(DEFAULT_CAT);
   const [text, setText] = useState('');
-  const [error, setError] = useState('');
+  const error = useFieldError<'text'>();
 
   if (!house || !uid) return null;
 
   const send = async () => {
-    setError('');
+    error.show(null);
     const clean = text.trim();
     if (clean === '') {
-      setError('اكتب الاقتراح');
+      error.show({ field: 'text', text: 'اكتب الاقتراح' });
       return;
     }
     const ok = await run(async () => {
@@ -46,13 +46,13 @@ export function ProposeSheet({ visible, onClose }: { visible: boolean; onClose: 
       <Field
         label="الاقتراح"
         value={text}
-        onChangeText={setText}
+        onChangeText={error.edit('text', setText)}
+        error={error.of('text')}
         maxLength={RULE_MAX}
         multiline
         placeholder="اكتب القانون اللي تقترحه"
       />
       <Note>يوصل للمسؤول ويقرر يعتمده أو لا.</Note>
-      <ErrorLine text={error} />
     </Sheet>
   );
 }

@@ -2,10 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { radius, space, useColors } from '@/ui/theme';
+import { radius, TAP, useColors } from '@/ui/theme';
 
-const ICON = 16;
-const FRAME = ICON + 2 * space.small;
+const ICON = 18;
 
 /** A small framed icon button at the end of a rule's row. */
 export function RuleIconButton(props: {
@@ -23,7 +22,6 @@ export function RuleIconButton(props: {
       aria-disabled={!!props.disabled}
       disabled={props.disabled}
       onPress={props.onPress}
-      hitSlop={space.tight}
       style={({ pressed }) => [
         styles.frame,
         {
@@ -40,8 +38,9 @@ export function RuleIconButton(props: {
 
 const styles = StyleSheet.create({
   frame: {
-    width: FRAME,
-    height: FRAME,
+    // The frame is the hit area, also on the web where hit slop does not exist.
+    width: TAP,
+    height: TAP,
     borderRadius: radius.sm,
     borderWidth: 1,
     alignItems: 'center',

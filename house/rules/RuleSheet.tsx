@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Rule } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { useAction, useChangedElsewhere } from '@/ui/feedback';
-import { Btn, Field, Sheet, ErrorLine } from '@/ui/kit';
+import { Btn, Field, Sheet, useFieldError } from '@/ui/kit';
 
 import { addRule, editRule } from './actions';
 import { CatChoice } from './CatChoice';
@@ -30,7 +30,7 @@ export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: ()
   const [filledFor, setFilledFor] = useState<string | null>(null);
   const [cat, setCat] = useState(DEFAULT_CAT);
   const [text, setText] = useState('');
-  const [error, setError] = useState('');
+  const error = useFieldError<'text'>();
 
   // Refilled whenever the sheet is given another target, closing included.
   const key = keyOf(target);
@@ -38,16 +38,16 @@ export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: ()
     setFilledFor(key);
     setCat(target && target !== 'new' ? target.cat : DEFAULT_CAT);
     setText(target && target !== 'new' ? target.text : '');
-    setError('');
+    error.show(null);
   }
 
   if (!house) return null;
 
   const save = async () => {
-    setError('');
+    error.show(null);
     const clean = text.trim();
     if (clean === '') {
-      setError('اكتب نص القانون');
+      error.show({ field: 'text', text: 'اكتب نص القانون' });
       return;
     }
     if (!target) return;
@@ -73,12 +73,12 @@ export function RuleSheet({ target, onClose }: { target: RuleTarget; onClose: ()
       <Field
         label="نص القانون"
         value={text}
-        onChangeText={setText}
+        onChangeText={error.edit('text', setText)}
+        error={error.of('text')}
         maxLength={RULE_MAX}
         multiline
         placeholder="مثال: ممنوع التدخين داخل الشقة"
       />
-      <ErrorLine text={error} />
     </Sheet>
   );
 }

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
 import { Btn, Choice, ErrorLine, Field, Sheet, T } from '@/ui/kit';
-import { size } from '@/ui/theme';
 
 import { ABSENCE_NOTE_MAX, absenceDays, absenceStep, absenceToast, type AbsenceForm } from './absence';
 import { addAbsence } from './actions';
@@ -89,7 +88,7 @@ export function AbsenceSheet({
         maxLength={ABSENCE_NOTE_MAX}
         placeholder="مثال: مسافر للرياض"
       />
-      <ErrorLine text={error} size={size.note} />
+      <ErrorLine text={error} />
     </Sheet>
   );
 }

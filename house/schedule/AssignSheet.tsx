@@ -3,8 +3,7 @@ import { useState } from 'react';
 import { useStore } from '@/core/Store';
 import { override } from '@/logic/household';
 import { useAction, useChangedElsewhere } from '@/ui/feedback';
-import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
-import { size, useColors } from '@/ui/theme';
+import { Btn, Choice, ErrorLine, Field, Note, Sheet, T, useFieldError } from '@/ui/kit';
 
 import { clearOverride, setOverride } from './actions';
 import {
@@ -19,14 +18,17 @@ import {
 
 /** The administrator's sheet for giving one chore of one day or week to someone else. */
 export function AssignSheet({ target, onClose }: { target: Target | null; onClose: () => void }) {
-  const c = useColors();
   const { data, house, uid, nameOf } = useStore();
   const { busy, run } = useAction();
   const [form, setForm] = useState<AssignForm | null>(null);
+  const error = useFieldError<'chosen' | 'reason'>();
 
   const fresh =
     target && data && house && needsRefill(form, target) ? assignForm(data, house, target.key) : null;
-  if (fresh) setForm(fresh);
+  if (fresh) {
+    setForm(fresh);
+    if (error.error) error.show(null);
+  }
   const f = fresh ?? form;
   // Who does the chore: reassigned or given back on another phone, the sheet's choice is stale.
   useChangedElsewhere({
@@ -61,7 +63,7 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
   const save = async () => {
     if (!target || !f) return;
     const step = saveStep(data, house, key, f.chosen, f.reason, nameOf);
-    setForm({ ...f, error: step.kind === 'error' ? step.text : '' });
+    error.show(step.kind === 'error' ? { field: step.field, text: step.text } : null);
     if (step.kind === 'error') return;
     if (step.kind === 'return') return giveBack();
     const { row } = step;
@@ -88,20 +90,17 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
       <Choice
         value={f?.chosen ?? ''}
         options={data.members.map((m) => ({ key: m.user_id, label: m.profile?.name ?? '' }))}
-        onChange={(chosen) => f && setForm({ ...f, chosen })}
+        onChange={error.edit('chosen', (chosen: string) => f && setForm({ ...f, chosen }))}
       />
+      <ErrorLine text={error.of('chosen')} />
       <Field
         label="السبب (يظهر للكل)"
         value={f?.reason ?? ''}
-        onChangeText={(reason) => f && setForm({ ...f, reason })}
+        onChangeText={error.edit('reason', (reason: string) => f && setForm({ ...f, reason }))}
+        error={error.of('reason')}
         maxLength={REASON_MAX}
         placeholder={`مثال: ${baseName} مسافر`}
       />
-      {f?.error ? (
-        <T weight="b" size={size.note} color={c.bad}>
-          {f.error}
-        </T>
-      ) : null}
       {current && <Btn kind="ghost" title="رجّعها للتوزيع التلقائي" onPress={() => void giveBack()} />}
     </Sheet>
   );

@@ -5,7 +5,7 @@ import { overrideLine } from '@/house/home/board';
 import { addDays, DAILY, DAYS } from '@/logic/calendar';
 import { coverOf, dailyKey, dutyFor, isDone, override } from '@/logic/household';
 import { Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
-import { radius, size, space, useColors } from '@/ui/theme';
+import { radius, size, space, TAP, useColors } from '@/ui/theme';
 
 import { coverLine } from './absence';
 import { dutiesNote, dutyLabel, type Target, type Week } from './schedule';
@@ -17,6 +17,8 @@ export function DutiesCard(props: {
   week: Week;
   isAdmin: boolean;
   nameOf: (id: string | null | undefined) => string;
+  /** The short name a cell has room for. */
+  gridName: (id: string | null | undefined) => string;
   onAssign: (target: Target) => void;
   onRotate: () => void;
   rotating: boolean;
@@ -57,20 +59,15 @@ export function DutiesCard(props: {
               {DAILY.map((duty, i) => {
                 const key = dailyKey(date, i);
                 const ov = override(data, key);
-                const who = nameOf(dutyFor(data, house, date, i));
+                const holder = dutyFor(data, house, date, i);
+                const who = nameOf(holder);
                 const cover = coverOf(data, house, date, i);
                 const covering = cover ? coverLine(nameOf(cover)) : null;
                 const label = `${dutyLabel(i, date)}: ${who}${covering ? `، ${covering}` : ''}`;
                 const body = (
                   <>
-                    <T
-                      size={size.note}
-                      weight={isToday ? 'b' : 'r'}
-                      center
-                      numberOfLines={1}
-                      style={isAdmin ? styles.dotted : undefined}
-                    >
-                      {who}
+                    <T size={size.note} weight={isToday ? 'b' : 'r'} center numberOfLines={1}>
+                      {props.gridName(holder)}
                     </T>
                     {covering && (
                       <T size={size.mini} muted center numberOfLines={2}>
@@ -85,7 +82,12 @@ export function DutiesCard(props: {
                     )}
                   </>
                 );
-                const cellStyle = [styles.cell, ov && { backgroundColor: c.saffronSoft }];
+                // The administrator's cells are buttons: a dashed edge says so without crossing the letters.
+                const cellStyle = [
+                  styles.cell,
+                  isAdmin && [styles.tappable, { borderColor: c.line }],
+                  ov && { backgroundColor: c.saffronSoft },
+                ];
                 return isAdmin ? (
                   <Pressable
                     key={duty.k}
@@ -136,6 +138,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingVertical: space.tight,
     paddingHorizontal: space.hair,
+    minHeight: TAP,
   },
-  dotted: { textDecorationLine: 'underline', textDecorationStyle: 'dotted' },
+  tappable: { borderWidth: 1, borderStyle: 'dashed' },
 });

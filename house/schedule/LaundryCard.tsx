@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { HouseData, LaundryBooking } from '@/core/records';
-import { addDays, DAYS, shortDate, SLOTS } from '@/logic/calendar';
+import { addDays, DAYS, LAUNDRY_LIMIT, shortDate, SLOTS } from '@/logic/calendar';
 import { Card, Note, Pill, Row, T } from '@/ui/kit';
-import { AVATAR_COLORS, radius, size, space, useColors, WHITE } from '@/ui/theme';
+import { AVATAR_COLORS, radius, size, space, TAP, useColors, WHITE } from '@/ui/theme';
 
 import { cellAt, cellLabel, colorIndex, countPill, laundryHelp, type Cell, type Week } from './schedule';
 
-const DAY_COL = 50;
-const GAP = 3;
+const DAY_COL = 44;
+const GAP = 2;
 
 /** The week's washing-machine grid: seven days by five slots. */
 export function LaundryCard(props: {
@@ -20,15 +20,19 @@ export function LaundryCard(props: {
   count: number;
   isAdmin: boolean;
   nameOf: (id: string | null | undefined) => string;
+  /** The short name a cell has room for. */
+  gridName: (id: string | null | undefined) => string;
   onTap: (cell: Cell) => void;
   /** The cell being booked, as `cellKey` names it. */
   booking?: string | null;
 }) {
   const c = useColors();
-  const { data, bookings, uid, week, nameOf } = props;
+  const { data, bookings, uid, week, nameOf, gridName } = props;
   const pill = countPill(props.count);
+  const full = props.count >= LAUNDRY_LIMIT;
   return (
-    <Card>
+    // Narrower side padding than other cards, so that five cells of 44 px fit a 320 px phone.
+    <Card style={styles.card}>
       <Row between>
         <View style={styles.grow}>
           <T size={size.lead} weight="x">
@@ -52,7 +56,7 @@ export function LaundryCard(props: {
           return (
             <Row key={dayName} gap={GAP}>
               <View style={styles.dayCol}>
-                <T size={size.caption} weight="b" numberOfLines={1} color={isToday ? c.accent : c.ink}>
+                <T size={size.mini} weight="b" numberOfLines={1} color={isToday ? c.accent : c.ink}>
                   {dayName}
                 </T>
                 <T size={size.tiny} muted>
@@ -66,7 +70,8 @@ export function LaundryCard(props: {
                     key={s}
                     cell={cell}
                     label={cellLabel(cell, nameOf)}
-                    name={cell.booking ? nameOf(cell.booking.user_id) : ''}
+                    name={cell.booking ? gridName(cell.booking.user_id) : ''}
+                    full={full}
                     color={
                       cell.booking
                         ? AVATAR_COLORS[colorIndex(data, cell.booking.user_id, AVATAR_COLORS.length)]
@@ -95,6 +100,8 @@ function LaundryCell(props: {
   name: string;
   color: string;
   busy: boolean;
+  /** The user has booked the week's limit: free cells offer nothing to add. */
+  full: boolean;
   onPress: () => void;
 }) {
   const c = useColors();
@@ -121,7 +128,7 @@ function LaundryCell(props: {
         <T size={size.tiny} weight="b" center numberOfLines={1} color={WHITE}>
           {props.name}
         </T>
-      ) : cell.past ? null : (
+      ) : cell.past || props.full ? null : (
         <T size={size.body} muted center>
           +
         </T>
@@ -134,6 +141,7 @@ function LaundryCell(props: {
 }
 
 const styles = StyleSheet.create({
+  card: { paddingHorizontal: space.small },
   grow: { flex: 1 },
   grid: { gap: GAP },
   dayCol: { width: DAY_COL },
@@ -141,7 +149,7 @@ const styles = StyleSheet.create({
   cell: {
     flex: 1,
     minWidth: 0,
-    height: 40,
+    height: TAP,
     borderRadius: radius.xs,
     alignItems: 'center',
     justifyContent: 'center',

@@ -5,7 +5,8 @@ import type { Absence, LaundryBooking } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { cardKey, confirmAction, runningOn, useAction, useToast } from '@/ui/feedback';
 import { Seg } from '@/ui/kit';
-import { Screen } from '@/ui/Screen';
+import { tabTitle } from '@/house/tabs';
+import { Screen, SectionTitle } from '@/ui/Screen';
 
 import { currentAbsences } from './absence';
 import { AbsenceCard } from './AbsenceCard';
@@ -16,6 +17,7 @@ import { BookingSheet } from './BookingSheet';
 import { DutiesCard } from './DutiesCard';
 import { cellKey, LaundryCard } from './LaundryCard';
 import {
+  gridNamer,
   limitToast,
   myCount,
   SEGMENTS,
@@ -45,6 +47,10 @@ export function Schedule() {
   const week = dayOf(now);
   const bookings = weekBookings(data, week.weekKey);
   const count = myCount(bookings, uid);
+  const people = [...data.members, ...data.pending, ...data.removed].flatMap((m) =>
+    m.profile ? [m.profile] : [],
+  );
+  const gridName = gridNamer(people, nameOf);
   // The sheet shows the booking as it stands now; one gone meanwhile stays as it was, and its
   // actions then report the refusal.
   const shown = open ? (data.laundry.find((b) => b.id === open.id) ?? open) : null;
@@ -98,6 +104,7 @@ export function Schedule() {
 
   return (
     <Screen>
+      <SectionTitle title={tabTitle('schedule')} />
       <Seg value={segment} options={SEGMENTS} onChange={setSegment} />
       {segment === 'laundry' ? (
         <LaundryCard
@@ -108,6 +115,7 @@ export function Schedule() {
           count={count}
           isAdmin={isAdmin}
           nameOf={nameOf}
+          gridName={gridName}
           onTap={onTap}
           booking={runningOn(running, 'laundry')}
         />
@@ -119,6 +127,7 @@ export function Schedule() {
             week={week}
             isAdmin={isAdmin}
             nameOf={nameOf}
+            gridName={gridName}
             onAssign={setTarget}
             onRotate={rotate}
             rotating={rotation.busy}

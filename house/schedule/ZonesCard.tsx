@@ -47,7 +47,8 @@ export function ZonesCard(props: {
                   accessibilityLabel={covering ? `${zone}: ${nameOf(who)}، ${covering}` : undefined}
                 >
                   <T weight="b">{zone}</T>
-                  <T size={size.small} muted numberOfLines={1}>
+                  {/* The row has room for the whole name; a long one wraps rather than being cut. */}
+                  <T size={size.small} muted>
                     {nameOf(who)}
                   </T>
                   {covering && (

@@ -14,6 +14,8 @@ import {
   SLOTS,
 } from '@/logic/calendar';
 import { baseDuty, baseZone, override } from '@/logic/household';
+import { BOOKINGS, countOf } from '@/logic/plural';
+import { shortNames } from '@/logic/shortName';
 
 export type Segment = 'laundry' | 'duties' | 'clean';
 
@@ -60,7 +62,7 @@ export function zoneLabel(zone: string): string {
   return `تنظيف ${zone} · هذا الأسبوع`;
 }
 
-export type AssignForm = { key: string; chosen: string | null; reason: string; error: string };
+export type AssignForm = { key: string; chosen: string | null; reason: string };
 
 /** The form as it opens for a key: the override in force, else the rotation's person. */
 export function assignForm(data: HouseData, house: House, key: string): AssignForm {
@@ -69,7 +71,6 @@ export function assignForm(data: HouseData, house: House, key: string): AssignFo
     key,
     chosen: ov ? ov.user_id : rotationPerson(data, house, key),
     reason: ov ? ov.reason : '',
-    error: '',
   };
 }
 
@@ -85,7 +86,7 @@ export function cutText(text: string, max: number): string {
 
 export type SaveStep =
   | { kind: 'return' }
-  | { kind: 'error'; text: string }
+  | { kind: 'error'; field: 'chosen' | 'reason'; text: string }
   | { kind: 'upsert'; row: Omit<DutyOverride, 'house_id' | 'set_by'> };
 
 /** What "حفظ" does with the form. */
@@ -100,10 +101,10 @@ export function saveStep(
   const base = rotationPerson(data, house, key);
   if (chosen === base || !chosen) {
     if (override(data, key)) return { kind: 'return' };
-    return { kind: 'error', text: `اختر شخص غير ${nameOf(base)}` };
+    return { kind: 'error', field: 'chosen', text: `اختر شخص غير ${nameOf(base)}` };
   }
   const text = cutText(reason, REASON_MAX);
-  if (!text) return { kind: 'error', text: 'اكتب السبب' };
+  if (!text) return { kind: 'error', field: 'reason', text: 'اكتب السبب' };
   return { kind: 'upsert', row: { key, user_id: chosen, from_user: base, reason: text } };
 }
 
@@ -170,12 +171,21 @@ export function tapOf(cell: Cell, isAdmin: boolean, count: number): Tap {
 }
 
 export function limitToast(): string {
-  return `وصلت للحد: ${LAUNDRY_LIMIT} حجوزات في الأسبوع`;
+  return `وصلت للحد: ${countOf(LAUNDRY_LIMIT, BOOKINGS)} في الأسبوع`;
 }
 
 export function cellLabel(cell: Cell, nameOf: (id: string) => string): string {
   const where = `${DAYS[cell.day]} ${SLOTS[cell.slot]}`;
   return cell.booking ? `${where}: ${nameOf(cell.booking.user_id)}` : `احجز ${where}`;
+}
+
+/** The name a grid cell shows: the short name among everyone the house knows, else the full one. */
+export function gridNamer(
+  people: readonly { id: string; name: string | null }[],
+  nameOf: (id: string | null | undefined) => string,
+): (id: string | null | undefined) => string {
+  const short = shortNames(people);
+  return (id) => (id && short.get(id)) || nameOf(id);
 }
 
 /** A member's colour index: their place in the rotation order; someone no longer a member takes the first. */

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { useStore } from '@/core/Store';
 import { useAction } from '@/ui/feedback';
-import { Btn, Field, Sheet, ErrorLine } from '@/ui/kit';
+import { Btn, Field, Sheet, useFieldError } from '@/ui/kit';
 import { lineHeightFor } from '@/ui/kit/T';
 import { size, space } from '@/ui/theme';
 
@@ -16,16 +16,16 @@ export function NewPollSheet({ visible, onClose }: { visible: boolean; onClose: 
   const { busy, run } = useAction();
   const [question, setQuestion] = useState('');
   const [optionsText, setOptionsText] = useState(DEFAULT_OPTIONS);
-  const [error, setError] = useState('');
+  const error = useFieldError<'question' | 'options'>();
 
   if (!house || !uid) return null;
 
   const submit = async () => {
-    setError('');
+    error.show(null);
     const options = splitOptions(optionsText);
     const problem = pollFormError(question, options);
     if (problem) {
-      setError(problem);
+      error.show(problem);
       return;
     }
     const ok = await run(async () => {
@@ -48,18 +48,19 @@ export function NewPollSheet({ visible, onClose }: { visible: boolean; onClose: 
       <Field
         label="السؤال"
         value={question}
-        onChangeText={setQuestion}
+        onChangeText={error.edit('question', setQuestion)}
+        error={error.of('question')}
         maxLength={QUESTION_MAX}
         placeholder="مثال: نجيب عاملة تنظيف شهرياً؟"
       />
       <Field
         label="الخيارات (كل خيار في سطر)"
         value={optionsText}
-        onChangeText={setOptionsText}
+        onChangeText={error.edit('options', setOptionsText)}
+        error={error.of('options')}
         multiline
         style={styles.options}
       />
-      <ErrorLine text={error} />
     </Sheet>
   );
 }

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Poll } from '@/core/records';
 import { pressState } from '@/ui/feedback';
@@ -34,33 +34,37 @@ export function PollCard(props: {
           <Pill tone="acc">{`${view.total} من ${view.members}`}</Pill>
         )}
       </Row>
-      {view.options.map((o, i) => (
-        <Pressable
-          key={i}
-          testID={`option-${poll.id}-${i}`}
-          accessibilityRole="button"
-          accessibilityLabel={`${o.label}: ${o.count} · ${o.p}%`}
-          aria-selected={o.mine}
-          aria-disabled={poll.closed}
-          aria-busy={props.sending === i}
-          disabled={poll.closed}
-          onPress={() => props.onVote(i)}
-          style={[
-            styles.option,
-            o.mine
-              ? { borderColor: c.accent, backgroundColor: c.accentSoft }
-              : { borderColor: c.line, backgroundColor: c.surface },
-          ]}
-        >
-          <Row between>
-            <T weight="b" style={styles.grow}>
-              {o.mine ? `✓ ${o.label}` : o.label}
-            </T>
-            <T size={size.caption} muted>{`${o.count} · ${o.p}%`}</T>
-          </Row>
-          <Bar value={o.p / 100} />
-        </Pressable>
-      ))}
+      <View role="radiogroup" aria-label={poll.question} style={styles.options}>
+        {view.options.map((o, i) => (
+          <Pressable
+            key={i}
+            testID={`option-${poll.id}-${i}`}
+            role="radio"
+            accessibilityLabel={`${o.mine ? `✓ ${o.label}` : o.label}: ${o.count} · ${o.p}%`}
+            accessibilityState={{ checked: o.mine, disabled: poll.closed }}
+            // The web renderer reads the state from the aria property only.
+            aria-checked={o.mine}
+            aria-disabled={poll.closed}
+            aria-busy={props.sending === i}
+            disabled={poll.closed}
+            onPress={() => props.onVote(i)}
+            style={[
+              styles.option,
+              o.mine
+                ? { borderColor: c.accent, backgroundColor: c.accentSoft }
+                : { borderColor: c.line, backgroundColor: c.surface },
+            ]}
+          >
+            <Row between>
+              <T weight="b" style={styles.grow}>
+                {o.mine ? `✓ ${o.label}` : o.label}
+              </T>
+              <T size={size.caption} muted>{`${o.count} · ${o.p}%`}</T>
+            </Row>
+            <Bar value={o.p / 100} />
+          </Pressable>
+        ))}
+      </View>
       {props.isAdmin && (
         <Row gap={space.small}>
           {!poll.closed && (
@@ -82,5 +86,6 @@ export function PollCard(props: {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   top: { alignItems: 'flex-start' },
+  options: { gap: space.gap },
   option: { borderWidth: 1, borderRadius: radius.md, padding: space.gap, gap: space.snug },
 });

@@ -31,9 +31,12 @@ export function splitOptions(text: string): string[] {
 }
 
 /** The check of the creation form before anything is sent: the error line's text, or null. */
-export function pollFormError(question: string, options: readonly string[]): string | null {
-  if (question.trim() === '') return 'اكتب السؤال';
-  if (options.length < MIN_OPTIONS) return 'لازم خيارين على الأقل';
+export function pollFormError(
+  question: string,
+  options: readonly string[],
+): { field: 'question' | 'options'; text: string } | null {
+  if (question.trim() === '') return { field: 'question', text: 'اكتب السؤال' };
+  if (options.length < MIN_OPTIONS) return { field: 'options', text: 'لازم خيارين على الأقل' };
   return null;
 }
 

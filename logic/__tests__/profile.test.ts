@@ -17,18 +17,18 @@ describe('profile form checks', () => {
     ['16 digits', '1234567890123456'],
     ['a plus sign that is not first', '0551+234567'],
   ])('refuses a phone of %s', (_case, typed) => {
-    expect(form(typed)).toEqual({ error: 'رقم الجوال غير صحيح' });
+    expect(form(typed)).toEqual({ error: 'رقم الجوال غير صحيح', field: 'phone' });
   });
 
   it.each([['name@example'], ['na me@example.com'], ['name@exa mple.com'], ['@example.com']])(
     'refuses the e-mail %s',
     (email) => {
-      expect(form('', email)).toEqual({ error: 'الإيميل غير صحيح' });
+      expect(form('', email)).toEqual({ error: 'الإيميل غير صحيح', field: 'email' });
     },
   );
 
   it('asks for the name first, even when the phone is wrong too', () => {
-    expect(form('123', 'bad', '   ')).toEqual({ error: 'اكتب اسمك' });
+    expect(form('123', 'bad', '   ')).toEqual({ error: 'اكتب اسمك', field: 'name' });
   });
 
   it('trims the name and cuts it to 30 characters', () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fixtureStore } from '@/core/testing/fixtureStore';
+import { NBSP } from '@/logic/plural';
 
 import { Onboarding } from '../Onboarding';
 import { profile, renderWith } from './helpers';
@@ -65,8 +66,8 @@ describe('Onboarding search', () => {
     fireEvent.press(screen.getByText('بحث'));
     await screen.findByText('شقة الملز');
     expect(client.rpc).toHaveBeenCalledWith('find_house_by_code', { p_code: '123456' });
-    expect(screen.getByText('المسؤول: فهد · 3 أفراد')).toBeTruthy();
-    expect(screen.getByText('المسؤول: — · 1 أفراد')).toBeTruthy();
+    expect(screen.getByText(`المسؤول: فهد · 3${NBSP}أفراد`)).toBeTruthy();
+    expect(screen.getByText('المسؤول: — · فرد واحد')).toBeTruthy();
     expect(screen.getAllByText('اطلب الانضمام')).toHaveLength(2);
   });
 

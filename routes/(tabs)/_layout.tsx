@@ -32,7 +32,7 @@ export function TabsLayout() {
           paddingBottom: 4 + bottom,
         },
         tabBarLabelStyle: { fontFamily: font.medium, fontSize: scale.mini, lineHeight: 16 },
-        tabBarBadgeStyle: { backgroundColor: c.bad, fontSize: scale.tiny },
+        tabBarBadgeStyle: { backgroundColor: c.bad, color: c.badInk, fontSize: scale.tiny },
       }}
     >
       {tabOrder(platformLayout() !== 'ltr').map((tab) => (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { fixtureData, fixtureStore, house, member, profile, renderWith } from '@/house/__tests__/fixtures';
+import { NBSP } from '@/logic/plural';
 import { Screen } from '@/ui/Screen';
 import { T } from '@/ui/kit';
 
@@ -30,8 +31,9 @@ function frame(over: Parameters<typeof fixtureStore>[0] = {}) {
 describe('Screen', () => {
   it('counts only approved members in the header and marks the administrator', () => {
     frame();
-    expect(screen.getByText('شقة الملز · 3 أفراد')).toBeTruthy();
-    expect(screen.getByText('بدر · المسؤول')).toBeTruthy();
+    expect(screen.getByText(`شقة الملز · 3${NBSP}أفراد`)).toBeTruthy();
+    expect(screen.getByText('بدر')).toBeTruthy();
+    expect(screen.getByText('· المسؤول')).toBeTruthy();
     expect(screen.getByText('محتوى الشاشة')).toBeTruthy();
     expect(screen.queryByText('معاينة: هذا شكل التطبيق عند أي فرد')).toBeNull();
   });
@@ -39,12 +41,13 @@ describe('Screen', () => {
   it('shows the preview banner without the administrator mark, and its button ends the preview', () => {
     const { store, restore } = frame({ previewAsMember: true });
     expect(screen.getByText('بدر')).toBeTruthy();
-    expect(screen.queryByText('بدر · المسؤول')).toBeNull();
+    expect(screen.queryByText('· المسؤول')).toBeNull();
     fireEvent.press(screen.getByText('رجوع للمسؤول'));
     expect(store.setPreviewAsMember).toHaveBeenCalledWith(false);
     restore(fixtureStore({ me: admin, house: house({ admin_id: 'a' }), data, previewAsMember: false }));
     expect(screen.queryByText('رجوع للمسؤول')).toBeNull();
-    expect(screen.getByText('بدر · المسؤول')).toBeTruthy();
+    expect(screen.getByText('بدر')).toBeTruthy();
+    expect(screen.getByText('· المسؤول')).toBeTruthy();
   });
 
   it('shows only the loading text while the snapshot is missing', () => {
@@ -52,7 +55,7 @@ describe('Screen', () => {
     expect(screen.getByText('جاري التحميل…')).toBeTruthy();
     expect(screen.queryByText('رجوع للمسؤول')).toBeNull();
     expect(screen.queryByText('محتوى الشاشة')).toBeNull();
-    expect(screen.getByText('شقة الملز · 0 أفراد')).toBeTruthy();
+    expect(screen.getByText(`شقة الملز · 0${NBSP}فرد`)).toBeTruthy();
   });
 
   it('keeps the spinner until the reload started by the pull has finished', async () => {
@@ -72,7 +75,8 @@ describe('Screen', () => {
   it('opens the account sheet from the account button', () => {
     frame();
     expect(screen.queryByText('تسجيل خروج')).toBeNull();
-    fireEvent.press(screen.getByLabelText('حسابي'));
+    // Named for what it does, then for the name and role it shows.
+    fireEvent.press(screen.getByLabelText('حسابي: بدر · المسؤول'));
     expect(screen.getByText('تسجيل خروج')).toBeTruthy();
   });
 });

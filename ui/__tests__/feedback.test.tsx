@@ -89,11 +89,11 @@ describe('toast', () => {
         fontFamily: 'Cairo_700Bold',
       });
       expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: colors.ink });
-      expect(screen.getByTestId('toast-layer')).toHaveStyle({ pointerEvents: 'none', bottom: 90 });
+      expect(screen.getByTestId('toast-layer')).toHaveStyle({ pointerEvents: 'none', top: 8 });
     },
   );
 
-  it('sits 90 above the bottom safe-area inset', () => {
+  it('stands at the top, under the safe-area inset, where it covers none of the content', () => {
     let show: ((t: string) => void) | undefined;
     function Probe() {
       show = useToast();
@@ -112,7 +112,7 @@ describe('toast', () => {
       </SafeAreaProvider>,
     );
     act(() => show!('رسالة'));
-    expect(screen.getByTestId('toast-layer')).toHaveStyle({ bottom: 124 });
+    expect(screen.getByTestId('toast-layer')).toHaveStyle({ top: 55 });
   });
 
   it('gives a function that does nothing where no owner is installed', () => {

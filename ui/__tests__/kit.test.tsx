@@ -4,7 +4,21 @@ import { ActivityIndicator, Modal, StyleSheet, type PressableStateCallbackType }
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Profile } from '@/core/records';
-import { Avatar, avatarHash, Bar, Btn, Choice, Field, Seg, Sheet, T } from '@/ui/kit';
+import { useState } from 'react';
+
+import {
+  Avatar,
+  avatarHash,
+  Bar,
+  Btn,
+  Choice,
+  ErrorLine,
+  Field,
+  Seg,
+  Sheet,
+  T,
+  useFieldError,
+} from '@/ui/kit';
 import type { BtnKind } from '@/ui/kit';
 import { DARK, dir, LIGHT, WHITE } from '@/ui/theme';
 
@@ -224,9 +238,10 @@ describe('Avatar', () => {
 });
 
 describe.each([
-  ['Seg', Seg],
-  ['Choice', Choice],
-])('%s', (_, Picker) => {
+  // Segments switch views (tabs, selected); chips pick a value (radios, checked).
+  ['Seg', Seg, 'tab', 'selected'],
+  ['Choice', Choice, 'radio', 'checked'],
+] as const)('%s', (_, Picker, role, state) => {
   const options = [
     { key: 'a', label: 'أول' },
     { key: 'b', label: 'ثاني' },
@@ -235,15 +250,15 @@ describe.each([
   it('reports the key of every tap, the selected option included', () => {
     const onChange = jest.fn();
     render(<Picker value="a" options={options} onChange={onChange} />);
-    fireEvent.press(screen.getByRole('button', { name: 'أول' }));
-    fireEvent.press(screen.getByRole('button', { name: 'ثاني' }));
+    fireEvent.press(screen.getByRole(role, { name: 'أول' }));
+    fireEvent.press(screen.getByRole(role, { name: 'ثاني' }));
     expect(onChange.mock.calls).toEqual([['a'], ['b']]);
   });
 
   it('marks only the option whose key equals the value', () => {
     render(<Picker value="b" options={options} onChange={() => {}} />);
-    expect(screen.getByRole('button', { name: 'ثاني' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'أول' })).not.toBeSelected();
+    expect(screen.getByRole(role, { name: 'ثاني', [state]: true })).toBeOnTheScreen();
+    expect(screen.getByRole(role, { name: 'أول', [state]: false })).toBeOnTheScreen();
   });
 });
 
@@ -255,19 +270,19 @@ describe('picker colours', () => {
 
   it('Seg fills the selected segment in accent and labels the others muted', () => {
     render(<Seg value="a" options={options} onChange={() => {}} />);
-    expect(screen.getByRole('button', { name: 'أول' })).toHaveStyle({ backgroundColor: LIGHT.accent });
+    expect(screen.getByRole('tab', { name: 'أول' })).toHaveStyle({ backgroundColor: LIGHT.accent });
     expect(screen.getByText('أول')).toHaveStyle({ color: LIGHT.accentInk });
     expect(screen.getByText('ثاني')).toHaveStyle({ color: LIGHT.muted });
   });
 
   it('Choice marks the selected chip with accent border, soft fill and accent label', () => {
     render(<Choice value="a" options={options} onChange={() => {}} />);
-    expect(screen.getByRole('button', { name: 'أول' })).toHaveStyle({
+    expect(screen.getByRole('radio', { name: 'أول' })).toHaveStyle({
       borderColor: LIGHT.accent,
       backgroundColor: LIGHT.accentSoft,
     });
     expect(screen.getByText('أول')).toHaveStyle({ color: LIGHT.accent });
-    expect(screen.getByRole('button', { name: 'ثاني' })).toHaveStyle({
+    expect(screen.getByRole('radio', { name: 'ثاني' })).toHaveStyle({
       borderColor: LIGHT.line,
       backgroundColor: LIGHT.surface,
     });
@@ -343,8 +358,80 @@ describe('Sheet', () => {
     expect(screen.getByTestId('sheet-scrim')).toHaveStyle({ backgroundColor: DARK.scrim });
   });
 
+  it('is a dialog named by its title, which is its heading, and the keyboard never stops on the scrim', () => {
+    open();
+    const titleId = screen.UNSAFE_getByType(Modal).props['aria-labelledby'];
+    const title = screen.getByRole('heading', { name: 'عنوان' });
+    expect(titleId).toBeTruthy();
+    expect(title.props.nativeID).toBe(titleId);
+    expect(screen.getByTestId('sheet-scrim').props.focusable).toBe(false);
+    expect(screen.getByRole('button', { name: 'إغلاق' })).toHaveStyle({ width: 44, height: 44 });
+  });
+
   it('has no footer area without a footer', () => {
     open();
     expect(screen.queryByTestId('sheet-footer')).toBeNull();
+  });
+});
+
+describe('useFieldError', () => {
+  function Form() {
+    const [a, setA] = useState('');
+    const [b, setB] = useState('');
+    const error = useFieldError<'a' | 'b'>();
+    return (
+      <>
+        <Field
+          testID="a"
+          label="الأول"
+          value={a}
+          onChangeText={error.edit('a', setA)}
+          error={error.of('a')}
+        />
+        <Field
+          testID="b"
+          label="الثاني"
+          value={b}
+          onChangeText={error.edit('b', setB)}
+          error={error.of('b')}
+        />
+        <Btn title="خطأ في الأول" onPress={() => error.show({ field: 'a', text: 'اكتب الأول' })} />
+        <Btn title="خطأ عام" onPress={() => error.show({ field: 'form', text: 'تعذّر الحفظ' })} />
+        <ErrorLine text={error.of('form')} />
+      </>
+    );
+  }
+  // The field's own box: the label, the input and its error line.
+  const box = (input: string) => {
+    let node = screen.getByTestId(input).parent;
+    while (node && (node.type as unknown) !== 'View') node = node.parent;
+    return node!;
+  };
+
+  it('stands in the box of the field it names and marks that field invalid', () => {
+    render(<Form />);
+    fireEvent.press(screen.getByText('خطأ في الأول'));
+    expect(within(box('a')).getByText('اكتب الأول')).toBeOnTheScreen();
+    expect(within(box('b')).queryByText('اكتب الأول')).toBeNull();
+    expect(screen.getByTestId('a').props['aria-invalid']).toBe(true);
+    expect(screen.getByTestId('b').props['aria-invalid']).toBe(false);
+  });
+
+  it.each([
+    ['stays while another field changes', 'b', true],
+    ['clears as soon as its own field changes', 'a', false],
+  ])('%s', (_case, typed, stays) => {
+    render(<Form />);
+    fireEvent.press(screen.getByText('خطأ في الأول'));
+    fireEvent.changeText(screen.getByTestId(typed), 'س');
+    expect(screen.queryByText('اكتب الأول') !== null).toBe(stays);
+  });
+
+  it('clears a message about the whole form when any field changes', () => {
+    render(<Form />);
+    fireEvent.press(screen.getByText('خطأ عام'));
+    expect(screen.getByText('تعذّر الحفظ')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('b'), 'س');
+    expect(screen.queryByText('تعذّر الحفظ')).toBeNull();
   });
 });

@@ -1,7 +1,23 @@
 import { renderHook } from '@testing-library/react-native';
 import { I18nManager, Platform } from 'react-native';
 
-import { AVATAR_COLORS, DARK, dirFor, font, LIGHT, platformLayout, useColors, type Colors } from '@/ui/theme';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { contrastRatio, TEXT_CONTRAST } from '@/logic/contrast';
+import { btnLook, type BtnKind } from '@/ui/kit/Btn';
+import { pillLook, type PillTone } from '@/ui/kit/status';
+import {
+  AVATAR_COLORS,
+  DARK,
+  dirFor,
+  font,
+  LIGHT,
+  platformLayout,
+  useColors,
+  WHITE,
+  type Colors,
+} from '@/ui/theme';
 
 let mockScheme: 'light' | 'dark' | null | undefined = 'light';
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -20,13 +36,15 @@ describe('colour tables', () => {
     ['accent', '#0D7663', '#3EC3A6'],
     ['accentInk', '#FFFFFF', '#04201A'],
     ['accentSoft', '#D8EEE8', '#15382F'],
-    ['saffron', '#B97A07', '#E8B24A'],
+    ['accentPill', '#0B6455', '#5DCDB4'],
+    ['saffron', '#8F5D00', '#E8B24A'],
     ['saffronSoft', '#FAEED3', '#372B12'],
     ['ok', '#2C7A35', '#74CF7C'],
     ['okSoft', '#DFF1E1', '#173220'],
     ['warn', '#9A5B00', '#F0B04A'],
     ['warnSoft', '#FBEBD2', '#3A2B10'],
     ['bad', '#B0281F', '#F2877E'],
+    ['badInk', '#FFFFFF', '#2A0B08'],
     ['badSoft', '#F9DEDB', '#3D1A17'],
     ['scrim', 'rgba(10, 20, 18, 0.45)', 'rgba(0, 0, 0, 0.6)'],
   ];
@@ -35,7 +53,7 @@ describe('colour tables', () => {
     expect([LIGHT[role], DARK[role]]).toEqual([light, dark]);
   });
 
-  it('both tables hold exactly the eighteen roles', () => {
+  it('both tables hold exactly these roles', () => {
     const names = roles.map(([r]) => r).sort();
     expect(Object.keys(LIGHT).sort()).toEqual(names);
     expect(Object.keys(DARK).sort()).toEqual(names);
@@ -72,6 +90,65 @@ describe('colour tables', () => {
       '#6B5BD0',
       '#C0432F',
     ]);
+  });
+});
+
+describe('text contrast', () => {
+  const KINDS: BtnKind[] = ['primary', 'ghost', 'ok', 'bad', 'danger'];
+  const TONES: PillTone[] = ['ok', 'warn', 'bad', 'acc', 'sf', 'mut'];
+  // Every text colour on every background the kit and the screens draw it on.
+  const pairs = (c: Colors): [string, string, string][] => [
+    ...(['bg', 'surface', 'surface2'] as const).flatMap((bg) =>
+      (['ink', 'muted', 'accent'] as const).map((fg): [string, string, string] => [
+        `${fg} on ${bg}`,
+        c[fg],
+        c[bg],
+      ]),
+    ),
+    ...KINDS.map((k): [string, string, string] => {
+      const look = btnLook(k, c);
+      // A ghost button is transparent: its label stands on the card under it.
+      return [`the ${k} button`, look.fg, look.bg.startsWith('#') ? look.bg : c.surface];
+    }),
+    ...TONES.map((t): [string, string, string] => [`the ${t} pill`, pillLook(t, c).fg, pillLook(t, c).bg]),
+    ['the toast', c.bg, c.ink],
+    ['the warning note', c.warn, c.warnSoft],
+    ['the preview banner and reassigned cells', c.saffron, c.saffronSoft],
+    ['saffron lines on a card', c.saffron, c.surface],
+    ['the header', c.accentInk, c.accent],
+    ['the header’s account button', c.accentInk, c.accentPill],
+    ['a selected chip', c.accent, c.accentSoft],
+    ['the form error line', c.bad, c.surface],
+  ];
+  it.each([
+    ['light', LIGHT],
+    ['dark', DARK],
+  ] as const)('reaches 4.5:1 for every text of the %s scheme', (_scheme, c) => {
+    const low = pairs(c)
+      .map(([what, fg, bg]) => [what, Number(contrastRatio(fg, bg).toFixed(2))] as const)
+      .filter(([, ratio]) => ratio < TEXT_CONTRAST);
+    expect(low).toEqual([]);
+  });
+
+  it('keeps white names and initials readable on every avatar colour', () => {
+    const low = AVATAR_COLORS.filter((a) => contrastRatio(WHITE, a) < TEXT_CONTRAST);
+    expect(low).toEqual([]);
+  });
+});
+
+describe('the web document', () => {
+  const html = readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8').toLowerCase();
+
+  it('follows the colour scheme from its first byte, in the theme’s own colours', () => {
+    expect(html).toContain('<meta name="color-scheme" content="light dark" />');
+    expect(html).toContain('@media (prefers-color-scheme: dark)');
+    const [light, dark] = html.split('@media (prefers-color-scheme: dark)');
+    for (const colour of [LIGHT.bg, LIGHT.ink, LIGHT.accent]) expect(light).toContain(colour.toLowerCase());
+    for (const colour of [DARK.bg, DARK.ink, DARK.accent]) expect(dark).toContain(colour.toLowerCase());
+  });
+
+  it('shows a splash behind the app until the app draws', () => {
+    expect(html).toMatch(/<div id="splash" aria-hidden="true">[^<]+<\/div>\s*<div id="root"><\/div>/);
   });
 });
 

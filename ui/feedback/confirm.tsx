@@ -49,9 +49,22 @@ export function ConfirmHost() {
     void pending.onConfirm();
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={cancel}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={cancel}
+      // The web modal passes this on to the element it marks as the dialog.
+      {...({ 'aria-label': pending.title } as object)}
+    >
       <View style={styles.dialogFill}>
-        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]} onPress={cancel} />
+        {/* Tapping outside cancels; the keyboard never stops on it. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]}
+          onPress={cancel}
+          focusable={false}
+          tabIndex={-1}
+        />
         <View
           accessibilityRole="alert"
           style={[styles.dialog, { backgroundColor: c.surface, borderColor: c.line }]}

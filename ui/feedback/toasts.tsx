@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ConfirmHost } from '@/ui/feedback/confirm';
 import { T } from '@/ui/kit/T';
-import { radius, size, space, useColors } from '@/ui/theme';
+import { dir, radius, size, space, useColors } from '@/ui/theme';
 
 export const TOAST_MS = 2600;
 
@@ -75,7 +75,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
 }
 
 function AppToastLayer() {
-  return useContext(LayersContext).top === null ? <ToastPill /> : null;
+  return useContext(LayersContext).top === null ? <ToastPill over="header" /> : null;
 }
 
 /** The toast layer of a modal surface (a sheet); while it is mounted it draws the toast instead of the app. */
@@ -86,18 +86,32 @@ export function ToastLayer() {
     add(id);
     return () => remove(id);
   }, [id, add, remove]);
-  return top === id ? <ToastPill /> : null;
+  return top === id ? <ToastPill over="scrim" /> : null;
 }
 
-/** The current toast; it never takes touches. */
-function ToastPill() {
+/**
+ * The current toast; it never takes touches. It stands at the top, where it covers no control of
+ * the content: over a sheet's backdrop, or on a screen over the header's brand, on the side away
+ * from the account button.
+ */
+function ToastPill({ over }: { over: 'header' | 'scrim' }) {
   const message = useContext(MessageContext);
   const c = useColors();
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   if (!message) return null;
   return (
-    <View testID="toast-layer" style={[styles.toastLayer, { bottom: 90 + bottom }]}>
-      <View testID="toast" style={[styles.toast, { backgroundColor: c.ink }]}>
+    <View
+      testID="toast-layer"
+      style={[
+        styles.toastLayer,
+        { top: top + space.small },
+        over === 'header' ? styles.start : styles.middle,
+      ]}
+    >
+      <View
+        testID="toast"
+        style={[styles.toast, { backgroundColor: c.ink }, over === 'header' ? styles.half : styles.wide]}
+      >
         <T weight="b" center size={size.label} color={c.bg} accessibilityLiveRegion="polite">
           {message}
         </T>
@@ -108,6 +122,17 @@ function ToastPill() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  toastLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
-  toast: { maxWidth: '90%', borderRadius: radius.round, paddingHorizontal: space.page, paddingVertical: 9 },
+  toastLayer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingHorizontal: space.medium,
+    pointerEvents: 'none',
+  },
+  start: { alignItems: dir.start },
+  middle: { alignItems: 'center' },
+  toast: { borderRadius: radius.xl, paddingHorizontal: space.large, paddingVertical: space.small },
+  // The header's account button takes at most half of the width on the other side.
+  half: { maxWidth: '44%' },
+  wide: { maxWidth: '92%' },
 });

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
-import { dir, radius, size, space, TRANSPARENT, useColors, WHITE, type Colors } from '@/ui/theme';
+import { dir, radius, size, space, TAP, TRANSPARENT, useColors, type Colors } from '@/ui/theme';
 
 export type BtnKind = 'primary' | 'ghost' | 'ok' | 'bad' | 'danger';
 
@@ -18,7 +18,7 @@ export function btnLook(kind: BtnKind, c: Colors): Look {
     case 'bad':
       return { bg: c.badSoft, fg: c.bad, border: c.badSoft };
     case 'danger':
-      return { bg: c.bad, fg: WHITE, border: c.bad };
+      return { bg: c.bad, fg: c.badInk, border: c.bad };
     default:
       return { bg: c.accent, fg: c.accentInk, border: c.accent };
   }
@@ -70,6 +70,9 @@ export function Btn({
           borderColor: look.border,
           borderWidth: 1,
           borderRadius: sm ? radius.control : radius.md,
+          // Small buttons are small in their type, not in their hit area.
+          minHeight: TAP,
+          minWidth: TAP,
           paddingVertical: sm ? space.snug : 11,
           paddingHorizontal: sm ? space.medium : space.large,
           alignItems: 'center',

@@ -1,11 +1,16 @@
 import { TextInput, View, type TextInputProps } from 'react-native';
 
+import { ErrorLine } from '@/ui/kit/status';
 import { T } from '@/ui/kit/T';
-import { dir, font, radius, size, space, useColors } from '@/ui/theme';
+import { dir, font, radius, size, space, TAP, useColors } from '@/ui/theme';
 
-export type FieldProps = TextInputProps & { label: string };
+export type FieldProps = TextInputProps & {
+  label: string;
+  /** The message about this field, drawn right under it; empty for none. */
+  error?: string;
+};
 
-export function Field({ label, style, textAlign, multiline, ...input }: FieldProps) {
+export function Field({ label, error, style, textAlign, multiline, ...input }: FieldProps) {
   const c = useColors();
   return (
     <View style={{ gap: space.snug }}>
@@ -15,6 +20,7 @@ export function Field({ label, style, textAlign, multiline, ...input }: FieldPro
       <TextInput
         {...input}
         accessibilityLabel={input.accessibilityLabel ?? label}
+        aria-invalid={!!error}
         multiline={multiline}
         placeholderTextColor={c.muted}
         style={[
@@ -23,9 +29,10 @@ export function Field({ label, style, textAlign, multiline, ...input }: FieldPro
             fontSize: size.body,
             color: c.ink,
             backgroundColor: c.surface2,
-            borderColor: c.line,
+            borderColor: error ? c.bad : c.line,
             borderWidth: 1,
             borderRadius: radius.md,
+            minHeight: TAP,
             paddingHorizontal: space.medium,
             paddingVertical: space.gap,
             textAlign: textAlign ?? dir.text,
@@ -35,6 +42,7 @@ export function Field({ label, style, textAlign, multiline, ...input }: FieldPro
           style,
         ]}
       />
+      <ErrorLine text={error ?? ''} />
     </View>
   );
 }

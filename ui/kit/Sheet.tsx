@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useContext, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ToastLayer } from '@/ui/feedback/toasts';
 import { T } from '@/ui/kit/T';
-import { dir, radius, size, space, useColors } from '@/ui/theme';
+import { dir, radius, size, space, TAP, useColors } from '@/ui/theme';
 
 export type SheetProps = {
   visible: boolean;
@@ -15,24 +15,52 @@ export type SheetProps = {
   footer?: ReactNode;
 };
 
-/** A modal bottom sheet; it never hides itself: the owner decides through `visible`. */
+/** A modal bottom sheet; it never hides itself: the owner decides through `visible`. It is a modal
+ * dialog named by its title that takes the focus when it opens (the modal gives it back on closing). */
 export function Sheet({ visible, title, onClose, children, footer }: SheetProps) {
   const c = useColors();
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const titleId = useId();
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    // Focus on the panel, not on its first control: a reader starts at the title.
+    if (visible) panel.current?.focus?.();
+  }, [visible]);
+  // The web modal passes these on to the element it marks as the dialog.
+  const named = { 'aria-labelledby': titleId } as object;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      {...named}
+    >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {/* Tapping outside closes; the keyboard never stops on it. */}
         <Pressable
           testID="sheet-scrim"
           style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]}
           onPress={onClose}
+          focusable={false}
+          tabIndex={-1}
         />
-        <View style={[styles.panel, { backgroundColor: c.surface, paddingBottom: bottom + space.medium }]}>
+        <View
+          ref={panel}
+          tabIndex={-1}
+          style={[styles.panel, { backgroundColor: c.surface, paddingBottom: bottom + space.medium }]}
+        >
           <View style={[styles.head, { flexDirection: dir.row }]}>
-            <T size={size.sheetTitle} weight="x" style={styles.title}>
+            <T nativeID={titleId} heading={2} size={size.sheetTitle} weight="x" style={styles.title}>
               {title}
             </T>
-            <Pressable onPress={onClose} hitSlop={10} accessibilityRole="button" accessibilityLabel="إغلاق">
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="إغلاق"
+              style={styles.close}
+            >
               <Ionicons name="close" size={24} color={c.muted} />
             </Pressable>
           </View>
@@ -64,6 +92,7 @@ const styles = StyleSheet.create({
     paddingBottom: space.snug,
   },
   title: { flex: 1 },
+  close: { width: TAP, height: TAP, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: space.page, paddingVertical: space.gap, gap: space.medium },
   footer: { paddingHorizontal: space.page, paddingTop: space.gap },
 });

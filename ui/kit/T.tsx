@@ -17,12 +17,24 @@ export type TProps = TextProps & {
   color?: string;
   muted?: boolean;
   center?: boolean;
+  /** The screen's one main heading (level 1), or a sheet's title (level 2). */
+  heading?: 1 | 2;
 };
 
-export function T({ size = scale.body, weight = 'r', color, muted, center, style, ...rest }: TProps) {
+export function T({
+  size = scale.body,
+  weight = 'r',
+  color,
+  muted,
+  center,
+  heading,
+  style,
+  ...rest
+}: TProps) {
   const c = useColors();
   return (
     <Text
+      {...(heading ? { role: 'heading' as const, 'aria-level': heading } : null)}
       {...rest}
       style={[
         {

@@ -97,12 +97,12 @@ export function Bar({
   );
 }
 
-/** The inline message under a form, in bold red; nothing at all while empty. */
-export function ErrorLine({ text, size: textSize }: { text: string; size?: number }) {
+/** A message in bold red next to what it is about; nothing at all while empty. Read out when it appears. */
+export function ErrorLine({ text }: { text: string }) {
   const c = useColors();
   if (!text) return null;
   return (
-    <T size={textSize} weight="b" color={c.bad}>
+    <T size={size.note} weight="b" color={c.bad} accessibilityLiveRegion="polite" role="alert">
       {text}
     </T>
   );

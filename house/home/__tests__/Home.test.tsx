@@ -58,7 +58,8 @@ describe('Home', () => {
   it('shows the roster with the administrator first, the user marked, and the house size', () => {
     board('a', fixtureData({ members: [A, B, C] }));
     const rows = ['member-b', 'member-a', 'member-c'].map((id) => screen.getByTestId(id));
-    expect(within(rows[0]).getByText('المسؤول الأول · 0551234567')).toBeTruthy();
+    expect(within(rows[0]).getByText('المسؤول الأول')).toBeTruthy();
+    expect(within(rows[0]).getByText('· 0551234567')).toBeTruthy();
     expect(within(rows[0]).getByText('المسؤول')).toBeTruthy();
     expect(within(rows[1]).getByText('أنت')).toBeTruthy();
     expect(screen.getByText('3 أفراد')).toBeTruthy();
@@ -92,9 +93,13 @@ describe('Home', () => {
 
   it('hides every administrator part while previewing, but the roster still marks the administrator', () => {
     board('b', fixtureData({ members: [B], pending: [member('p', 'pending')] }), { previewAsMember: true });
-    for (const text of ['طلبات انضمام', 'ادعُ الشباب', 'بانتظار قرارك', 'المسؤول الأول']) {
+    for (const text of ['طلبات انضمام', 'ادعُ الشباب', 'بانتظار قرارك']) {
       expect(screen.queryByText(text)).toBeNull();
     }
+    // The greeting drops its role pill; the roster's role line stays.
+    expect(screen.getAllByText('المسؤول الأول')).toEqual([
+      within(screen.getByTestId('member-b')).getByText('المسؤول الأول'),
+    ]);
     expect(within(screen.getByTestId('member-b')).getByText('المسؤول')).toBeTruthy();
   });
 

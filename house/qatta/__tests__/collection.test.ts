@@ -25,16 +25,19 @@ const nameOf = (id: string) => `n-${id}`;
 
 describe('createError', () => {
   it.each([
-    ['an empty title wins over a missing amount and no members', '  ', '', 0, CREATE_ERRORS.title],
-    ['then the amount: empty', 'مقاضي', '', 0, CREATE_ERRORS.amount],
-    ['zero', 'مقاضي', '٠', 3, CREATE_ERRORS.amount],
-    ['the Arabic decimal separator', 'مقاضي', '١٢٫٥', 3, CREATE_ERRORS.amount],
-    ['letters', 'مقاضي', 'abc', 3, CREATE_ERRORS.amount],
-    ['beyond what can be stored', 'مقاضي', '1000000000000', 3, CREATE_ERRORS.amount],
-    ['then nobody included', 'مقاضي', '300', 0, CREATE_ERRORS.members],
+    ['an empty title wins over a missing amount and no members', '  ', '', 0, 'title'],
+    ['then the amount: empty', 'مقاضي', '', 0, 'amount'],
+    ['zero', 'مقاضي', '٠', 3, 'amount'],
+    ['the Arabic decimal separator', 'مقاضي', '١٢٫٥', 3, 'amount'],
+    ['letters', 'مقاضي', 'abc', 3, 'amount'],
+    ['beyond what can be stored', 'مقاضي', '1000000000000', 3, 'amount'],
+    ['then nobody included', 'مقاضي', '300', 0, 'members'],
     ['all good', 'مقاضي', '٣٠٠', 1, null],
-  ])('%s', (_label, title, amount, included, want) => {
-    expect(createError(title, amount, included)).toBe(want);
+  ] as const)('%s', (_label, title, amount, included, field) => {
+    // The message names its field, and its text is that field's.
+    expect(createError(title, amount, included)).toEqual(
+      field ? { field, text: CREATE_ERRORS[field] } : null,
+    );
   });
 
   it('includes everyone not left out, in member order', () => {

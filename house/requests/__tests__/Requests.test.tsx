@@ -21,7 +21,7 @@ function show(uid: string, data: Partial<HouseData> = {}, over: Partial<Store> =
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 const issuesHalf = () => press('أعطال ومشتريات');
 const chosen = (chip: string) =>
-  screen.getByRole('button', { name: chip }).props.accessibilityState?.selected === true;
+  screen.getByRole('radio', { name: chip }).props.accessibilityState?.checked === true;
 
 beforeEach(() => {
   resetClient();
@@ -284,12 +284,12 @@ describe('the guest sheet', () => {
       'الخميس 21/3',
       'الجمعة 22/3',
     ];
-    for (const d of days) expect(screen.getByRole('button', { name: d })).toBeTruthy();
+    for (const d of days) expect(screen.getByRole('radio', { name: d })).toBeTruthy();
     expect(chosen('اليوم')).toBe(true);
     expect(screen.getByText('الطلب يروح للمسؤول (علي) للموافقة.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('اسم الضيف'), ' فهد ');
     await press('مبيت');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'الإثنين 18/3' })));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'الإثنين 18/3' })));
     await press('إرسال');
     expect(calls).toEqual([
       expect.objectContaining({

@@ -183,7 +183,7 @@ describe('the guest sheet', () => {
 
   const now = new Date(2024, 2, 30, 9, 0);
   it.each([
-    ['an empty name', { guest: '   ' }, { error: GUEST_ERRORS.guest }],
+    ['an empty name', { guest: '   ' }, { error: GUEST_ERRORS.guest, field: 'guest' }],
     [
       'a meal without a duration',
       { guest: ' فهد ', note: '  ' },
@@ -222,7 +222,7 @@ describe('the guest sheet', () => {
       new Date(2024, 2, 30, 0, 1),
     );
     if (sent) expect(out).toMatchObject({ values: sent });
-    else expect(out).toEqual({ error: GUEST_ERRORS.pastDay });
+    else expect(out).toEqual({ error: GUEST_ERRORS.pastDay, field: 'day' });
   });
 
   it.each([

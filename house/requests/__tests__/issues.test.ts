@@ -96,12 +96,12 @@ describe('sending a report', () => {
   it.each(['abc', '١٠٠٫٥', '1e3', '-40', '12,5', '1000000000000'])(
     'refuses the cost "%s" instead of storing another number',
     (text) => {
-      expect(issueValues('buy', form(text))).toEqual({ error: AMOUNT_ERROR });
+      expect(issueValues('buy', form(text))).toEqual({ error: AMOUNT_ERROR, field: 'cost' });
     },
   );
 
   it.each([
-    ['an empty title', { title: '  ', cost: '50', note: '' }, { error: 'اكتب العنوان' }],
+    ['an empty title', { title: '  ', cost: '50', note: '' }, { error: 'اكتب العنوان', field: 'title' }],
     [
       'a trimmed title without details',
       { title: ' حنفية ', cost: '', note: ' ' },

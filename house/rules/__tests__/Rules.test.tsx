@@ -234,14 +234,14 @@ describe('deleting a rule', () => {
 
 describe('the rule sheet', () => {
   const sheetField = () => screen.getByLabelText('نص القانون');
-  const chip = (cat: string) => screen.getByRole('button', { name: cat });
+  const chip = (cat: string) => screen.getByRole('radio', { name: cat });
 
   it('adds a new rule in the chosen category with the text trimmed, after refusing an empty one', async () => {
     open('b');
     fireEvent.press(screen.getByText('قانون جديد'));
     // The button and the sheet's title.
     expect(screen.getAllByText('قانون جديد')).toHaveLength(2);
-    expect(chip('عام').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('عام').props.accessibilityState).toMatchObject({ checked: true });
     expect(sheetField().props.value).toBe('');
     fireEvent.changeText(sheetField(), '    ');
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
@@ -262,7 +262,7 @@ describe('the rule sheet', () => {
     edit();
     expect(screen.getByText('تعديل قانون')).toBeTruthy();
     expect(sheetField().props.value).toBe('السماعات');
-    expect(chip('الهدوء').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('الهدوء').props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.changeText(sheetField(), 'مسودة ما انحفظت');
     fireEvent.press(screen.getByLabelText('إغلاق'));
     edit();
@@ -280,7 +280,7 @@ describe('the rule sheet', () => {
   it('keeps a category outside the list when saved without choosing one, with no chip lit', async () => {
     open('b', data({ rules: [rule('odd', 'نقاش', 'قانون قديم')] }));
     fireEvent.press(screen.getByLabelText('تعديل القانون'));
-    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
     await act(async () => fireEvent.press(screen.getByText('حفظ')));
     expect(mocked.editRule).toHaveBeenCalledWith(expect.objectContaining({ id: 'odd' }), {
       cat: 'نقاش',
@@ -312,7 +312,7 @@ describe('the proposal sheet', () => {
     expect(screen.getByText('اكتب الاقتراح')).toBeTruthy();
     expect(mocked.propose).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'الضيوف' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'الضيوف' }));
     fireEvent.changeText(field(), '  الضيوف قبل 11  ');
     await act(async () => fireEvent.press(screen.getByText('إرسال')));
     expect(mocked.propose).toHaveBeenCalledWith('h1', 'a', { cat: 'الضيوف', text: 'الضيوف قبل 11' });
@@ -322,8 +322,8 @@ describe('the proposal sheet', () => {
     fireEvent.press(screen.getByText('اقترح قانون'));
     expect(field().props.value).toBe('');
     expect(screen.queryByText('اكتب الاقتراح')).toBeNull();
-    expect(screen.getByRole('button', { name: 'الضيوف' }).props.accessibilityState).toMatchObject({
-      selected: true,
+    expect(screen.getByRole('radio', { name: 'الضيوف' }).props.accessibilityState).toMatchObject({
+      checked: true,
     });
   });
 

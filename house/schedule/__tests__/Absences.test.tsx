@@ -55,7 +55,7 @@ function open(uid: string, partial: Partial<HouseData> = {}, over: Partial<Store
     ...over,
   });
   renderWith(<Schedule />, store);
-  fireEvent.press(screen.getByRole('button', { name: 'الأدوار اليومية' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'الأدوار اليومية' }));
   return store;
 }
 
@@ -64,7 +64,7 @@ const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
 };
 const save = () => press(screen.getByRole('button', { name: 'حفظ' }));
 /** The chip of a day in the sheet's first (0) or last (1) day strip. */
-const dayChip = (label: string, strip: 0 | 1) => screen.getAllByRole('button', { name: label })[strip];
+const dayChip = (label: string, strip: 0 | 1) => screen.getAllByRole('radio', { name: label })[strip];
 
 beforeEach(() => {
   resetCalls();
@@ -106,7 +106,7 @@ describe('covered chores', () => {
     ['four days away passes it on', '2024-03-16', '2024-03-19', 'بدر', true],
   ])('zones: %s', (_case, from, to, who, covered) => {
     open('c', { absences: [away('x', 'a', from, to)] });
-    fireEvent.press(screen.getByRole('button', { name: 'التنظيف الأسبوعي' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'التنظيف الأسبوعي' }));
     const bathroom = within(screen.getByTestId('zone-2024-03-16|z0'));
     expect(bathroom.getByText(who)).toBeTruthy();
     expect(bathroom.queryByText('بدل علي · غايب') !== null).toBe(covered);
@@ -188,8 +188,8 @@ describe('the absence sheet', () => {
     expect(screen.queryByText('مين الغايب؟')).toBeNull();
     expect(screen.getByPlaceholderText('مثال: مسافر للرياض')).toBeTruthy();
     // today is the first day offered, 59 days after it the last
-    expect(screen.getAllByRole('button', { name: 'الإثنين 18/3' })).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'الخميس 16/5' })).toHaveLength(2);
+    expect(screen.getAllByRole('radio', { name: 'الإثنين 18/3' })).toHaveLength(2);
+    expect(screen.getAllByRole('radio', { name: 'الخميس 16/5' })).toHaveLength(2);
     expect(screen.queryAllByRole('button', { name: 'الجمعة 17/5' })).toHaveLength(0);
     expect(screen.queryAllByRole('button', { name: 'الأحد 17/3' })).toHaveLength(0);
 
@@ -228,7 +228,7 @@ describe('the absence sheet', () => {
     open('b');
     await press(screen.getByRole('button', { name: 'سجّل غياب' }));
     expect(screen.getByText('مين الغايب؟')).toBeTruthy();
-    fireEvent.press(screen.getAllByRole('button', { name: 'سعد' }).at(-1)!);
+    fireEvent.press(screen.getAllByRole('radio', { name: 'سعد' }).at(-1)!);
     fireEvent.press(dayChip('الإثنين 18/3', 0));
     fireEvent.press(dayChip('الإثنين 18/3', 1));
     await save();

@@ -69,12 +69,12 @@ function open(uid: string, partial: Partial<HouseData> = {}, over: Partial<Store
   return { store, ...renderWith(<Schedule />, store) };
 }
 
-const segment = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const segment = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
   await act(async () => fireEvent.press(el));
 };
 /** A member's chip in an open sheet, drawn after the screen's own buttons. */
-const choice = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+const choice = (name: string) => screen.getAllByRole(/^(radio|button)$/, { name }).at(-1)!;
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
@@ -109,7 +109,11 @@ describe('duties and zones', () => {
     const note = 'الدور يتبدّل تلقائياً كل يوم حسب ترتيب انضمام الأفراد. صاحب الدور يضغط «تم» من الرئيسية.';
     expect(screen.getByText(admin ? `${note} اضغط أي اسم لتغيير الشخص مع ذكر السبب.` : note)).toBeTruthy();
     const name = within(screen.getByTestId(`duty-${DISHES}`)).getByText('علي');
-    expect(StyleSheet.flatten(name.props.style).textDecorationStyle === 'dotted').toBe(admin);
+    // The administrator's cells are marked as buttons by a dashed edge, never by lines through the name.
+    expect(
+      StyleSheet.flatten(screen.getByTestId(`duty-${DISHES}`).props.style).borderStyle === 'dashed',
+    ).toBe(admin);
+    expect(StyleSheet.flatten(name.props.style)?.textDecorationLine).toBeUndefined();
     fireEvent.press(screen.getByTestId(`duty-${DISHES}`));
     expect(screen.queryByText('تغيير الدور') !== null).toBe(admin);
     segment('التنظيف الأسبوعي');
@@ -298,7 +302,7 @@ describe('the washing machine', () => {
       'at the limit, with both bookings over',
       [booking('x', 'a', 0, 0), booking('y', 'a', 1, 4)],
       'cell-5-0',
-      'وصلت للحد: 2 حجوزات في الأسبوع',
+      'وصلت للحد: حجزين في الأسبوع',
     ],
     ['on another member’s booking', [booking('x', 'b', 5, 0)], 'cell-5-0', 'محجوز لـبدر'],
   ])('writes nothing %s', async (_case, laundry, cell, toast) => {

@@ -91,7 +91,7 @@ describe('the reassignment form', () => {
     ['an override naming a former member', [ov(key, 'x', 'b', 'قديم')], 'b', ''],
   ])('opens with %s', (_case, overrides, chosen, reason) => {
     const data = fixtureData({ members: [A, B, C], overrides });
-    expect(assignForm(data, house(), key)).toEqual({ key, chosen, reason, error: '' });
+    expect(assignForm(data, house(), key)).toEqual({ key, chosen, reason });
   });
 
   it.each([
@@ -108,17 +108,23 @@ describe('the save rule', () => {
   const key = '2024-03-16|dishes';
   const long = 'ا'.repeat(79) + ' ب' + 'ج'.repeat(10);
   it.each([
-    ['the rotation’s person, no override', [], 'b', 'سبب', { kind: 'error', text: 'اختر شخص غير بدر' }],
+    [
+      'the rotation’s person, no override',
+      [],
+      'b',
+      'سبب',
+      { kind: 'error', field: 'chosen', text: 'اختر شخص غير بدر' },
+    ],
     ['the rotation’s person over an override', [ov(key, 'c')], 'b', '', { kind: 'return' }],
     [
       'the rotation’s person over a stale override',
       [ov(key, 'x')],
       'b',
       'x',
-      { kind: 'error', text: 'اختر شخص غير بدر' },
+      { kind: 'error', field: 'chosen', text: 'اختر شخص غير بدر' },
     ],
-    ['an empty reason', [], 'c', '', { kind: 'error', text: 'اكتب السبب' }],
-    ['a reason of spaces', [], 'c', '   ', { kind: 'error', text: 'اكتب السبب' }],
+    ['an empty reason', [], 'c', '', { kind: 'error', field: 'reason', text: 'اكتب السبب' }],
+    ['a reason of spaces', [], 'c', '   ', { kind: 'error', field: 'reason', text: 'اكتب السبب' }],
     [
       'a padded reason',
       [],

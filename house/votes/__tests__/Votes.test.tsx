@@ -127,7 +127,7 @@ it('shows counts, percentages, bars and the user’s own mark', () => {
     'برياني | 0 · 0%',
   ]);
   expect(within(block('lunch', 1)).getByTestId('bar-fill').props.style).toMatchObject({ width: '50%' });
-  expect(screen.getByRole('button', { name: 'مندي: 1 · 50%', selected: true })).toBe(block('lunch', 1));
+  expect(screen.getByRole('radio', { name: '✓ مندي: 1 · 50%', checked: true })).toBe(block('lunch', 1));
   // A closed poll keeps its votes on show.
   expect(blockText('cleaner', 1)).toBe('لا | 1 · 100%');
 });

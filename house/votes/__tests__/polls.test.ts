@@ -26,13 +26,13 @@ describe('splitOptions', () => {
 
 describe('pollFormError', () => {
   it.each([
-    ['an empty question', '', ['نعم', 'لا'], 'اكتب السؤال'],
-    ['a question of spaces', '   ', ['نعم', 'لا'], 'اكتب السؤال'],
-    ['one option', 'نطبخ؟', ['نعم'], 'لازم خيارين على الأقل'],
-    ['no option and no question: the question first', '', [], 'اكتب السؤال'],
+    ['an empty question', '', ['نعم', 'لا'], { field: 'question', text: 'اكتب السؤال' }],
+    ['a question of spaces', '   ', ['نعم', 'لا'], { field: 'question', text: 'اكتب السؤال' }],
+    ['one option', 'نطبخ؟', ['نعم'], { field: 'options', text: 'لازم خيارين على الأقل' }],
+    ['no option and no question: the question first', '', [], { field: 'question', text: 'اكتب السؤال' }],
     ['a question and two options', 'نطبخ؟', ['نعم', 'لا'], null],
   ])('gives %s', (_case, question, options, error) => {
-    expect(pollFormError(question, options)).toBe(error);
+    expect(pollFormError(question, options)).toEqual(error);
   });
 });
 
