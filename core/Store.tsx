@@ -239,6 +239,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       if (goodHouse.current !== h) {
         good.current = {};
         goodHouse.current = h;
+        closed.current = FIRST_CLOSED;
         applied.current = {};
         failing.current.clear();
       }

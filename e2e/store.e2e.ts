@@ -55,14 +55,15 @@ async function recordToasts(page: Page): Promise<string[]> {
   await page.evaluate(() => {
     const report = (window as unknown as { __toast: (t: string) => void }).__toast;
     new MutationObserver(() => {
+      // One toast element may stay on screen and take the next text: each new text counts.
       document.querySelectorAll('[data-testid="toast"]').forEach((el) => {
         const t = el.textContent ?? '';
-        if (!el.getAttribute('data-seen')) {
-          el.setAttribute('data-seen', '1');
+        if (t && el.getAttribute('data-seen') !== t) {
+          el.setAttribute('data-seen', t);
           report(t);
         }
       });
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   return seen;
 }

@@ -3,8 +3,7 @@ import { useState } from 'react';
 
 import { useStore, type OlderKind } from '@/core/Store';
 import { Btn } from '@/ui/kit';
-
-export const OLDER_TITLE = 'عرض أقدم';
+import { OLDER_TITLE } from '@/ui/olderTitle';
 
 export function OlderButton({ kind }: { kind: OlderKind }) {
   const { older, loadOlder } = useStore();

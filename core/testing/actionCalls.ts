@@ -20,3 +20,11 @@ export function actionCalls(...modules: object[]): unknown[][] {
 export function resetActions(...modules: object[]): void {
   for (const [, fn] of mockedActions(modules)) fn.mockReset().mockResolvedValue(undefined);
 }
+
+/** Every mocked action stays running until `release()`, so a test can look at the screen meanwhile. */
+export function holdActions(...modules: object[]): { release: () => void } {
+  let release = () => {};
+  const running = new Promise<void>((resolve) => (release = resolve));
+  for (const [, fn] of mockedActions(modules)) fn.mockReturnValue(running);
+  return { release: () => release() };
+}

@@ -82,3 +82,6 @@ export { fixtureData, fixtureStore } from '@/core/testing/fixtureStore';
 
 /** Whether a toast with the text is on screen (an open sheet draws the toast layer too). */
 export const toastShown = (text: string) => screen.queryAllByText(text).length > 0;
+
+/** The accessibility states of the one button with this name. */
+export const buttonState = (name: string) => screen.getByRole('button', { name }).props.accessibilityState;

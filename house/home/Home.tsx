@@ -12,7 +12,7 @@ import { DAYS, shortDate } from '@/logic/calendar';
 import { isDone, override } from '@/logic/household';
 import { setMemberStatus } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
-import { useAction } from '@/ui/feedback';
+import { cardKey, runningOn, useAction } from '@/ui/feedback';
 import { PersonSheet } from '@/ui/PersonSheet';
 import { Screen, useOpenAccount } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
@@ -33,7 +33,7 @@ import { DecisionCard } from './DecisionCard';
 import { Greeting } from './Greeting';
 import { HouseCard } from './HouseCard';
 import { InviteCard } from './InviteCard';
-import { JoinRequestsCard } from './JoinRequestsCard';
+import { joinKey, JoinRequestsCard } from './JoinRequestsCard';
 import { RemindersCard } from './RemindersCard';
 import { SummaryCards } from './SummaryCards';
 import { TodayCard } from './TodayCard';
@@ -52,7 +52,7 @@ export function Home() {
 function Board() {
   const { uid, house, data, isAdmin, nameOf } = useStore();
   const router = useRouter();
-  const { run } = useAction();
+  const { running, runAs } = useAction();
   const now = useClock();
   const copy = useCopy();
   const [person, setPerson] = useState<string | null>(null);
@@ -66,14 +66,22 @@ function Board() {
   const t = dayOf(now);
 
   const setStatus = (m: Membership, status: 'approved' | 'rejected', toast: string) =>
-    run(async () => {
-      await setMemberStatus(house.id, m.user_id, status);
-    }, toast);
+    runAs(
+      cardKey('join', joinKey(m, status)),
+      async () => {
+        await setMemberStatus(house.id, m.user_id, status);
+      },
+      toast,
+    );
 
   const done = (key: string) =>
-    run(async () => {
-      await markDone(house.id, key, uid);
-    }, 'ممتاز، انسجلت المهمة');
+    runAs(
+      cardKey('today', key),
+      async () => {
+        await markDone(house.id, key, uid);
+      },
+      'ممتاز، انسجلت المهمة',
+    );
 
   const chores = myChores(data, house, uid, t).map((ch) => {
     const ov = override(data, ch.key);
@@ -103,6 +111,7 @@ function Board() {
             pending={data.pending}
             onAccept={(m) => void setStatus(m, 'approved', `انضم ${nameOf(m.user_id)} للتنفة`)}
             onReject={(m) => void setStatus(m, 'rejected', 'تم رفض الطلب')}
+            busy={runningOn(running, 'join')}
           />
         </View>
       )}
@@ -119,6 +128,7 @@ function Board() {
           chores={chores}
           onDone={(key) => void done(key)}
           onSchedule={() => go('/schedule')}
+          busy={runningOn(running, 'today')}
         />
       </View>
       <SummaryCards

@@ -1,14 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Membership } from '@/core/records';
+import { pressState } from '@/ui/feedback';
 import { Avatar, Btn, Card, Pill, Row, T } from '@/ui/kit';
 import { size, space, avatar } from '@/ui/theme';
+
+/** The key of one decision on one request, among the card's buttons. */
+export const joinKey = (m: Membership, status: 'approved' | 'rejected') => `${m.user_id}:${status}`;
 
 /** Pending join requests with accept and reject, for the administrator. */
 export function JoinRequestsCard(props: {
   pending: Membership[];
   onAccept: (m: Membership) => void;
   onReject: (m: Membership) => void;
+  /** The decision being sent, as `joinKey` names it. */
+  busy?: string | null;
 }) {
   return (
     <Card tone="saffron">
@@ -29,8 +35,20 @@ export function JoinRequestsCard(props: {
               يبي ينضم للتنفة
             </T>
           </View>
-          <Btn sm kind="ok" title="قبول" onPress={() => props.onAccept(m)} />
-          <Btn sm kind="bad" title="رفض" onPress={() => props.onReject(m)} />
+          <Btn
+            sm
+            kind="ok"
+            title="قبول"
+            {...pressState(props.busy, joinKey(m, 'approved'))}
+            onPress={() => props.onAccept(m)}
+          />
+          <Btn
+            sm
+            kind="bad"
+            title="رفض"
+            {...pressState(props.busy, joinKey(m, 'rejected'))}
+            onPress={() => props.onReject(m)}
+          />
         </Row>
       ))}
     </Card>

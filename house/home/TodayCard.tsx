@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { pressState } from '@/ui/feedback';
 import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
 import { size, useColors, space } from '@/ui/theme';
 
@@ -14,6 +15,8 @@ export function TodayCard(props: {
   chores: ChoreRow[];
   onDone: (key: string) => void;
   onSchedule: () => void;
+  /** The key of the chore whose done mark is being sent. */
+  busy?: string | null;
 }) {
   const c = useColors();
   return (
@@ -47,7 +50,11 @@ export function TodayCard(props: {
                 </T>
               )}
             </View>
-            {ch.done ? <Pill tone="ok">تم</Pill> : <Btn sm title="تم" onPress={() => props.onDone(ch.key)} />}
+            {ch.done ? (
+              <Pill tone="ok">تم</Pill>
+            ) : (
+              <Btn sm title="تم" {...pressState(props.busy, ch.key)} onPress={() => props.onDone(ch.key)} />
+            )}
           </Row>
         </View>
       ))}

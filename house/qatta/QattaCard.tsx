@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { HouseData, Qatta, QattaShare } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { memberProfile } from '@/logic/household';
+import { pressState } from '@/ui/feedback';
 import { Avatar, Bar, Btn, Card, Divider, Pill, Row, T } from '@/ui/kit';
 import { size, space } from '@/ui/theme';
 
@@ -20,8 +21,16 @@ export type CardHandlers = {
   onDelete: (q: Qatta) => void;
 };
 
+/** The key of a share's confirm button, among the card's buttons. */
+export const confirmKey = (s: QattaShare) => `confirm:${s.user_id}`;
+
 /** One collection: its numbers, one line per share with the viewer's buttons, the administrator's row. */
-export function QattaCard({ q, data, ...on }: { q: Qatta; data: HouseData } & CardHandlers) {
+export function QattaCard({
+  q,
+  data,
+  busy,
+  ...on
+}: { q: Qatta; data: HouseData; busy?: string | null } & CardHandlers) {
   const { uid, isAdmin, nameOf } = useStore();
   const view = cardView(data, q, nameOf);
   return (
@@ -60,14 +69,22 @@ export function QattaCard({ q, data, ...on }: { q: Qatta; data: HouseData } & Ca
                   </T>
                 </View>
               </Row>
-              <ShareButtons q={q} s={s} uid={uid ?? ''} isAdmin={isAdmin} {...on} />
+              <ShareButtons q={q} s={s} uid={uid ?? ''} isAdmin={isAdmin} busy={busy} {...on} />
             </View>
           </Fragment>
         ))}
         {isAdmin && (
           <Row gap={space.small}>
-            {!q.closed && <Btn sm kind="ghost" title="إغلاق القطّة" onPress={() => on.onClose(q)} />}
-            <Btn sm kind="bad" title="حذف" onPress={() => on.onDelete(q)} />
+            {!q.closed && (
+              <Btn
+                sm
+                kind="ghost"
+                title="إغلاق القطّة"
+                {...pressState(busy, 'close')}
+                onPress={() => on.onClose(q)}
+              />
+            )}
+            <Btn sm kind="bad" title="حذف" {...pressState(busy, 'delete')} onPress={() => on.onDelete(q)} />
           </Row>
         )}
       </View>
@@ -80,8 +97,9 @@ function ShareButtons({
   s,
   uid,
   isAdmin,
+  busy,
   ...on
-}: { q: Qatta; s: QattaShare; uid: string; isAdmin: boolean } & CardHandlers) {
+}: { q: Qatta; s: QattaShare; uid: string; isAdmin: boolean; busy?: string | null } & CardHandlers) {
   const buttons = shareButtons(s, q.closed, uid, isAdmin);
   if (buttons.length === 0) return null;
   return (
@@ -106,7 +124,16 @@ function ShareButtons({
           case 'editProof':
             return <Btn key={b} sm kind="ghost" title="تعديل الإثبات" onPress={() => on.onPay(q)} />;
           case 'confirm':
-            return <Btn key={b} sm kind="ok" title="تأكيد" onPress={() => on.onConfirm(q, s)} />;
+            return (
+              <Btn
+                key={b}
+                sm
+                kind="ok"
+                title="تأكيد"
+                {...pressState(busy, confirmKey(s))}
+                onPress={() => on.onConfirm(q, s)}
+              />
+            );
           case 'edit':
             return <Btn key={b} sm kind="ghost" title="تعديل" onPress={() => on.onEdit(q, s)} />;
         }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import type { Qatta, QattaShare } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { confirmAction, useAction } from '@/ui/feedback';
+import { cardKey, confirmAction, runningOn, useAction } from '@/ui/feedback';
 import { Btn, Card, Empty } from '@/ui/kit';
 import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
@@ -12,7 +12,7 @@ import { closedToggleTitle, emptyText, openAndClosed } from './collection';
 import { CreateSheet } from './CreateSheet';
 import { PaySheet } from './PaySheet';
 import { ProofSheet } from './ProofSheet';
-import { QattaCard, type CardHandlers } from './QattaCard';
+import { confirmKey, QattaCard, type CardHandlers } from './QattaCard';
 import { StatusSheet, type StatusTarget } from './StatusSheet';
 
 type Proof = { path: string | null; note: string | null; title: string };
@@ -20,7 +20,7 @@ type Proof = { path: string | null; note: string | null; title: string };
 /** The qatta tab: open collections, then on request the closed ones, and their sheets. */
 export function QattaScreen() {
   const { uid, house, data, isAdmin, nameOf } = useStore();
-  const { run } = useAction();
+  const { running, runAs } = useAction();
   const [showClosed, setShowClosed] = useState(false);
   const [creating, setCreating] = useState(false);
   const [paying, setPaying] = useState<Qatta | null>(null);
@@ -36,21 +36,30 @@ export function QattaScreen() {
     onPay: setPaying,
     onEdit: (q, s) => setEditing({ q, s }),
     onConfirm: (q, s) =>
-      void run(
+      void runAs(
+        cardKey(q.id, confirmKey(s)),
         async () => {
           await confirmShare(q.id, s.user_id);
         },
         `تم تأكيد دفع ${nameOf(s.user_id)}`,
       ),
     onClose: (q) =>
-      void run(async () => {
-        await closeQatta(q.id);
-      }, 'أُغلقت القطّة'),
+      void runAs(
+        cardKey(q.id, 'close'),
+        async () => {
+          await closeQatta(q.id);
+        },
+        'أُغلقت القطّة',
+      ),
     onDelete: (q) =>
       confirmAction('حذف القطّة', `متأكد تبي تحذف «${q.title}»؟`, () =>
-        run(async () => {
-          await deleteQatta(q.id);
-        }, 'انحذفت القطّة'),
+        runAs(
+          cardKey(q.id, 'delete'),
+          async () => {
+            await deleteQatta(q.id);
+          },
+          'انحذفت القطّة',
+        ),
       ),
   };
 
@@ -66,7 +75,7 @@ export function QattaScreen() {
         </Card>
       )}
       {open.map((q) => (
-        <QattaCard key={q.id} q={q} data={data} {...handlers} />
+        <QattaCard key={q.id} q={q} data={data} busy={runningOn(running, q.id)} {...handlers} />
       ))}
       {closed.length > 0 && (
         <Btn
@@ -75,7 +84,10 @@ export function QattaScreen() {
           onPress={() => setShowClosed(!showClosed)}
         />
       )}
-      {showClosed && closed.map((q) => <QattaCard key={q.id} q={q} data={data} {...handlers} />)}
+      {showClosed &&
+        closed.map((q) => (
+          <QattaCard key={q.id} q={q} data={data} busy={runningOn(running, q.id)} {...handlers} />
+        ))}
       {showClosed && <OlderButton kind="qattas" />}
       <CreateSheet visible={creating} onClose={() => setCreating(false)} />
       <PaySheet q={paying} onClose={() => setPaying(null)} />

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { GuestRequest } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { memberProfile } from '@/logic/household';
-import { useAction } from '@/ui/feedback';
+import { pressState, useAction } from '@/ui/feedback';
 import { Avatar, Bar, Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
 import { size, space, avatar } from '@/ui/theme';
 
@@ -13,8 +13,7 @@ import { GUEST_DECISIONS, guestCardView, guestLine } from './guests';
 /** One guest request: who asks for whom and when, its standing, and the buttons the user may press. */
 export function GuestCard({ req }: { req: GuestRequest }) {
   const { uid, house, data, isAdmin, nameOf } = useStore();
-  // Card buttons carry no busy state: a second press repeats the write, which the backend answers.
-  const { run } = useAction();
+  const { running, runAs } = useAction();
   if (!uid || !house || !data) return null;
   const view = guestCardView(data, req, uid, isAdmin);
   const requester = memberProfile(data, req.user_id);
@@ -45,10 +44,15 @@ export function GuestCard({ req }: { req: GuestRequest }) {
                 sm
                 kind={d.kind}
                 title={d.title}
+                {...pressState(running, d.status)}
                 onPress={() =>
-                  void run(async () => {
-                    await decideGuest(req.id, d.status);
-                  }, d.toast)
+                  void runAs(
+                    d.status,
+                    async () => {
+                      await decideGuest(req.id, d.status);
+                    },
+                    d.toast,
+                  )
                 }
               />
             ))}
@@ -70,10 +74,15 @@ export function GuestCard({ req }: { req: GuestRequest }) {
                 sm
                 kind={b.kind}
                 title={b.title}
+                {...pressState(running, `vote:${b.vote}`)}
                 onPress={() =>
-                  void run(async () => {
-                    await voteOnGuest(house.id, req.id, uid, b.vote);
-                  }, 'انحسب صوتك')
+                  void runAs(
+                    `vote:${b.vote}`,
+                    async () => {
+                      await voteOnGuest(house.id, req.id, uid, b.vote);
+                    },
+                    'انحسب صوتك',
+                  )
                 }
               />
             ))}
@@ -86,10 +95,15 @@ export function GuestCard({ req }: { req: GuestRequest }) {
               sm
               kind="ghost"
               title="سحب الطلب"
+              {...pressState(running, 'withdraw')}
               onPress={() =>
-                void run(async () => {
-                  await withdrawGuest(req.id);
-                }, 'انسحب الطلب')
+                void runAs(
+                  'withdraw',
+                  async () => {
+                    await withdrawGuest(req.id);
+                  },
+                  'انسحب الطلب',
+                )
               }
             />
           </Row>

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Issue } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { useAction } from '@/ui/feedback';
+import { pressState, useAction } from '@/ui/feedback';
 import { Btn, Card, Note, Pill, Row, T } from '@/ui/kit';
 import { size, space } from '@/ui/theme';
 
@@ -12,8 +12,7 @@ import { decisionButtons, decisionToast, issueLine, issuePill } from './issues';
 /** One report: what, roughly how much, by whom, its status, and the administrator's decisions. */
 export function IssueCard({ issue }: { issue: Issue }) {
   const { isAdmin, nameOf } = useStore();
-  // No busy state on card buttons: a second press reaches the server, which refuses a decided report.
-  const { run } = useAction();
+  const { running, runAs } = useAction();
   const pill = issuePill(issue.status);
   const buttons = decisionButtons(issue, isAdmin);
 
@@ -42,8 +41,10 @@ export function IssueCard({ issue }: { issue: Issue }) {
                 sm
                 kind={b.kind}
                 title={b.title}
+                {...pressState(running, b.status)}
                 onPress={() =>
-                  void run(
+                  void runAs(
+                    b.status,
                     async () => {
                       await decideReport(issue, b.status);
                     },

@@ -16,6 +16,8 @@ export function AbsenceCard(props: {
   nameOf: (id: string | null | undefined) => string;
   onAdd: () => void;
   onRemove: (a: Absence) => void;
+  /** The absence being removed. */
+  removing?: string | null;
 }) {
   const c = useColors();
   const { absences, uid, isAdmin, nameOf } = props;
@@ -53,6 +55,7 @@ export function AbsenceCard(props: {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`إلغاء الغياب: ${line}`}
+                    aria-busy={props.removing === a.id}
                     onPress={() => props.onRemove(a)}
                     style={({ pressed }) => [
                       styles.icon,

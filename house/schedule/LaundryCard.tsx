@@ -24,6 +24,8 @@ export function LaundryCard(props: {
   /** The short name a cell has room for. */
   gridName: (id: string | null | undefined) => string;
   onTap: (cell: Cell) => void;
+  /** The cell being booked, as `cellKey` names it. */
+  booking?: string | null;
 }) {
   const c = useColors();
   const { data, bookings, uid, week, nameOf, gridName } = props;
@@ -76,6 +78,7 @@ export function LaundryCard(props: {
                         ? AVATAR_COLORS[colorIndex(data, cell.booking.user_id, AVATAR_COLORS.length)]
                         : ''
                     }
+                    busy={props.booking === cellKey(cell)}
                     onPress={() => props.onTap(cell)}
                   />
                 );
@@ -89,11 +92,15 @@ export function LaundryCard(props: {
   );
 }
 
+/** The key of a cell of the grid. */
+export const cellKey = (cell: Pick<Cell, 'day' | 'slot'>) => `${cell.day}:${cell.slot}`;
+
 function LaundryCell(props: {
   cell: Cell;
   label: string;
   name: string;
   color: string;
+  busy: boolean;
   /** The user has booked the week's limit: free cells offer nothing to add. */
   full: boolean;
   onPress: () => void;
@@ -113,6 +120,7 @@ function LaundryCell(props: {
       testID={`cell-${cell.day}-${cell.slot}`}
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      aria-busy={props.busy}
       disabled={!cell.booking && cell.past}
       onPress={props.onPress}
       style={[styles.cell, look, cell.past && styles.past]}

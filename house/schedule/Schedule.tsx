@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import type { Absence, LaundryBooking } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { confirmAction, useAction, useToast } from '@/ui/feedback';
+import { cardKey, confirmAction, runningOn, useAction, useToast } from '@/ui/feedback';
 import { Seg } from '@/ui/kit';
 import { tabTitle } from '@/house/tabs';
 import { Screen, SectionTitle } from '@/ui/Screen';
@@ -15,7 +15,7 @@ import { bookCell, removeAbsence, rotateDuties } from './actions';
 import { AssignSheet } from './AssignSheet';
 import { BookingSheet } from './BookingSheet';
 import { DutiesCard } from './DutiesCard';
-import { LaundryCard } from './LaundryCard';
+import { cellKey, LaundryCard } from './LaundryCard';
 import {
   gridNamer,
   limitToast,
@@ -33,7 +33,7 @@ import { ZonesCard } from './ZonesCard';
 /** The schedule tab: the washing-machine grid, the week's daily duties and its cleaning zones. */
 export function Schedule() {
   const { uid, house, data, isAdmin, nameOf, profileOf } = useStore();
-  const { run } = useAction();
+  const { running, runAs } = useAction();
   const rotation = useAction();
   const toast = useToast();
   const now = useClock();
@@ -61,9 +61,13 @@ export function Schedule() {
     else if (tap.kind === 'open') setOpen(tap.booking);
     else if (tap.kind === 'taken') toast(`محجوز لـ${nameOf(tap.booking.user_id)}`);
     else if (tap.kind === 'book')
-      void run(async () => {
-        await bookCell(house.id, uid, week.weekKey, cell.day, cell.slot);
-      }, 'تم حجز الغسالة');
+      void runAs(
+        cardKey('laundry', cellKey(cell)),
+        async () => {
+          await bookCell(house.id, uid, week.weekKey, cell.day, cell.slot);
+        },
+        'تم حجز الغسالة',
+      );
   };
 
   const rotate = () =>
@@ -76,9 +80,13 @@ export function Schedule() {
       'تلغي هذا الغياب؟',
       '',
       () =>
-        run(async () => {
-          await removeAbsence(a.id);
-        }, 'انلغى الغياب'),
+        runAs(
+          cardKey('absence', a.id),
+          async () => {
+            await removeAbsence(a.id);
+          },
+          'انلغى الغياب',
+        ),
       'إلغاء الغياب',
     );
 
@@ -90,6 +98,7 @@ export function Schedule() {
       nameOf={nameOf}
       onAdd={() => setRecording(true)}
       onRemove={removeOne}
+      removing={runningOn(running, 'absence')}
     />
   );
 
@@ -108,6 +117,7 @@ export function Schedule() {
           nameOf={nameOf}
           gridName={gridName}
           onTap={onTap}
+          booking={runningOn(running, 'laundry')}
         />
       ) : segment === 'duties' ? (
         <>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Poll } from '@/core/records';
+import { pressState } from '@/ui/feedback';
 import { Bar, Btn, Card, Pill, Row, T } from '@/ui/kit';
 import { radius, size, space, useColors } from '@/ui/theme';
 
@@ -14,6 +15,10 @@ export function PollCard(props: {
   onVote: (option: number) => void;
   onClose: () => void;
   onDelete: () => void;
+  /** The option whose vote is on its way. */
+  sending?: number;
+  /** The administrator's button whose action runs: 'close' or 'delete'. */
+  busy?: string | null;
 }) {
   const c = useColors();
   const { poll, view } = props;
@@ -40,6 +45,7 @@ export function PollCard(props: {
             // The web renderer reads the state from the aria property only.
             aria-checked={o.mine}
             aria-disabled={poll.closed}
+            aria-busy={props.sending === i}
             disabled={poll.closed}
             onPress={() => props.onVote(i)}
             style={[
@@ -61,8 +67,16 @@ export function PollCard(props: {
       </View>
       {props.isAdmin && (
         <Row gap={space.small}>
-          {!poll.closed && <Btn sm kind="ghost" title="إغلاق التصويت" onPress={props.onClose} />}
-          <Btn sm kind="bad" title="حذف" onPress={props.onDelete} />
+          {!poll.closed && (
+            <Btn
+              sm
+              kind="ghost"
+              title="إغلاق التصويت"
+              {...pressState(props.busy, 'close')}
+              onPress={props.onClose}
+            />
+          )}
+          <Btn sm kind="bad" title="حذف" {...pressState(props.busy, 'delete')} onPress={props.onDelete} />
         </Row>
       )}
     </Card>

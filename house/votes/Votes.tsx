@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import type { Poll } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { confirmAction, useAction } from '@/ui/feedback';
+import { cardKey, confirmAction, runningOn, useAction } from '@/ui/feedback';
 import { Btn, Card, Empty, Note } from '@/ui/kit';
 import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
@@ -16,12 +16,12 @@ import { useVoting } from './useVoting';
 /** The house's polls: everybody votes and sees the counts; the administrator puts, closes and deletes. */
 export function Votes() {
   const { uid, house, data, isAdmin } = useStore();
-  const { run } = useAction();
+  const { running, runAs } = useAction();
   // Votes of several polls go out side by side; useVoting sends each poll's one at a time.
   const voting = useAction({ concurrent: true });
   const [creating, setCreating] = useState(false);
   // No toast for a vote: the block itself shows it.
-  const { choices, vote } = useVoting((poll, option) =>
+  const { choices, sent, vote } = useVoting((poll, option) =>
     voting.run(async () => {
       if (!uid) return;
       await castVote(poll, uid, option);
@@ -31,15 +31,23 @@ export function Votes() {
   if (!uid || !house || !data) return <Screen />;
 
   const close = (poll: Poll) =>
-    void run(async () => {
-      await closePoll(poll.id);
-    }, 'أُغلق التصويت');
+    void runAs(
+      cardKey(poll.id, 'close'),
+      async () => {
+        await closePoll(poll.id);
+      },
+      'أُغلق التصويت',
+    );
 
   const remove = (poll: Poll) =>
     confirmAction('حذف التصويت', 'متأكد؟', () =>
-      run(async () => {
-        await deletePoll(poll.id);
-      }, 'انحذف التصويت'),
+      runAs(
+        cardKey(poll.id, 'delete'),
+        async () => {
+          await deletePoll(poll.id);
+        },
+        'انحذف التصويت',
+      ),
     );
 
   const polls = orderPolls(data.polls);
@@ -64,6 +72,8 @@ export function Votes() {
           onVote={(option) => vote(poll, option)}
           onClose={() => close(poll)}
           onDelete={() => remove(poll)}
+          sending={sent[poll.id]}
+          busy={runningOn(running, poll.id)}
         />
       ))}
       <OlderButton kind="polls" />

@@ -11,25 +11,30 @@ type Send = (poll: Poll, option: number) => Promise<boolean>;
  */
 export function useVoting(send: Send) {
   const [choices, setChoices] = useState<Readonly<Record<string, number>>>({});
+  // The option on its way, per poll: its block shows busy.
+  const [sent, setSent] = useState<Readonly<Record<string, number>>>({});
   const waiting = useRef(new Map<string, { poll: Poll; option: number }>());
-  const sending = useRef(new Set<string>());
+  const sending = useRef(new Map<string, number>());
   const sendRef = useRef(send);
   useLayoutEffect(() => {
     sendRef.current = send;
   });
 
   const drive = useCallback(async (pollId: string) => {
-    sending.current.add(pollId);
     try {
       for (let next = waiting.current.get(pollId); next; next = waiting.current.get(pollId)) {
         waiting.current.delete(pollId);
-        if (!(await sendRef.current(next.poll, next.option))) {
+        const { option } = next;
+        sending.current.set(pollId, option);
+        setSent((s) => ({ ...s, [pollId]: option }));
+        if (!(await sendRef.current(next.poll, option))) {
           waiting.current.delete(pollId);
           break;
         }
       }
     } finally {
       sending.current.delete(pollId);
+      setSent(({ [pollId]: _done, ...rest }) => rest);
       // The reload of the last vote has landed: the snapshot holds the choice now.
       setChoices(({ [pollId]: _sent, ...rest }) => rest);
     }
@@ -38,11 +43,16 @@ export function useVoting(send: Send) {
   const vote = useCallback(
     (poll: Poll, option: number) => {
       setChoices((c) => ({ ...c, [poll.id]: option }));
+      // The option on its way again: nothing more to send, and a choice waiting is dropped.
+      if (sending.current.get(poll.id) === option) {
+        waiting.current.delete(poll.id);
+        return;
+      }
       waiting.current.set(poll.id, { poll, option });
       if (!sending.current.has(poll.id)) void drive(poll.id);
     },
     [drive],
   );
 
-  return { choices, vote };
+  return { choices, sent, vote };
 }

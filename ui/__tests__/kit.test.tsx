@@ -105,6 +105,8 @@ describe('Btn', () => {
     const button = screen.getByRole('button', { name: 'حفظ' });
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(tapped ? 1 : 0);
+    // what a screen reader is told: a button that ignores taps is disabled, a loading one busy too
+    expect(button.props.accessibilityState).toMatchObject({ disabled: !tapped, busy: spinner });
     expect(button).toHaveStyle({ opacity });
     expect(screen.getByText('حفظ')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(spinner ? 1 : 0);

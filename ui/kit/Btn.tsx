@@ -53,7 +53,8 @@ export function Btn({
   return (
     <Pressable
       // A loading button still shows the pressed state, so only `disabled` switches the pressable off.
-      disabled={disabled}
+      // Left unset otherwise: a `false` here would override the disabled state said below.
+      disabled={disabled || undefined}
       onPress={() => {
         if (!ignoresTaps) onPress?.();
       }}

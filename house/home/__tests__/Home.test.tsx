@@ -12,7 +12,7 @@ import {
   renderWith,
   toastShown,
 } from '@/house/__tests__/fixtures';
-import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import { actionCalls, holdActions, resetActions } from '@/core/testing/actionCalls';
 import * as actions from '@/house/home/actions';
 import { Home } from '@/house/home/Home';
 import * as sheetActions from '@/ui/actions';
@@ -271,4 +271,32 @@ describe('Home', () => {
     fireEvent.press(screen.getByText('إدارة التنفة: الأفراد ورمز الدعوة'));
     expect(screen.getByText('رمز الدعوة')).toBeTruthy();
   });
+});
+
+describe('a card button while its write runs', () => {
+  const pending = fixtureData({ members: [B, A], pending: [member('p', 'pending', { name: 'فهد' })] });
+  const states = (name: string) =>
+    screen.getAllByRole('button', { name }).map((b) => b.props.accessibilityState);
+  it.each([
+    ['accepting a join request', 'b', pending, 'join-requests', 'قبول', ['رفض']],
+    ['rejecting a join request', 'b', pending, 'join-requests', 'رفض', ['قبول']],
+    ['a done mark', 'a', fixtureData({ members: [A, B, C] }), 'chore-2024-03-16|cook', 'تم', ['تم']],
+  ])(
+    '%s: the pressed one is busy, the card’s others disabled, and a second press sends nothing',
+    async (_, uid, data, scope, button, others) => {
+      const held = holdActions(actions, sheetActions);
+      board(uid, data);
+      const pressed = () => within(screen.getByTestId(scope)).getAllByRole('button', { name: button })[0];
+      await act(async () => fireEvent.press(pressed()));
+      expect(pressed().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+      // every other button of the card, the pressed one aside
+      const rest = others.flatMap(states).filter((s) => !s.busy);
+      expect(rest.length).toBeGreaterThan(0);
+      for (const s of rest) expect(s).toMatchObject({ busy: false, disabled: true });
+      await act(async () => fireEvent.press(pressed()));
+      expect(made()).toHaveLength(1);
+      await act(async () => held.release());
+      expect(pressed().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+    },
+  );
 });

@@ -4,7 +4,15 @@ import { Alert } from 'react-native';
 import type { HouseData } from '@/core/records';
 import type { Store } from '@/core/Store';
 import { RefusedError } from '@/core/writes';
-import { fixtureData, fixtureStore, house, member, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import {
+  buttonState,
+  fixtureData,
+  fixtureStore,
+  house,
+  member,
+  renderWith,
+  toastShown,
+} from '@/house/__tests__/fixtures';
 import * as actions from '@/house/qatta/actions';
 import { QattaScreen } from '@/house/qatta/QattaScreen';
 import * as images from '@/core/images';
@@ -382,4 +390,30 @@ describe('ProofSheet', () => {
       'h1/q1/2-bbbbbb.jpg',
     ]);
   });
+});
+
+describe('a card button while its write runs', () => {
+  it.each([
+    ['a share’s confirmation', 'تأكيد', act$.confirmShare, ['إغلاق القطّة', 'حذف']],
+    ['closing the collection', 'إغلاق القطّة', act$.closeQatta, ['تأكيد', 'حذف']],
+  ])(
+    '%s: the pressed one is busy, the card’s others disabled, and a second press sends nothing',
+    async (_, button, write, others) => {
+      let release = () => {};
+      write.mockReturnValueOnce(new Promise<void>((resolve) => (release = resolve)) as never);
+      tab('a', groceries());
+      const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+      await press(button);
+      expect(buttonState(button)).toMatchObject({ busy: true, disabled: true });
+      for (const other of others)
+        expect([other, buttonState(other)]).toEqual([
+          other,
+          expect.objectContaining({ busy: false, disabled: true }),
+        ]);
+      await press(button);
+      expect(write).toHaveBeenCalledTimes(1);
+      await act(async () => release());
+      expect(buttonState(button)).toMatchObject({ busy: false, disabled: false });
+    },
+  );
 });

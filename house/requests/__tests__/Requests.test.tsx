@@ -3,8 +3,8 @@ import { OFFLINE_TEXT } from '@/core/errText';
 
 import type { HouseData } from '@/core/records';
 import type { Store } from '@/core/Store';
-import { renderWith, toastShown } from '@/house/__tests__/fixtures';
-import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import { buttonState, renderWith, toastShown } from '@/house/__tests__/fixtures';
+import { actionCalls, holdActions, resetActions } from '@/core/testing/actionCalls';
 import { OfflineError, RefusedError } from '@/core/writes';
 import * as actions from '@/house/requests/actions';
 import { Requests } from '@/house/requests/Requests';
@@ -345,4 +345,44 @@ describe('the report sheet', () => {
     expect(screen.getByLabelText('التكلفة التقريبية (ريال)').props.value).toBe('90');
     expect(screen.getByLabelText('وش نحتاج نشتري؟')).toBeTruthy();
   });
+});
+
+describe('a card button while its write runs', () => {
+  it.each([
+    ['a decision on a guest', 'a', { guests: [guestReq('g1')] }, 'موافقة', ['رفض', 'اطرحه للتصويت']],
+    [
+      'a member’s vote on a guest',
+      'c',
+      { guests: [guestReq('g1', { status: 'voting' })] },
+      'موافق',
+      ['رافض'],
+    ],
+    [
+      'a decision on a report',
+      'a',
+      { issues: [issue('i1')] },
+      'حوّلها لقطّة',
+      ['اطرحها للتصويت', 'تم الإصلاح', 'رفض'],
+    ],
+  ])(
+    '%s: the pressed one is busy, its neighbours disabled, and a second press sends nothing',
+    async (_, uid, data, button, others) => {
+      const held = holdActions(actions);
+      show(uid, data);
+      if ('issues' in data) await issuesHalf();
+      await press(button);
+      expect(buttonState(button)).toMatchObject({ busy: true, disabled: true });
+      for (const other of others)
+        expect([other, buttonState(other)]).toEqual([
+          other,
+          expect.objectContaining({ busy: false, disabled: true }),
+        ]);
+      await press(button);
+      await press(others[0]);
+      expect(made()).toHaveLength(1);
+      await act(async () => held.release());
+      expect(buttonState(button)).toMatchObject({ busy: false, disabled: false });
+      for (const other of others) expect(buttonState(other)).toMatchObject({ disabled: false });
+    },
+  );
 });

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
 import type { Absence, HouseData } from '@/core/records';
+import type { Store } from '@/core/Store';
 import { fixtureData, fixtureStore, house, member, renderWith, toastShown } from '@/house/__tests__/fixtures';
-import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import { actionCalls, holdActions, resetActions } from '@/core/testing/actionCalls';
 import { ABSENCE_HINT } from '@/house/schedule/absence';
 import * as actions from '@/house/schedule/actions';
 import { Schedule } from '@/house/schedule/Schedule';
@@ -36,12 +37,13 @@ const away = (
   created_at: '2024-03-15T10:00:00Z',
 });
 
-function open(uid: string, partial: Partial<HouseData> = {}) {
+function open(uid: string, partial: Partial<HouseData> = {}, over: Partial<Store> = {}) {
   const data = fixtureData({ members: [A, B, C], ...partial });
   const store = fixtureStore({
     me: data.members.find((m) => m.user_id === uid)?.profile,
     house: house({ admin_id: 'b' }),
     data,
+    ...over,
   });
   renderWith(<Schedule />, store);
   fireEvent.press(screen.getByRole('tab', { name: 'الأدوار اليومية' }));
@@ -147,6 +149,22 @@ describe('the absence card', () => {
     expect(asked).toBe('تلغي هذا الغياب؟');
     expect(made()).toEqual([['removeAbsence', 'mine']]);
     expect(toastShown('انلغى الغياب')).toBe(true);
+  });
+
+  it('shows the removal running on its row, and a second press meanwhile removes nothing more', async () => {
+    const held = holdActions(actions);
+    open('a', { absences: [away('mine', 'a', '2024-03-18', '2024-03-20')] });
+    jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons?: AlertButton[]) => {
+      void buttons?.[1]?.onPress?.();
+    });
+    const remove = () => screen.getByRole('button', { name: /^إلغاء الغياب/ });
+    await press(remove());
+    expect(remove().props.accessibilityState).toMatchObject({ busy: true });
+    await press(remove());
+    expect(made()).toHaveLength(1);
+    await act(async () => held.release());
+    expect(remove().props.accessibilityState).toMatchObject({ busy: false });
+    jest.mocked(Alert.alert).mockRestore();
   });
 });
 

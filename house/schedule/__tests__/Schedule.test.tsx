@@ -4,7 +4,7 @@ import { Alert, AppState, StyleSheet, type AlertButton, type AppStateStatus } fr
 import type { DutyOverride, HouseData, LaundryBooking } from '@/core/records';
 import type { Store } from '@/core/Store';
 import { fixtureData, fixtureStore, house, member, renderWith, toastShown } from '@/house/__tests__/fixtures';
-import { actionCalls, resetActions } from '@/core/testing/actionCalls';
+import { actionCalls, holdActions, resetActions } from '@/core/testing/actionCalls';
 import { RefusedError } from '@/core/writes';
 import * as actions from '@/house/schedule/actions';
 import { Schedule } from '@/house/schedule/Schedule';
@@ -411,5 +411,19 @@ describe('the washing machine', () => {
     expect(asked.message).toBe('متأكد تبي تلغي حجز علي (السبت 16/3 · 4–6 م)؟');
     expect(made()).toEqual([['cancelBooking', 'x']]);
     expect(toastShown('ألغيت حجز علي')).toBe(true);
+  });
+});
+
+describe('a booking while it is sent', () => {
+  it('shows its cell busy, and a second tap meanwhile books nothing more', async () => {
+    const held = holdActions(actions);
+    open('a');
+    await press(screen.getByTestId('cell-4-1'));
+    expect(screen.getByTestId('cell-4-1').props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByTestId('cell-4-2').props.accessibilityState).toMatchObject({ busy: false });
+    await press(screen.getByTestId('cell-4-1'));
+    expect(made()).toHaveLength(1);
+    await act(async () => held.release());
+    expect(screen.getByTestId('cell-4-1').props.accessibilityState).toMatchObject({ busy: false });
   });
 });

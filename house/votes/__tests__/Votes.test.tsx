@@ -288,3 +288,25 @@ describe('the creation sheet', () => {
     expect(question().props.value).toBe('نطبخ؟');
   });
 });
+
+describe('a poll while its write runs', () => {
+  const first = (name: string) => () => screen.getAllByRole('button', { name })[0];
+  it.each([
+    ['a vote', () => block('lunch', 0), mocked.castVote, null],
+    ['closing', first('إغلاق التصويت'), mocked.closePoll, first('حذف')],
+  ])(
+    '%s: the pressed one is busy, and a second press of it sends nothing',
+    async (_, pressed, write, sibling) => {
+      const wait = held();
+      write.mockReturnValueOnce(wait.promise);
+      open('b');
+      await act(async () => fireEvent.press(pressed()));
+      expect(pressed().props.accessibilityState).toMatchObject({ busy: true });
+      if (sibling) expect(sibling().props.accessibilityState).toMatchObject({ busy: false, disabled: true });
+      await act(async () => fireEvent.press(pressed()));
+      await act(async () => wait.release());
+      expect(write).toHaveBeenCalledTimes(1);
+      expect(pressed().props.accessibilityState).toMatchObject({ busy: false });
+    },
+  );
+});
