@@ -24,8 +24,7 @@ type HouseLike = Pick<House, 'duty_offset'>;
 type OverrideLike = Pick<DutyOverride, 'key' | 'user_id'>;
 type AbsenceLike = Pick<Absence, 'user_id' | 'from_day' | 'to_day'>;
 type ShareLike = Pick<QattaShare, 'qatta_id' | 'user_id' | 'status'>;
-// The backend may send a total as numeric text.
-type QattaLike = Pick<Qatta, 'id'> & { total: number | string };
+type QattaLike = Pick<Qatta, 'id' | 'total'>;
 type GuestRequestLike = Pick<GuestRequest, 'id' | 'user_id' | 'status'>;
 type GuestVoteLike = Pick<GuestVote, 'request_id' | 'user_id' | 'vote'>;
 type PollVoteLike = Pick<PollVote, 'poll_id' | 'user_id' | 'option'>;
@@ -40,7 +39,7 @@ function mod(x: number, n: number): number {
 }
 
 function offsetOf(house: HouseLike): number {
-  return Number(house.duty_offset) || 0;
+  return house.duty_offset;
 }
 
 /** Text comparison by code units, so that it is the same on every device and locale. */
@@ -218,7 +217,7 @@ export function qattaSplit<S extends ShareLike>(
   );
   const payers = shares.filter((s) => s.status !== 'exempt');
   const n = payers.length;
-  const halalas = Math.round((Number(qatta.total) || 0) * 100);
+  const halalas = Math.round(qatta.total * 100);
   const base = n > 0 ? Math.floor(halalas / n) : 0;
   const extra = n > 0 ? halalas - base * n : 0;
   const owed = new Map(payers.map((s, i) => [s.user_id, (base + (i < extra ? 1 : 0)) / 100]));

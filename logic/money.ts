@@ -22,9 +22,8 @@ export function parseAmount(text: string): number | null {
 const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
 /** Amount as display text: grouped thousands, down to the halala (two decimals at most). */
-export function fmt(value?: number | string | null): string {
-  const n = value === undefined || value === null || value === '' ? 0 : Number(value);
-  const text = amount.format(n);
+export function fmt(value: number): string {
+  const text = amount.format(value);
   // A tiny negative rounds to "-0", which is not a meaningful amount.
   return text === '-0' ? '0' : text;
 }

@@ -24,7 +24,7 @@ export function issuePill(status: string): { tone: PillTone; label: string } {
 
 /** Kind, the approximate cost when there is one, and the reporter. */
 export function issueLine(issue: Issue, reporter: string): string {
-  const cost = Number(issue.cost) ? ` · تقريباً ${fmt(issue.cost)} ريال` : '';
+  const cost = issue.cost ? ` · تقريباً ${fmt(issue.cost)} ريال` : '';
   return `${issueKindLabel(issue.kind)}${cost} · من ${reporter}`;
 }
 
@@ -64,7 +64,7 @@ export function decisionToast(status: Decision, title: string): string {
 /** "نشتري …" for a purchase, "نصلّح …" for anything else; the price only when there is one. */
 export function pollQuestion(issue: Pick<Issue, 'kind' | 'title' | 'cost'>): string {
   const verb = issue.kind === 'buy' ? 'نشتري' : 'نصلّح';
-  const price = Number(issue.cost) ? ` بـ${fmt(issue.cost)} ريال` : '';
+  const price = issue.cost ? ` بـ${fmt(issue.cost)} ريال` : '';
   return `${verb} ${issue.title}${price}؟`;
 }
 

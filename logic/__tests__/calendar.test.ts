@@ -114,7 +114,7 @@ it.each([
   expect(prettyDate(key)).toBe(text);
 });
 
-it.each<[number | string | null | undefined, string]>([
+it.each<[number, string]>([
   [1234.56, '1,234.56'],
   [100 / 3, '33.33'],
   [2.04, '2.04'],
@@ -125,11 +125,6 @@ it.each<[number | string | null | undefined, string]>([
   [1000, '1,000'],
   [1234567.255, '1,234,567.26'],
   [0, '0'],
-  [undefined, '0'],
-  [null, '0'],
-  ['', '0'],
-  ['1500.5', '1,500.5'],
-  ['abc', 'NaN'],
   [-0.001, '0'],
 ])('fmt(%p) = %s', (value, text) => {
   expect(fmt(value)).toBe(text);

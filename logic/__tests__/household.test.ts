@@ -229,11 +229,6 @@ describe('qattaSplit', () => {
     expect([split.per, split.most, split.paid]).toEqual([33.33, 33.34, 1]);
   });
 
-  it('reads a total that came as numeric text', () => {
-    const split = qattaSplit({ shares }, { id: 'q1', total: '90' });
-    expect([split.per, split.most, split.amountOf('D')]).toEqual([30, 30, 30]);
-  });
-
   // total, payers in joining order (snapshot order reversed), amounts in that joining order
   it.each<[number, string[], number[]]>([
     [100, ['m1', 'm2', 'm3'], [33.34, 33.33, 33.33]],
