@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useStore } from '@/core/Store';
@@ -26,6 +26,9 @@ export function useOpenAccount(): () => void {
 }
 
 /** The frame of every house screen: brand header, account button, preview banner, pull to refresh. */
+/** Below this width the header's account button drops its picture. */
+const NARROW = 360;
+
 export function Screen({ children }: { children?: ReactNode }) {
   const c = useColors();
   const store = useStore();
@@ -33,6 +36,7 @@ export function Screen({ children }: { children?: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext);
   const [refreshing, setRefreshing] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
+  const { width } = useWindowDimensions();
   const openAccount = useCallback(() => setAccountOpen(true), []);
 
   const onRefresh = useCallback(async () => {
@@ -68,7 +72,8 @@ export function Screen({ children }: { children?: ReactNode }) {
             style={[styles.account, { backgroundColor: c.accentPill }]}
           >
             <Row gap={space.small}>
-              <Avatar p={me ?? undefined} size={avatar.header} />
+              {/* On the narrowest phones the picture gives its room to the name. */}
+              {width >= NARROW && <Avatar p={me ?? undefined} size={avatar.header} />}
               {/* Only the name gives way when the room runs out; the role is always read whole. */}
               <T size={size.note} weight="b" color={c.accentInk} numberOfLines={1} style={styles.accountName}>
                 {shownName}
