@@ -11,10 +11,11 @@ const TICK_MS = 60_000;
 /** The Store's clock, for the screens below it. */
 export const ClockContext = createContext<Date | null>(null);
 
-/** Keeps a time that changes only with the hour or the day. */
-export function useTicking(): Date {
+/** Keeps a time that changes only with the hour or the day; `running` false holds it still. */
+export function useTicking(running = true): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
+    if (!running) return;
     const check = () =>
       setNow((prev) => {
         const next = new Date();
@@ -28,13 +29,14 @@ export function useTicking(): Date {
       clearInterval(timer);
       sub.remove();
     };
-  }, []);
+  }, [running]);
   return now;
 }
 
 /** The time the screens are drawn for: the Store's clock, or a clock of its own outside a Store. */
 export function useClock(): Date {
   const shared = useContext(ClockContext);
-  const own = useTicking();
+  // Under a Store the own clock never runs: one timer for the whole app.
+  const own = useTicking(shared === null);
   return shared ?? own;
 }
