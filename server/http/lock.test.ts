@@ -55,8 +55,9 @@ describe('a lock left behind', () => {
     [
       'naming a zombie',
       async () => {
-        // The shell's child exits and is never reaped by the sleep that replaces the shell.
-        const { pid } = await started('sleep 0 & echo $!; exec sleep 60');
+        // The shell's child outlives the shell's exec, so only the sleep that replaced the shell could
+        // reap it, and it never does. A child that ended first could be reaped by the shell itself.
+        const { pid } = await started('sleep 0.3 & echo $!; exec sleep 60');
         for (let i = 0; i < 500 && !(await fs.readFile(`/proc/${pid}/stat`, 'utf8')).includes(') Z '); i++)
           await new Promise((r) => setTimeout(r, 20));
         return JSON.stringify({ pid, start: await startOf(pid), boot: me.boot });
