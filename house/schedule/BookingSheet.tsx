@@ -16,7 +16,7 @@ import {
   saveToast,
   whenOf,
   type BookingForm,
-} from './schedule';
+} from './scheduleRules';
 
 /** A booking's options: its owner cancels it; the administrator moves it, annotates it or cancels it. */
 export function BookingSheet(props: {

@@ -8,7 +8,7 @@ import { coverOf, dailyKey, dutyFor, isDone, override } from '@/logic/household'
 import { Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { radius, size, space, TAP, useColors } from '@/ui/theme';
 
-import { dutiesNote, dutyLabel, type Target, type Week } from './schedule';
+import { dutiesNote, dutyLabel, type Target, type Week } from './scheduleRules';
 
 /** The week's daily duties, day by day; the administrator taps a name to reassign it. */
 export function DutiesCard(props: {

@@ -6,7 +6,7 @@ import { LAUNDRY_LIMIT, SLOTS } from '@/logic/laundry';
 import { Card, Note, Pill, Row, T } from '@/ui/kit';
 import { AVATAR_COLORS, radius, size, space, TAP, useColors, WHITE } from '@/ui/theme';
 
-import { cellAt, cellLabel, colorIndex, countPill, laundryHelp, type Cell, type Week } from './schedule';
+import { cellAt, cellLabel, colorIndex, countPill, laundryHelp, type Cell, type Week } from './scheduleRules';
 
 const DAY_COL = 44;
 const GAP = space.hair;

@@ -26,7 +26,7 @@ import {
   type Cell,
   type Segment,
   type Target,
-} from './schedule';
+} from './scheduleRules';
 import { useClock } from '@/core/clock';
 import { ZonesCard } from './ZonesCard';
 

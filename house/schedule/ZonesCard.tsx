@@ -8,7 +8,7 @@ import { isDone, override, zoneCoverOf, zoneFor, zoneKey } from '@/logic/househo
 import { Avatar, Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { avatar, size, space, useColors } from '@/ui/theme';
 
-import { zoneLabel, type Target, type Week } from './schedule';
+import { zoneLabel, type Target, type Week } from './scheduleRules';
 
 /** This week's cleaning zones, each with its person and whether it is done. */
 export function ZonesCard(props: {

@@ -3,7 +3,7 @@
 import type { Absence, HouseData } from '@/core/records';
 import { addDays, dkey, prettyDate } from '@/logic/calendar';
 
-import { cutText } from './schedule';
+import { cutText } from './scheduleRules';
 
 /** The first and the last day are chosen among today and the days after it, this many in all. */
 export const ABSENCE_DAYS = 60;

@@ -4,7 +4,7 @@ import type { DutyOverride } from '@/core/records';
 import { changed, done, writes } from '@/core/writes';
 
 import type { AbsenceRow } from './absence';
-import type { BookingPatch } from './schedule';
+import type { BookingPatch } from './scheduleRules';
 
 /** One override per house and key: a new one replaces the old. */
 export const setOverride = writes(

@@ -18,7 +18,7 @@ import {
   saveStep,
   tapOf,
   weekBookings,
-} from '../schedule';
+} from '../scheduleRules';
 
 // Rotation order a, b, c. Saturday 16 March 2024: dishes b, trash c, cooking a; zones a, b, c.
 const A = member('a', 'approved', { name: 'علي' });
