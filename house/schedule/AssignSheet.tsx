@@ -5,7 +5,14 @@ import { Btn, Choice, ErrorLine, Field, Note, Sheet, T, useFieldError } from '@/
 import { useRowForm } from '@/ui/useRowForm';
 
 import { clearOverride, setOverride } from './actions';
-import { assignForm, REASON_MAX, rotationPerson, saveStep, type AssignForm, type Target } from './scheduleRules';
+import {
+  assignForm,
+  REASON_MAX,
+  rotationPerson,
+  saveStep,
+  type AssignForm,
+  type Target,
+} from './scheduleRules';
 
 /** The administrator's sheet for giving one chore of one day or week to someone else. */
 export function AssignSheet({ target, onClose }: { target: Target | null; onClose: () => void }) {
