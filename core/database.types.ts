@@ -244,6 +244,7 @@ export type Database = {
           duty_offset: number;
           id: string;
           name: string;
+          time_zone: string;
         };
         Insert: {
           admin_id: string;
@@ -252,6 +253,7 @@ export type Database = {
           duty_offset?: number;
           id?: string;
           name: string;
+          time_zone?: string;
         };
         Update: {
           admin_id?: string;
@@ -260,6 +262,7 @@ export type Database = {
           duty_offset?: number;
           id?: string;
           name?: string;
+          time_zone?: string;
         };
         Relationships: [
           {
@@ -567,6 +570,122 @@ export type Database = {
           },
         ];
       };
+      qatta_series: {
+        Row: {
+          amount: number | null;
+          cadence: string;
+          created_at: string;
+          created_by: string | null;
+          ends_after: number | null;
+          ends_on: string | null;
+          house_id: string;
+          id: string;
+          members: string[] | null;
+          month_day: number | null;
+          next_due: string | null;
+          next_due_at: string | null;
+          starts_on: string;
+          stopped_at: string | null;
+          title: string;
+          weekday: number | null;
+        };
+        Insert: {
+          amount?: number | null;
+          cadence: string;
+          created_at?: string;
+          created_by?: string | null;
+          ends_after?: number | null;
+          ends_on?: string | null;
+          house_id: string;
+          id?: string;
+          members?: string[] | null;
+          month_day?: number | null;
+          next_due?: string | null;
+          next_due_at?: string | null;
+          starts_on: string;
+          stopped_at?: string | null;
+          title: string;
+          weekday?: number | null;
+        };
+        Update: {
+          amount?: number | null;
+          cadence?: string;
+          created_at?: string;
+          created_by?: string | null;
+          ends_after?: number | null;
+          ends_on?: string | null;
+          house_id?: string;
+          id?: string;
+          members?: string[] | null;
+          month_day?: number | null;
+          next_due?: string | null;
+          next_due_at?: string | null;
+          starts_on?: string;
+          stopped_at?: string | null;
+          title?: string;
+          weekday?: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'qatta_series_created_by_fkey';
+            columns: ['created_by'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'qatta_series_house_id_fkey';
+            columns: ['house_id'];
+            referencedRelation: 'houses';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      qatta_series_days: {
+        Row: {
+          created_at: string;
+          due_day: string;
+          house_id: string;
+          members: string[] | null;
+          qatta_id: string | null;
+          series_id: string;
+          status: string;
+          title: string;
+        };
+        Insert: {
+          created_at?: string;
+          due_day: string;
+          house_id: string;
+          members?: string[] | null;
+          qatta_id?: string | null;
+          series_id: string;
+          status: string;
+          title: string;
+        };
+        Update: {
+          created_at?: string;
+          due_day?: string;
+          house_id?: string;
+          members?: string[] | null;
+          qatta_id?: string | null;
+          series_id?: string;
+          status?: string;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'qatta_series_days_qatta_id_fkey';
+            columns: ['qatta_id'];
+            referencedRelation: 'qattas';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'qatta_series_days_series_id_house_id_fkey';
+            columns: ['series_id', 'house_id'];
+            referencedRelation: 'qatta_series';
+            referencedColumns: ['id', 'house_id'];
+          },
+        ];
+      };
       qatta_shares: {
         Row: {
           house_id: string;
@@ -626,6 +745,7 @@ export type Database = {
           created_by: string | null;
           house_id: string;
           id: string;
+          series_id: string | null;
           title: string;
           total: number;
         };
@@ -635,6 +755,7 @@ export type Database = {
           created_by?: string | null;
           house_id: string;
           id?: string;
+          series_id?: string | null;
           title: string;
           total: number;
         };
@@ -644,6 +765,7 @@ export type Database = {
           created_by?: string | null;
           house_id?: string;
           id?: string;
+          series_id?: string | null;
           title?: string;
           total?: number;
         };
@@ -658,6 +780,12 @@ export type Database = {
             foreignKeyName: 'qattas_house_id_fkey';
             columns: ['house_id'];
             referencedRelation: 'houses';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'qattas_series_id_fkey';
+            columns: ['series_id'];
+            referencedRelation: 'qatta_series';
             referencedColumns: ['id'];
           },
         ];
@@ -708,6 +836,7 @@ export type Database = {
           duty_offset: number;
           id: string;
           name: string;
+          time_zone: string;
         };
         SetofOptions: {
           from: '*';
@@ -715,6 +844,21 @@ export type Database = {
           isOneToOne: true;
           isSetofReturn: false;
         };
+      };
+      create_series: {
+        Args: {
+          p_amount: number;
+          p_cadence: string;
+          p_ends?: string;
+          p_ends_after?: number;
+          p_house: string;
+          p_members?: string[];
+          p_month_day: number;
+          p_starts: string;
+          p_title: string;
+          p_weekday: number;
+        };
+        Returns: string;
       };
       decide_report: { Args: { p_issue: string; p_status: string }; Returns: undefined };
       declare_payment: { Args: { p_note: string; p_proof: string; p_qatta: string }; Returns: undefined };
@@ -728,6 +872,7 @@ export type Database = {
         }[];
       };
       leave_house: { Args: Record<PropertyKey, never>; Returns: undefined };
+      open_due_series: { Args: { p_house: string }; Returns: number };
       open_qatta: {
         Args: { p_house: string; p_members: string[]; p_title: string; p_total: number };
         Returns: string;
@@ -748,6 +893,10 @@ export type Database = {
         }[];
       };
       set_member_status: { Args: { p_house: string; p_status: string; p_user: string }; Returns: undefined };
+      set_series_amount: { Args: { p_day: string; p_series: string; p_total: number }; Returns: string };
+      set_time_zone: { Args: { p_house: string; p_zone: string }; Returns: undefined };
+      skip_series_day: { Args: { p_day: string; p_series: string }; Returns: string };
+      stop_series: { Args: { p_series: string }; Returns: undefined };
       transfer_admin: { Args: { p_house: string; p_user: string }; Returns: undefined };
       withdraw_guest: { Args: { p_request: string }; Returns: undefined };
     };

@@ -96,6 +96,14 @@ beforeAll(async () => {
     `insert into absences (house_id, user_id, from_day, to_day) values ($1, $2, '2030-01-10', '2030-01-12') returning id`,
     [house, member],
   );
+  ids.series = await q(
+    `insert into qatta_series (house_id, title, amount, cadence, month_day, starts_on) values ($1, 'الإيجار', 300, 'monthly', 1, '2030-01-01') returning id`,
+    [house],
+  );
+  await q(
+    `insert into qatta_series_days (series_id, house_id, due_day, status, title) values ($1, $2, '2030-01-01', 'skipped', 'الإيجار · يناير')`,
+    [ids.series, house],
+  );
   ids.orphan = await db.createUser('orphan@example.test');
   await db.pool.query('delete from profiles where id = $1', [ids.orphan]);
 });
@@ -255,6 +263,42 @@ const CASES: Case[] = [
   ],
   ['qattas', 'update', (c) => `update qattas set closed = true where id = '${c.qatta}'`, ADMIN],
   ['qattas', 'delete', (c) => `delete from qattas where id = '${c.qatta}'`, ADMIN],
+
+  ['qatta_series', 'select', (c) => `select 1 from qatta_series where id = '${c.series}'`, MEMBERS],
+  [
+    'qatta_series',
+    'insert',
+    (c) =>
+      `insert into qatta_series (house_id, title, amount, cadence, month_day, starts_on) values ('${c.house}', 'نت', 100, 'monthly', 1, '2030-01-01')`,
+    NOBODY,
+  ],
+  ['qatta_series', 'update', (c) => `update qatta_series set amount = 1 where id = '${c.series}'`, NOBODY],
+  ['qatta_series', 'delete', (c) => `delete from qatta_series where id = '${c.series}'`, NOBODY],
+  [
+    'qatta_series_days',
+    'select',
+    (c) => `select 1 from qatta_series_days where series_id = '${c.series}'`,
+    MEMBERS,
+  ],
+  [
+    'qatta_series_days',
+    'insert',
+    (c) =>
+      `insert into qatta_series_days (series_id, house_id, due_day, status, title) values ('${c.series}', '${c.house}', '2030-02-01', 'skipped', 'x')`,
+    NOBODY,
+  ],
+  [
+    'qatta_series_days',
+    'update',
+    (c) => `update qatta_series_days set status = 'missed' where series_id = '${c.series}'`,
+    NOBODY,
+  ],
+  [
+    'qatta_series_days',
+    'delete',
+    (c) => `delete from qatta_series_days where series_id = '${c.series}'`,
+    NOBODY,
+  ],
 
   [
     'qatta_shares',
