@@ -5,6 +5,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database, Tables } from '@/core/database.types';
 
+import type { Cadence } from '@/logic/dueDays';
+
 /** The typed backend client. */
 export type Db = SupabaseClient<Database>;
 
@@ -69,8 +71,22 @@ export type Qatta = With<
   {
     /** Riyals; the snapshot converts numeric texts to numbers. */
     total: number;
+    /** The recurring collection that opened it. */
+    series_id?: string | null;
   }
 >;
+
+export type QattaSeries = With<
+  Tables<'qatta_series'>,
+  {
+    cadence: Cadence;
+    /** Riyals, or null when the amount changes every time. */
+    amount: number | null;
+  }
+>;
+
+/** A due day of a series whose varying amount the administrator has still to enter. */
+export type AwaitingDay = Pick<Tables<'qatta_series_days'>, 'series_id' | 'house_id' | 'due_day' | 'title'>;
 
 export type ShareStatus = 'unpaid' | 'pending' | 'paid' | 'exempt';
 
@@ -159,4 +175,8 @@ export type HouseData = {
   /** Newest first. */
   polls: Poll[];
   pollVotes: PollVote[];
+  /** Recurring collections, oldest first. */
+  series: QattaSeries[];
+  /** Due days waiting for their amount, oldest first. */
+  awaiting: AwaitingDay[];
 };

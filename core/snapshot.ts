@@ -14,7 +14,9 @@ import type {
   PollVote,
   Profile,
   Proposal,
+  AwaitingDay,
   Qatta,
+  QattaSeries,
   QattaShare,
   Rule,
 } from '@/core/records';
@@ -42,8 +44,9 @@ function leftProfile(m: MembershipRow): Profile {
 /** Rows whose numeric columns may arrive as numeric texts. */
 export type QattaRow = Omit<Qatta, 'total'> & { total: number | string | null };
 export type IssueRow = Omit<Issue, 'cost'> & { cost: number | string | null };
+export type SeriesRow = Omit<QattaSeries, 'amount'> & { amount: number | string | null };
 
-/** The fifteen snapshot reads, in the order they are issued. */
+/** The snapshot reads, in the order they are issued. */
 export type SnapshotReads = {
   house: Read<House>;
   memberships: Read<MembershipRow[]>;
@@ -60,6 +63,8 @@ export type SnapshotReads = {
   polls: Read<Poll[]>;
   pollVotes: Read<PollVote[]>;
   absences: Read<Absence[]>;
+  series: Read<SeriesRow[]>;
+  awaiting: Read<AwaitingDay[]>;
 };
 
 export const FORMER_RESIDENT = 'ساكن سابق';
@@ -103,6 +108,8 @@ export function buildSnapshot(reads: SnapshotReads): { house: House | null; data
     proposals: rowsOf(reads.proposals),
     polls: rowsOf(reads.polls),
     pollVotes: rowsOf(reads.pollVotes),
+    series: rowsOf(reads.series).map((s) => ({ ...s, amount: s.amount == null ? null : toNumber(s.amount) })),
+    awaiting: rowsOf(reads.awaiting),
   };
   return { house: rowOf(reads.house), data };
 }

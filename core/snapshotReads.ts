@@ -26,6 +26,8 @@ export const HOUSE_TABLES = [
   'polls',
   'poll_votes',
   'absences',
+  'qatta_series',
+  'qatta_series_days',
 ] as const satisfies readonly TableName[];
 
 /** Every table the snapshot reads, in the order the reads are issued. */
@@ -105,6 +107,8 @@ export const READ_TABLES = {
   polls: ['polls'],
   pollVotes: ['poll_votes', 'polls'],
   absences: ['absences'],
+  series: ['qatta_series'],
+  awaiting: ['qatta_series_days'],
 } as const satisfies { [K in ReadKey]: readonly (TableName | 'houses' | 'memberships' | 'profiles')[] };
 
 export const READ_KEYS = Object.keys(READ_TABLES) as ReadKey[];
@@ -258,6 +262,25 @@ export function snapshotRequests(db: Db, h: string, q: SnapshotQuery = {}) {
           .order('from_day', { ascending: true })
           .order('id', { ascending: true }),
       ),
+    series: () =>
+      readAll(() =>
+        db
+          .from('qatta_series')
+          .select('*')
+          .eq('house_id', h)
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true }),
+      ),
+    awaiting: () =>
+      readAll(() =>
+        db
+          .from('qatta_series_days')
+          .select('series_id,house_id,due_day,title')
+          .eq('house_id', h)
+          .eq('status', 'awaiting')
+          .order('due_day', { ascending: true })
+          .order('series_id', { ascending: true }),
+      ),
   } satisfies { [K in ReadKey]: (ids: string[]) => PromiseLike<Answer> };
 }
 
@@ -277,6 +300,10 @@ export async function readSnapshot(
   h: string,
   q: SnapshotQuery = {},
 ): Promise<Partial<SnapshotReads>> {
+  // A whole load also opens the recurring collections due and not opened yet, so a missed job
+  // catches up the moment somebody looks. It holds no read back: what it opens comes in through the
+  // change feed like any other new collection, and a failure leaves the next load to try again.
+  if (!q.only) void settle(db.rpc('open_due_series', { p_house: h }));
   const requests = snapshotRequests(db, h, q);
   const keys = q.only ? READ_KEYS.filter((k) => q.only!.includes(k)) : READ_KEYS;
   const held: Held = q.held ?? { qattas: [], guests: [], polls: [] };

@@ -312,6 +312,8 @@ const FIRST_WAVE = [
   'polls',
   'polls',
   'absences',
+  'qatta_series',
+  'qatta_series_days',
 ];
 
 describe('snapshot load', () => {
@@ -391,7 +393,30 @@ describe('snapshot load', () => {
         range: null,
         where: [],
       },
+      qatta_series: {
+        order: [
+          ['created_at', true],
+          ['id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [],
+      },
+      qatta_series_days: {
+        order: [
+          ['due_day', true],
+          ['series_id', true],
+        ],
+        limit: null,
+        range: firstPage,
+        where: [],
+      },
     });
+    // a whole load also opens the recurring collections due, without waiting for it
+    expect(backend.calls).toContainEqual([
+      ['rpc', 'open_due_series', { p_house: 'h1' }],
+      ['retry', false],
+    ]);
     // open rows whole, by pages; closed ones the newest few, one more to tell whether older exist
     for (const table of ['qattas', 'polls'])
       expect(sent.filter((r) => r.table === table).map((r) => [r.eq, r.limit, r.range])).toEqual([

@@ -50,6 +50,8 @@ function reads(over: Partial<SnapshotReads> = {}): SnapshotReads {
     polls: ok([]),
     pollVotes: ok([]),
     absences: ok([]),
+    series: ok([]),
+    awaiting: ok([]),
     ...over,
   };
 }

@@ -20,6 +20,8 @@ export function fixtureData(partial: Partial<HouseData> = {}): HouseData {
     proposals: [],
     polls: [],
     pollVotes: [],
+    series: [],
+    awaiting: [],
     ...partial,
   };
 }
