@@ -45,6 +45,17 @@ export const KEYED_TEXTS: readonly (readonly [string, string])[] = [
   ['bad_question', 'السؤال لازم يكون بين حرف و120 حرف.'],
   ['bad_status', 'ما ينفع هذا التغيير على حالته الحالية. حدّث الصفحة وجرّب.'],
   ['not_authenticated', 'انتهت جلستك. سجّل دخول مرة ثانية.'],
+  ['bad_series_title', 'اسم القطّة الثابتة لازم يكون بين حرف و40 حرف.'],
+  ['bad_cadence', 'اختر كل شهر أو كل أسبوع.'],
+  ['bad_day', 'يوم الشهر لازم يكون من 1 إلى 28، أو آخر يوم في الشهر.'],
+  ['bad_weekday', 'اختر يوم الأسبوع.'],
+  ['bad_start', 'البداية ما تكون قبل اليوم.'],
+  ['bad_end', 'النهاية لازم تكون بعد البداية.'],
+  ['series_moved', 'الموعد الجاي تغيّر قبل شوي. حدّث الصفحة وجرّب.'],
+  ['series_stopped', 'هذي القطّة الثابتة موقوفة من قبل.'],
+  ['series_not_found', 'ما لقينا هذي القطّة الثابتة.'],
+  ['not_awaiting', 'مبلغ هذي المرة انكتب من قبل.'],
+  ['bad_time_zone', 'هذي المنطقة الزمنية مو معروفة.'],
 ];
 
 // A unique violation names its constraint in the message: the house name index has its own text;

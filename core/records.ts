@@ -31,7 +31,10 @@ export type Membership = With<
   }
 >;
 
-export type House = Pick<Tables<'houses'>, 'id' | 'name' | 'code' | 'admin_id' | 'duty_offset'>;
+export type House = Pick<Tables<'houses'>, 'id' | 'name' | 'code' | 'admin_id' | 'duty_offset'> & {
+  /** Where the house's due days start at midnight (an IANA name). */
+  time_zone?: string;
+};
 
 export type Rule = Pick<Tables<'rules'>, 'id' | 'house_id' | 'cat' | 'text' | 'created_at'>;
 

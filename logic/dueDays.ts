@@ -1,6 +1,7 @@
 // Recurring collections: which days are due. Every due day is worked out from the series' anchor
 // (its first day), never from the day before it, so a month end never drifts. Days are day keys
 // (YYYY-MM-DD) of the house's calendar; the arithmetic is on UTC dates, free of any time zone.
+import { AMOUNT_ERROR } from './money';
 
 export type Cadence = 'monthly' | 'weekly';
 
@@ -127,4 +128,9 @@ export function dayLabel(day: string): string {
 export function dueTitle(title: string, cadence: Cadence, day: string): string {
   const month = MONTHS[Number(day.slice(5, 7)) - 1];
   return `${title} · ${cadence === 'monthly' ? month : dayLabel(day)}`;
+}
+
+/** What the administrator sees of a varying bill's due day: "فاتورة الكهرباء · يناير: اكتب المبلغ". */
+export function awaitingText(dueTitle: string): string {
+  return `${dueTitle}: ${AMOUNT_ERROR}`;
 }

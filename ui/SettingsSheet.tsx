@@ -9,6 +9,7 @@ import { useCopy } from '@/ui/ContactRow';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Pill, Row, Sheet, T, useFieldError } from '@/ui/kit';
 import { ADMIN_BADGE } from '@/ui/roles';
+import { TimeZoneField } from '@/ui/TimeZoneField';
 import { avatar, radius, size, space, useColors } from '@/ui/theme';
 
 /** House administration: invite code, house name, members, removed members and the member preview. */
@@ -96,6 +97,7 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
           maxLength={24}
         />
         {changed && <Btn title="حفظ الاسم" onPress={rename} loading={busy} />}
+        <TimeZoneField house={house} visible={visible} />
         <Divider />
         <T weight="b">{`الأفراد (${data.members.length})`}</T>
         {data.members.map((m) => (

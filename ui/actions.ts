@@ -48,6 +48,14 @@ export const renameHouse = writes(
   },
 );
 
+/** The house's time zone, where its due days start at midnight. */
+export const setTimeZone = writes(
+  ['houses', 'qatta_series'],
+  async function setTimeZone(houseId: string, zone: string): Promise<void> {
+    await done(supabase.rpc('set_time_zone', { p_house: houseId, p_zone: zone.trim() }));
+  },
+);
+
 /** A new invite code; the old one stops working. */
 export const regenerateCode = writes(
   ['houses'],

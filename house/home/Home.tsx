@@ -28,6 +28,7 @@ import {
   myChores,
   owedAmount,
 } from './board';
+import { AwaitingBillsCard } from './AwaitingBillsCard';
 import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
 import { Greeting } from './Greeting';
@@ -143,6 +144,7 @@ function Board() {
         nameOf={nameOf}
         onBook={() => go('/schedule')}
       />
+      {isAdmin && <AwaitingBillsCard days={data.awaiting} onOpen={() => go('/qatta')} />}
       {isAdmin && (
         <DecisionCard queue={adminQueue(data)} onOpen={go} onSettings={() => setSettingsOpen(true)} />
       )}

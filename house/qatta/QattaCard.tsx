@@ -9,6 +9,7 @@ import { Avatar, Bar, Btn, Card, Divider, Pill, Row, T } from '@/ui/kit';
 import { size, space } from '@/ui/theme';
 
 import { cardView, shareButtons, shareLine, STATUS_LABEL, STATUS_TONE } from './collection';
+import { seriesLabel } from './series/series';
 
 const AVATAR = 36;
 
@@ -42,6 +43,7 @@ export function QattaCard({
               <T size={size.subtitle} weight="x" style={styles.shrink}>
                 {q.title}
               </T>
+              {seriesLabel(data, q) && <Pill>{seriesLabel(data, q)}</Pill>}
               {q.closed && <Pill>مغلقة</Pill>}
             </Row>
             <T size={size.small} muted>

@@ -11,6 +11,7 @@ import { closeQatta, confirmShare, deleteQatta } from './actions';
 import { closedToggleTitle, emptyText, openAndClosed } from './collection';
 import { CreateSheet } from './CreateSheet';
 import { PaySheet } from './PaySheet';
+import { SeriesSection } from './series/SeriesSection';
 import { ProofSheet } from './ProofSheet';
 import { confirmKey, QattaCard, type CardHandlers } from './QattaCard';
 import { StatusSheet, type StatusTarget } from './StatusSheet';
@@ -77,6 +78,7 @@ export function QattaScreen() {
       {open.map((q) => (
         <QattaCard key={q.id} q={q} data={data} busy={runningOn(running, q.id)} {...handlers} />
       ))}
+      <SeriesSection data={data} />
       {closed.length > 0 && (
         <Btn
           kind="ghost"

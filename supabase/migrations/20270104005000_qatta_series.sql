@@ -368,7 +368,7 @@ declare
 begin
   select * into s from public.qatta_series x where x.id = p_series;
   if s.id is null then
-    raise exception 'not_found';
+    raise exception 'series_not_found';
   end if;
   perform private.require_admin(s.house_id);
   select * into s from public.qatta_series x where x.id = p_series for update;
@@ -394,7 +394,7 @@ declare
 begin
   select h.time_zone into v_zone from public.houses h where h.id = p_house;
   if v_title = '' or char_length(v_title) > 40 then
-    raise exception 'bad_title';
+    raise exception 'bad_series_title';
   end if;
   if p_amount is not null and not (p_amount > 0 and p_amount < 1e12) then
     raise exception 'bad_total';

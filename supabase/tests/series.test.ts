@@ -110,8 +110,8 @@ describe('creating a series', () => {
   });
 
   it.each<[string, SeriesInput]>([
-    ['bad_title', { title: '  ' }],
-    ['bad_title', { title: 'ا'.repeat(41) }],
+    ['bad_series_title', { title: '  ' }],
+    ['bad_series_title', { title: 'ا'.repeat(41) }],
     ['bad_total', { amount: 0 }],
     ['bad_total', { amount: 1e12 }],
     ['bad_total', { amount: 'NaN' }],
