@@ -559,23 +559,24 @@ describe('error shapes the app maps', () => {
     );
     expect(tables.length).toBeGreaterThan(10);
     expect(functions.map((f) => f.name)).toEqual(expect.arrayContaining(['create_house', 'search_houses']));
-    const calls: [string, PromiseLike<{ status: number; error: { code: string } | null }>][] = [
-      ...tables.flatMap(({ name, col }) => [
-        [`select ${name}`, anon.from(name).select('*')] as const,
-        [`insert ${name}`, anon.from(name).insert({})] as const,
+    type Answer = PromiseLike<{ status: number; error: { code: string } | null }>;
+    const calls: [string, Answer][] = [
+      ...tables.flatMap(({ name, col }): [string, Answer][] => [
+        [`select ${name}`, anon.from(name).select('*')],
+        [`insert ${name}`, anon.from(name).insert({})],
         [
           `update ${name}`,
           anon
             .from(name)
             .update({ [col]: null })
             .not(col, 'is', null),
-        ] as const,
-        [`delete ${name}`, anon.from(name).delete().not(col, 'is', null)] as const,
+        ],
+        [`delete ${name}`, anon.from(name).delete().not(col, 'is', null)],
       ]),
-      ...functions.map(
-        ({ name, args }) =>
-          [`rpc ${name}`, anon.rpc(name, Object.fromEntries((args ?? []).map((a) => [a, null])))] as const,
-      ),
+      ...functions.map(({ name, args }): [string, Answer] => [
+        `rpc ${name}`,
+        anon.rpc(name, Object.fromEntries((args ?? []).map((a) => [a, null]))),
+      ]),
     ];
     const outcomes = await Promise.all(calls.map(([, call]) => call));
     const admitted = calls
