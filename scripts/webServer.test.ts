@@ -29,6 +29,7 @@ function fakeBuild(): string {
   );
   writeFileSync(path.join(out, BUNDLE_PATH), BUNDLE);
   writeFileSync(path.join(out, FONT_PATH), Buffer.alloc(4000, 7));
+  writeFileSync(path.join(out, 'favicon.ico'), Buffer.alloc(600, 1));
   writeFileSync(path.join(out, 'metadata.json'), JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }));
   return out;
 }
@@ -102,6 +103,13 @@ describe('caching', () => {
 
   it('revalidates an unhashed file', async () => {
     expect((await get('/metadata.json')).headers['cache-control']).toBe('public, max-age=0, must-revalidate');
+  });
+
+  it('serves the favicon as an icon', async () => {
+    const res = await get('/favicon.ico');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/x-icon');
+    expect(res.body.length).toBe(600);
   });
 });
 

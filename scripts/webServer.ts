@@ -199,6 +199,8 @@ export function serveWeb(dir: string, options: WebServerOptions): Promise<Server
     gzip: !plain,
     dotfiles: false,
     setHeaders: (res, pathname) => {
+      // The MIME table sirv uses has no entry for icons.
+      if (pathname.endsWith('.ico')) res.setHeader('content-type', 'image/x-icon');
       if (plain) {
         res.removeHeader('cache-control');
         return;
