@@ -89,6 +89,8 @@ create trigger keep_series_id before insert on public.qattas
 alter table public.qatta_series enable row level security;
 alter table public.qatta_series_days enable row level security;
 revoke insert, update, delete, truncate on public.qatta_series, public.qatta_series_days from anon, authenticated;
+grant select on public.qatta_series, public.qatta_series_days to authenticated;
+grant all on public.qatta_series, public.qatta_series_days to service_role;
 
 create policy "members can read the house's series" on public.qatta_series
   for select to authenticated using ((select private.is_member(house_id)));
