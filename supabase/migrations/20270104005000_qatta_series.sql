@@ -98,67 +98,77 @@ create policy "members can read the series' due days" on public.qatta_series_day
   for select to authenticated using ((select private.is_member(house_id)));
 
 -- The due days of a rule from p_from to p_to, both included: the n-th is counted from the anchor
--- (p_starts), so the last day of the month is Jan 31, Feb 28 or 29, Mar 31.
+-- (p_starts), so the last day of the month is Jan 31, Feb 28 or 29, Mar 31. Plain arithmetic in a
+-- loop that starts near p_from: the job calls it for every series it judges.
 create function private.series_due_days(
   p_cadence text, p_month_day integer, p_weekday integer, p_starts date, p_ends date, p_ends_after integer,
   p_from date, p_to date
 ) returns setof date
-language sql immutable
+language plpgsql immutable
 set search_path = ''
 as $$
-  with monthly as (
-    select k,
-      case when p_month_day = 0 then (m + interval '1 month' - interval '1 day')::date
-        else least(m + (p_month_day - 1), (m + interval '1 month' - interval '1 day')::date) end as day
-    from generate_series(
-        greatest(0, (extract(year from p_from)::integer - extract(year from p_starts)::integer) * 12
-          + extract(month from p_from)::integer - extract(month from p_starts)::integer - 1),
-        (extract(year from p_to)::integer - extract(year from p_starts)::integer) * 12
-          + extract(month from p_to)::integer - extract(month from p_starts)::integer
-      ) k
-    cross join lateral (select (date_trunc('month', p_starts) + make_interval(months => k))::date as m) x
-    where p_cadence = 'monthly'
-  ),
-  first_week as (
-    select p_starts + (p_weekday - (extract(dow from p_starts)::integer + 1) % 7 + 7) % 7 as d
-  ),
-  weekly as (
-    select k, f.d + 7 * k as day
-    from first_week f,
-      generate_series(greatest(0, (p_from - f.d) / 7 - 1), greatest(-1, (p_to - f.d) / 7)) k
-    where p_cadence = 'weekly'
-  ),
-  numbered as (
-    -- a monthly anchor after its month's day: the first due day is the next month's
-    select day, k - case when p_cadence = 'monthly' and (
-        case when p_month_day = 0 then (date_trunc('month', p_starts) + interval '1 month' - interval '1 day')::date
-          else least(date_trunc('month', p_starts)::date + (p_month_day - 1),
-            (date_trunc('month', p_starts) + interval '1 month' - interval '1 day')::date) end
-      ) < p_starts then 1 else 0 end as n
-    from (select k, day from monthly union all select k, day from weekly) c
-  )
-  select day from numbered
-  where n >= 0 and day between p_from and p_to
-    and (p_ends is null or day <= p_ends)
-    and (p_ends_after is null or n < p_ends_after)
-  order by day
+declare
+  v_first date;
+  v_month date := date_trunc('month', p_starts)::date;
+  v_day date;
+  -- a monthly anchor after its month's day: the first due day is the next month's
+  v_skip integer := 0;
+  k integer;
+  n integer;
+begin
+  if p_from is null or p_to is null then
+    return;
+  end if;
+  if p_cadence = 'weekly' then
+    v_first := p_starts + (p_weekday - (extract(dow from p_starts)::integer + 1) % 7 + 7) % 7;
+    k := greatest(0, (p_from - v_first) / 7 - 1);
+  else
+    v_day := case when p_month_day = 0 then (v_month + interval '1 month' - interval '1 day')::date
+      else v_month + (p_month_day - 1) end;
+    if v_day < p_starts then
+      v_skip := 1;
+    end if;
+    k := greatest(0, (extract(year from p_from)::integer - extract(year from p_starts)::integer) * 12
+      + extract(month from p_from)::integer - extract(month from p_starts)::integer - 1);
+  end if;
+  loop
+    if p_cadence = 'weekly' then
+      v_day := v_first + 7 * k;
+      n := k;
+    else
+      v_month := (date_trunc('month', p_starts) + make_interval(months => k))::date;
+      v_day := case when p_month_day = 0 then (v_month + interval '1 month' - interval '1 day')::date
+        else v_month + (p_month_day - 1) end;
+      n := k - v_skip;
+    end if;
+    exit when v_day > p_to or v_day > p_ends or n >= p_ends_after;
+    if n >= 0 and v_day >= p_from then
+      return next v_day;
+    end if;
+    k := k + 1;
+  end loop;
+end
 $$;
 
 -- The same rule for a stored series.
 create function private.due_days_of(s public.qatta_series, p_from date, p_to date) returns setof date
-language sql immutable
+language plpgsql immutable
 set search_path = ''
 as $$
-  select private.series_due_days(s.cadence, s.month_day, s.weekday, s.starts_on, s.ends_on, s.ends_after,
-    p_from, p_to)
+begin
+  return query select d from private.series_due_days(s.cadence, s.month_day, s.weekday, s.starts_on, s.ends_on,
+    s.ends_after, p_from, p_to) d;
+end
 $$;
 
 -- The first due day on or after p_from (a month end is at most 62 days on), or null when ended.
 create function private.next_due_day(s public.qatta_series, p_from date) returns date
-language sql immutable
+language plpgsql immutable
 set search_path = ''
 as $$
-  select min(d) from private.due_days_of(s, p_from, p_from + 62) d
+begin
+  return (select min(d) from private.due_days_of(s, p_from, p_from + 62) d);
+end
 $$;
 
 -- The first moment of a day in a time zone (where midnight does not exist, the first that does).
