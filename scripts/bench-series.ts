@@ -62,7 +62,9 @@ async function main() {
 
     const job = async (at: string) => {
       const start = performance.now();
-      const { rows } = await db.pool.query<{ n: number }>('select private.open_due_series(null, $1) as n', [at]);
+      const { rows } = await db.pool.query<{ n: number }>('select private.open_due_series(null, $1) as n', [
+        at,
+      ]);
       return { time: performance.now() - start, opened: rows[0].n };
     };
 
