@@ -898,6 +898,10 @@ export type Database = {
       skip_series_day: { Args: { p_day: string; p_series: string }; Returns: string };
       stop_series: { Args: { p_series: string }; Returns: undefined };
       transfer_admin: { Args: { p_house: string; p_user: string }; Returns: undefined };
+      update_series: {
+        Args: { p_amount: number; p_members?: string[]; p_series: string; p_title: string };
+        Returns: undefined;
+      };
       withdraw_guest: { Args: { p_request: string }; Returns: undefined };
     };
     Enums: {

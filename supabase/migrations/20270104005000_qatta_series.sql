@@ -478,6 +478,40 @@ begin
 end
 $$;
 
+-- Changes what the series' next due days open: title, amount (null: varying) and members. Due days
+-- already opened, skipped or waiting for their amount keep what they had; the schedule stays (a new
+-- schedule is a new series).
+create function public.update_series(p_series uuid, p_title text, p_amount numeric, p_members uuid[] default null)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  s public.qatta_series := private.admin_series(p_series);
+  v_title text := private.trim_text(coalesce(p_title, ''));
+begin
+  if s.stopped_at is not null then
+    raise exception 'series_stopped';
+  end if;
+  if v_title = '' or char_length(v_title) > 40 then
+    raise exception 'bad_series_title';
+  end if;
+  if p_amount is not null and not (p_amount > 0 and p_amount < 1e12) then
+    raise exception 'bad_total';
+  end if;
+  if p_members is not null and (
+    cardinality(p_members) = 0
+    or array_position(p_members, null) is not null
+    or (select count(distinct u) from unnest(p_members) u) <> cardinality(p_members)
+    or exists (select 1 from unnest(p_members) u where not private.is_approved(s.house_id, u))
+  ) then
+    raise exception 'bad_members';
+  end if;
+  update public.qatta_series x set title = v_title, amount = p_amount, members = p_members where x.id = s.id;
+end
+$$;
+
 -- Stops the series: nothing more opens; every collection already opened stays.
 create function public.stop_series(p_series uuid) returns void
 language plpgsql
@@ -542,7 +576,7 @@ declare
   f text;
 begin
   foreach f in array array[
-    'public.skip_series_day(uuid, date)', 'public.stop_series(uuid)',
+    'public.skip_series_day(uuid, date)', 'public.stop_series(uuid)', 'public.update_series(uuid, text, numeric, uuid[])',
     'public.set_series_amount(uuid, date, numeric)', 'public.set_time_zone(uuid, text)'
   ] loop
     execute format('revoke all on function %s from public, anon', f);

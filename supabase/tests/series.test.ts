@@ -317,6 +317,31 @@ describe('variable amounts, skips and stops', () => {
   });
 });
 
+describe('editing a series', () => {
+  it('changes only the due days not yet opened', async () => {
+    const h = await newHouse();
+    const id = await createSeries(h, { title: 'النت', amount: 300, monthDay: 1 });
+    await job('2030-01-01T12:00:00Z', h.house);
+    const edit = 'select public.update_series($1, $2, $3, $4)';
+    expect((await failure(db, h.members[0], edit, [id, 'النت', 350, null])).message).toBe('not_admin');
+    expect((await failure(db, h.admin, edit, [id, ' ', 350, null])).message).toBe('bad_series_title');
+    expect((await failure(db, h.admin, edit, [id, 'النت', -1, null])).message).toBe('bad_total');
+    expect((await failure(db, h.admin, edit, [id, 'النت', 350, []])).message).toBe('bad_members');
+    await run(db, h.admin, edit, [id, 'الإنترنت', 350, [h.admin, h.members[0]]]);
+    await job('2030-02-01T12:00:00Z', h.house);
+    const opened = await collections(id);
+    expect(opened.map((c) => [c.title, c.total])).toEqual([
+      ['النت · يناير', '300'],
+      ['الإنترنت · فبراير', '350'],
+    ]);
+    const { rows } = await db.pool.query<{ n: string }>(
+      'select count(*) as n from qatta_shares where qatta_id = $1',
+      [opened[1].id],
+    );
+    expect(rows[0].n).toBe('2');
+  });
+});
+
 describe('who may run it', () => {
   it('a member runs the one-house form with the real time only; nobody else runs it', async () => {
     const h = await newHouse();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AwaitingDay, HouseData } from '@/core/records';
+import type { AwaitingDay, HouseData, QattaSeries } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { cardKey, confirmAction, pressState, runningOn, useAction } from '@/ui/feedback';
 import { Btn, Card, Pill, Row, T } from '@/ui/kit';
@@ -21,6 +21,7 @@ export function SeriesSection({ data }: { data: HouseData }) {
   const { running, runAs } = useAction();
   const [creating, setCreating] = useState(false);
   const [amountFor, setAmountFor] = useState<AwaitingDay | null>(null);
+  const [editing, setEditing] = useState<QattaSeries | null>(null);
   const series = activeSeries(data);
   if (!isAdmin && series.length === 0) return null;
 
@@ -62,6 +63,7 @@ export function SeriesSection({ data }: { data: HouseData }) {
               <T weight="b">{nextText(s.next_due as string)}</T>
               {isAdmin && (
                 <Row gap={space.small} wrap>
+                  <Btn sm kind="ghost" title="تعديل" onPress={() => setEditing(s)} />
                   <Btn
                     sm
                     kind="ghost"
@@ -103,7 +105,14 @@ export function SeriesSection({ data }: { data: HouseData }) {
           </Card>
         );
       })}
-      <SeriesSheet visible={creating} onClose={() => setCreating(false)} />
+      <SeriesSheet
+        visible={creating || editing !== null}
+        editing={editing}
+        onClose={() => {
+          setCreating(false);
+          setEditing(null);
+        }}
+      />
       <AmountSheet day={amountFor} onClose={() => setAmountFor(null)} />
     </>
   );

@@ -10,12 +10,17 @@ import { useAction } from '@/ui/feedback';
 import { Avatar, Btn, Choice, ErrorLine, Field, Row, Seg, Sheet, T, Toggle, useFieldError } from '@/ui/kit';
 import { avatar, radius, size, TAP, TRANSPARENT, useColors } from '@/ui/theme';
 
-import { createSeries } from './actions';
+import type { QattaSeries } from '@/core/records';
+
+import { createSeries, updateSeries } from './actions';
 import {
   CADENCE_LABEL,
+  formOf,
   LAST_DAY_LABEL,
   nextText,
+  readSeriesEdit,
   readSeriesForm,
+  ruleText,
   VARYING,
   type EndKind,
   type SeriesField,
@@ -48,14 +53,34 @@ function emptyForm(today: string): SeriesForm {
   };
 }
 
-/** The administrator sets up a collection that opens by itself on every due day. */
-export function SeriesSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+/** The administrator sets up a collection that opens by itself on every due day, or changes what a
+ * running one opens next (`editing`): its schedule stays. */
+export function SeriesSheet({
+  visible,
+  editing,
+  onClose,
+}: {
+  visible: boolean;
+  editing?: QattaSeries | null;
+  onClose: () => void;
+}) {
   const c = useColors();
   const { house, data } = useStore();
   const today = dkey(useClock());
   const { busy, run } = useAction();
   const [form, setForm] = useState<SeriesForm>(() => emptyForm(today));
   const error = useFieldError<SeriesField>();
+  const [shownFor, setShownFor] = useState<string | null>(null);
+
+  // Each opening starts from the series edited, or from an empty form.
+  const openedFor = visible ? (editing?.id ?? 'new') : null;
+  if (openedFor !== shownFor) {
+    setShownFor(openedFor);
+    if (openedFor) {
+      setForm(editing ? formOf(editing, today) : emptyForm(today));
+      error.show(null);
+    }
+  }
 
   if (!house || !data) return null;
 
@@ -73,6 +98,18 @@ export function SeriesSheet({ visible, onClose }: { visible: boolean; onClose: (
 
   const submit = async () => {
     error.show(null);
+    if (editing) {
+      const change = readSeriesEdit(form);
+      if (!change.ok) {
+        error.show({ field: change.field, text: change.text });
+        return;
+      }
+      const ok = await run(async () => {
+        await updateSeries(editing.id, change.what);
+      }, 'انحفظ التعديل');
+      if (ok) onClose();
+      return;
+    }
     if (!read.ok) {
       error.show({ field: read.field, text: read.text });
       return;
@@ -89,9 +126,16 @@ export function SeriesSheet({ visible, onClose }: { visible: boolean; onClose: (
   return (
     <Sheet
       visible={visible}
-      title="قطّة ثابتة جديدة"
+      title={editing ? 'تعديل القطّة الثابتة' : 'قطّة ثابتة جديدة'}
       onClose={onClose}
-      footer={<Btn block title="حفظ القطّة الثابتة" loading={busy} onPress={() => void submit()} />}
+      footer={
+        <Btn
+          block
+          title={editing ? 'حفظ التعديل' : 'حفظ القطّة الثابتة'}
+          loading={busy}
+          onPress={() => void submit()}
+        />
+      }
     >
       <Field
         label="على إيش؟"
@@ -112,64 +156,72 @@ export function SeriesSheet({ visible, onClose }: { visible: boolean; onClose: (
           textAlign="left"
         />
       )}
-      <Seg<Cadence>
-        label="كل كم؟"
-        value={form.cadence}
-        options={CADENCES}
-        onChange={set('form', 'cadence')}
-      />
-      {form.cadence === 'monthly' ? (
+      {editing ? (
+        <T muted size={size.small}>
+          {`${ruleText(editing)}. التعديل على المرات الجاية بس، واللي انفتح يبقى مثل ما هو.`}
+        </T>
+      ) : (
         <>
-          <Toggle label={LAST_DAY_LABEL} value={form.lastDay} onChange={set('day', 'lastDay')} />
-          {!form.lastDay && (
+          <Seg<Cadence>
+            label="كل كم؟"
+            value={form.cadence}
+            options={CADENCES}
+            onChange={set('form', 'cadence')}
+          />
+          {form.cadence === 'monthly' ? (
+            <>
+              <Toggle label={LAST_DAY_LABEL} value={form.lastDay} onChange={set('day', 'lastDay')} />
+              {!form.lastDay && (
+                <Field
+                  label={`يوم الشهر (1 إلى ${MONTH_DAY_MAX})`}
+                  value={form.monthDay}
+                  onChangeText={set('day', 'monthDay')}
+                  error={error.of('day')}
+                  keyboardType="number-pad"
+                  textAlign="left"
+                />
+              )}
+            </>
+          ) : (
+            <>
+              <T weight="b">أي يوم؟</T>
+              <Choice
+                label="يوم الأسبوع"
+                value={form.weekday === null ? '' : String(form.weekday)}
+                options={WEEKDAYS}
+                onChange={(k) => set('weekday', 'weekday')(Number(k))}
+              />
+              <ErrorLine text={error.of('weekday')} />
+            </>
+          )}
+          <Field
+            label="تبدأ من (سنة-شهر-يوم)"
+            value={form.starts}
+            onChangeText={set('starts', 'starts')}
+            error={error.of('starts')}
+            textAlign="left"
+          />
+          <Seg<EndKind> label="النهاية" value={form.end} options={ENDS} onChange={set('form', 'end')} />
+          {form.end === 'times' && (
             <Field
-              label={`يوم الشهر (1 إلى ${MONTH_DAY_MAX})`}
-              value={form.monthDay}
-              onChangeText={set('day', 'monthDay')}
-              error={error.of('day')}
+              label="كم مرة؟"
+              value={form.times}
+              onChangeText={set('times', 'times')}
+              error={error.of('times')}
               keyboardType="number-pad"
               textAlign="left"
             />
           )}
+          {form.end === 'until' && (
+            <Field
+              label="آخر تاريخ (سنة-شهر-يوم)"
+              value={form.until}
+              onChangeText={set('until', 'until')}
+              error={error.of('until')}
+              textAlign="left"
+            />
+          )}
         </>
-      ) : (
-        <>
-          <T weight="b">أي يوم؟</T>
-          <Choice
-            label="يوم الأسبوع"
-            value={form.weekday === null ? '' : String(form.weekday)}
-            options={WEEKDAYS}
-            onChange={(k) => set('weekday', 'weekday')(Number(k))}
-          />
-          <ErrorLine text={error.of('weekday')} />
-        </>
-      )}
-      <Field
-        label="تبدأ من (سنة-شهر-يوم)"
-        value={form.starts}
-        onChangeText={set('starts', 'starts')}
-        error={error.of('starts')}
-        textAlign="left"
-      />
-      <Seg<EndKind> label="النهاية" value={form.end} options={ENDS} onChange={set('form', 'end')} />
-      {form.end === 'times' && (
-        <Field
-          label="كم مرة؟"
-          value={form.times}
-          onChangeText={set('times', 'times')}
-          error={error.of('times')}
-          keyboardType="number-pad"
-          textAlign="left"
-        />
-      )}
-      {form.end === 'until' && (
-        <Field
-          label="آخر تاريخ (سنة-شهر-يوم)"
-          value={form.until}
-          onChangeText={set('until', 'until')}
-          error={error.of('until')}
-          textAlign="left"
-        />
       )}
       <Toggle label="كل الساكنين يوم الاستحقاق" value={form.everyone} onChange={set('members', 'everyone')} />
       {!form.everyone &&
@@ -204,7 +256,7 @@ export function SeriesSheet({ visible, onClose }: { visible: boolean; onClose: (
           );
         })}
       <ErrorLine text={error.of('members')} />
-      {first && (
+      {first && !editing && (
         <T muted size={size.small}>
           {first === today ? 'أول مرة: اليوم' : nextText(first)}
         </T>

@@ -2,7 +2,7 @@
 import { supabase } from '@/core/client';
 import { done, writes } from '@/core/writes';
 
-import type { SeriesInput } from './series';
+import type { SeriesInput, SeriesWhat } from './series';
 
 /** A new series; its first collection opens at once when its first due day is today. */
 export const createSeries = writes(
@@ -49,5 +49,21 @@ export const setSeriesAmount = writes(
     return done(
       supabase.rpc('set_series_amount', { p_series: seriesId, p_day: day, p_total: total }),
     ) as Promise<string>;
+  },
+);
+
+/** Changes what the next due days open; what is opened already stays as it was. */
+export const updateSeries = writes(
+  ['qatta_series'],
+  async function updateSeries(seriesId: string, w: SeriesWhat): Promise<void> {
+    await done(
+      supabase.rpc('update_series', {
+        p_series: seriesId,
+        p_title: w.title,
+        // a varying amount is sent as no amount, everyone as no list
+        p_amount: w.amount as number,
+        p_members: w.members as string[],
+      }),
+    );
   },
 );

@@ -67,19 +67,20 @@ function wholeNumber(text: string): number | null {
   return /^\d+$/.test(s) ? Number(s) : null;
 }
 
-export type SeriesInput = {
+/** What each due day opens: the part of a series that can be edited. */
+export type SeriesWhat = {
   title: string;
   amount: number | null;
-  rule: DueRule;
   members: string[] | null;
 };
 
-/** The form read and checked, first failure wins: the input to send, or the field and its line. */
-export function readSeriesForm(
-  f: SeriesForm,
-  today: string,
-): { ok: true; input: SeriesInput } | { ok: false; field: SeriesField; text: string } {
-  const fail = (field: SeriesField) => ({ ok: false as const, field, text: SERIES_ERRORS[field] });
+export type SeriesInput = SeriesWhat & { rule: DueRule };
+
+type Failure = { ok: false; field: SeriesField; text: string };
+const fail = (field: SeriesField): Failure => ({ ok: false, field, text: SERIES_ERRORS[field] });
+
+/** The title, amount and members of the form, checked in that order. */
+export function readSeriesEdit(f: SeriesForm): { ok: true; what: SeriesWhat } | Failure {
   const title = f.title.trim();
   if (title === '' || title.length > SERIES_TITLE_MAX) return fail('title');
   let amount: number | null = null;
@@ -87,6 +88,33 @@ export function readSeriesForm(
     amount = parseAmount(f.amount);
     if (amount === null || !(amount > 0) || amount >= AMOUNT_LIMIT) return fail('amount');
   }
+  if (!f.everyone && f.members.length === 0) return fail('members');
+  return { ok: true, what: { title, amount, members: f.everyone ? null : f.members } };
+}
+
+/** The form of a stored series, to edit it. */
+export function formOf(s: QattaSeries, today: string): SeriesForm {
+  return {
+    title: s.title,
+    varying: s.amount == null,
+    amount: s.amount == null ? '' : String(s.amount),
+    cadence: s.cadence,
+    lastDay: s.month_day === LAST_DAY,
+    monthDay: s.month_day ? String(s.month_day) : '',
+    weekday: s.weekday,
+    starts: today,
+    end: 'never',
+    times: '',
+    until: '',
+    everyone: s.members == null,
+    members: s.members ?? [],
+  };
+}
+
+/** The form read and checked, first failure wins: the input to send, or the field and its line. */
+export function readSeriesForm(f: SeriesForm, today: string): { ok: true; input: SeriesInput } | Failure {
+  const what = readSeriesEdit(f);
+  if (!what.ok) return what;
   let monthDay: number | null = null;
   if (f.cadence === 'monthly') {
     monthDay = f.lastDay ? LAST_DAY : wholeNumber(f.monthDay);
@@ -103,7 +131,6 @@ export function readSeriesForm(
     endsOn = parseDay(f.until);
     if (!endsOn || endsOn < starts) return fail('until');
   }
-  if (!f.everyone && f.members.length === 0) return fail('members');
   const rule: DueRule = {
     cadence: f.cadence,
     month_day: f.cadence === 'monthly' ? monthDay : null,
@@ -114,7 +141,7 @@ export function readSeriesForm(
   };
   // an end that comes before the first due day would open nothing at all
   if (nextDueDay(rule, starts) === null) return fail('until');
-  return { ok: true, input: { title, amount, rule, members: f.everyone ? null : f.members } };
+  return { ok: true, input: { ...what.what, rule } };
 }
 
 /** "الجاية: 1 فبراير", or the first due day a form's rule gives. */

@@ -11,6 +11,7 @@ jest.mock('@/house/qatta/series/actions', () => ({
   skipSeriesDay: jest.fn(async () => {}),
   stopSeries: jest.fn(async () => {}),
   setSeriesAmount: jest.fn(async () => 'new-qatta'),
+  updateSeries: jest.fn(async () => {}),
 }));
 const act$ = actions as jest.Mocked<typeof actions>;
 
@@ -89,6 +90,22 @@ describe('الثابتة', () => {
     fireEvent.press(screen.getByText('فتح القطّة'));
     await act(async () => {});
     expect(act$.setSeriesAmount).toHaveBeenCalledWith('s3', '2027-01-01', 412.5);
+  });
+
+  it('editing changes what the next due days open, with the schedule kept', async () => {
+    tab('a', data());
+    fireEvent.press(within(screen.getByTestId('series-s1')).getByText('تعديل'));
+    expect(screen.getByText('تعديل القطّة الثابتة')).toBeTruthy();
+    expect(screen.queryByLabelText('يوم الشهر (1 إلى 28)')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('المبلغ الكلي (ريال)'), 'كثير');
+    fireEvent.press(screen.getByText('حفظ التعديل'));
+    // the waiting bill's button, and now the amount's form line
+    expect(screen.getAllByText('اكتب المبلغ')).toHaveLength(2);
+    expect(act$.updateSeries).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('المبلغ الكلي (ريال)'), '3500');
+    fireEvent.press(screen.getByText('حفظ التعديل'));
+    await act(async () => {});
+    expect(act$.updateSeries).toHaveBeenCalledWith('s1', { title: 'الإيجار', amount: 3500, members: null });
   });
 
   it('the new series sheet says what is wrong and sends nothing, then sends a good form', async () => {
