@@ -65,7 +65,7 @@ function groceries(extra: Partial<HouseData> = {}): HouseData {
     shares: [
       share('q1', 'b', 'pending', { note: 'حولت', proof_path: 'h1/q1/1-abcdef.jpg' }),
       share('q1', 'c', 'unpaid'),
-      share('q1', 'a', 'paid'),
+      share('q1', 'a', 'paid', { paid_halalas: 10000 }),
     ],
     ...extra,
   });
@@ -198,7 +198,7 @@ describe('CreateSheet', () => {
   it.each([
     ['', '', [], 'اكتب اسم القطّة'],
     ['مقاضي', '', [], 'اكتب المبلغ'],
-    ['مقاضي', '١٢٫٥', [], 'اكتب المبلغ'],
+    ['مقاضي', '12.345', [], 'اكتب المبلغ بالأرقام، مثل 150 أو 150.5'],
     ['مقاضي', '0', [], 'اكتب المبلغ'],
     ['مقاضي', '300', ['a', 'b', 'c'], 'اختر واحد على الأقل'],
   ])('title %j amount %j unticking %j: %s, nothing sent', async (title, amount, untick, message) => {
