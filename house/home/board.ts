@@ -15,6 +15,7 @@ import {
   zoneFor,
   zoneKey,
 } from '@/logic/household';
+import { fmtHalalas } from '@/logic/money';
 import { owingNow, qattaSplit } from '@/logic/split';
 
 export type Chore = {
@@ -120,6 +121,19 @@ export function owedAmount(data: HouseData, uid: string): number {
     if (share) halalas += owingNow(share, qattaSplit(data, q).figuresOf(uid));
   }
   return halalas / 100;
+}
+
+/** Under the amount owed: what a re-split left on collections the user had paid, or null. */
+export function owedNote(data: HouseData, uid: string): string | null {
+  const parts: string[] = [];
+  for (const q of data.qattas) {
+    if (q.closed) continue;
+    const share = data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid);
+    const f = qattaSplit(data, q).figuresOf(uid);
+    const left = owingNow(share, f);
+    if (f.paid > 0 && left > 0) parts.push(`باقي ${fmtHalalas(left)} في «${q.title}»`);
+  }
+  return parts.length > 0 ? parts.join('، ') : null;
 }
 
 export function myBookings(data: HouseData, uid: string, weekKey: string): LaundryBooking[] {

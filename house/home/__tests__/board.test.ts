@@ -8,6 +8,7 @@ import {
   myBookings,
   myChores,
   owedAmount,
+  owedNote,
   rosterOrder,
 } from '@/house/home/board';
 import { overrideLine } from '@/house/choreLines';
@@ -152,6 +153,7 @@ describe('amount owed', () => {
     expect(owedAmount(data, 'b')).toBe(33.33);
     expect(owedAmount(data, 'a')).toBe(30);
     expect(owedAmount(data, 'c')).toBe(0);
+    expect([owedNote(data, 'b'), owedNote(data, 'c')]).toEqual(['باقي 33.33 في «q»', null]);
   });
 });
 
