@@ -25,7 +25,8 @@ describe('a collection of 100 among six that changes after a payment', () => {
     people = [];
     for (const [i, name] of ['فيصل', 'ناصر', 'تركي', 'سعد', 'خالد'].entries())
       people.push(await account(`m${i}`, `${name} ${tag}`));
-    const created = await admin.api.rpc('create_house', { p_name: `بيت المال ${tag}` });
+    // as long as a house name may be: the header cuts it, never the count
+    const created = await admin.api.rpc('create_house', { p_name: `بيت المال والحساب ${tag}` });
     if (created.error) throw created.error;
     const house = (created.data as { id: string }).id;
     for (const m of people) {
@@ -100,6 +101,18 @@ describe('a collection of 100 among six that changes after a payment', () => {
     // 90.5 among five: 18.10 each; the payer keeps his 16.67
     await line(adminPage, people[0]).getByText('دفع 16.67 · باقي 1.43', { exact: true }).waitFor();
     await text(payerPage, '1.43 ريال').waitFor();
+  });
+
+  it('the header keeps the count of members whole beside a long house name', async () => {
+    await adminPage.setViewportSize({ width: 320, height: 700 });
+    const count = adminPage.getByText(/^· 6\sأفراد$/).first();
+    await count.waitFor();
+    const name = adminPage.getByText(`بيت المال والحساب ${tag}`, { exact: true }).first();
+    // the name gives way (cut with an ellipsis), the count stays whole
+    await expect(name.evaluate((el) => el.scrollWidth > el.clientWidth)).resolves.toBe(true);
+    await expect(count.evaluate((el) => el.scrollWidth <= el.clientWidth)).resolves.toBe(true);
+    await shots(adminPage, 'money-header-narrow', 0);
+    await adminPage.setViewportSize({ width: 420, height: 860 });
   });
 
   it('a member who leaves owing is told the debt first, and his share keeps his name', async () => {
