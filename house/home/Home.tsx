@@ -27,6 +27,7 @@ import {
   myBookings,
   myChores,
   owedAmount,
+  owedNote,
 } from './board';
 import { AwaitingBillsCard } from './AwaitingBillsCard';
 import { BookingsCard } from './BookingsCard';
@@ -134,6 +135,7 @@ function Board() {
       </View>
       <SummaryCards
         owed={owedAmount(data, uid)}
+        owedNote={owedNote(data, uid)}
         votes={awaitingMyVote(data, uid)}
         onQatta={() => go('/qatta')}
         onVotes={() => go('/votes')}

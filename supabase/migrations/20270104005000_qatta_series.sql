@@ -190,8 +190,9 @@ as $$
 $$;
 
 -- Opening a collection writes the collection and all its shares in one transaction: a failed share
--- leaves no collection behind. The opener's own share is paid. One code for a collection opened
--- by hand and one a series opens.
+-- leaves no collection behind. The shares take their order from the joining order, whatever order
+-- they were sent in; the opener's own share is paid, with the amount the split gives it. One code
+-- for a collection opened by hand and one a series opens.
 create function private.open_qatta_as(
   p_house uuid, p_title text, p_total numeric, p_members uuid[], p_opener uuid, p_series uuid default null
 ) returns uuid
@@ -201,13 +202,15 @@ set search_path = ''
 as $$
 declare
   v_title text := private.trim_text(coalesce(p_title, ''));
+  v_total numeric := trim_scale(round(p_total, 2));
+  v_order uuid[];
   v_id uuid;
 begin
   if v_title = '' or char_length(v_title) > 60 then
     raise exception 'bad_title';
   end if;
   -- numeric NaN compares greater than every number, so the upper bound keeps it out too
-  if p_total is null or not (p_total > 0 and p_total < 1e12) then
+  if v_total is null or not (v_total > 0 and v_total < 1e12) then
     raise exception 'bad_total';
   end if;
   if p_members is null or cardinality(p_members) = 0
@@ -217,15 +220,19 @@ begin
   then
     raise exception 'bad_members';
   end if;
+  v_order := private.joining_order(p_house);
 
   insert into public.qattas (house_id, title, total, created_by, series_id)
-    values (p_house, v_title, p_total, p_opener, p_series)
+    values (p_house, v_title, v_total, p_opener, p_series)
     returning id into v_id;
-  -- the opener has paid already; everyone else owes an equal part
-  insert into public.qatta_shares (qatta_id, house_id, user_id, status)
-    select v_id, p_house, u, case when u = p_opener then 'paid' else 'unpaid' end
-    from unnest(p_members) with ordinality as m (u, n)
-    order by m.n;
+  insert into public.qatta_shares (qatta_id, house_id, user_id, status, seq)
+    select v_id, p_house, u, case when u = p_opener then 'paid' else 'unpaid' end,
+      row_number() over (order by array_position(v_order, u))
+    from unnest(p_members) u;
+  update public.qatta_shares s
+    set paid_halalas = x.due_halalas
+    from private.qatta_split(v_id) x
+    where s.qatta_id = v_id and s.status = 'paid' and x.user_id = s.user_id;
   return v_id;
 end
 $$;

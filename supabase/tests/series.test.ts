@@ -172,12 +172,16 @@ describe('opening due days', () => {
     expect(await job('2030-02-10T00:00:00Z', h.house)).toBe(0);
     const [q] = await collections(id);
     expect(q).toMatchObject({ title: 'الإيجار · يناير', total: '300', created_by: h.admin });
-    const { rows: shares } = await db.pool.query<{ user_id: string; status: string }>(
-      'select user_id, status from qatta_shares where qatta_id = $1',
+    const { rows: shares } = await db.pool.query<{ user_id: string; status: string; paid_halalas: string }>(
+      'select user_id, status, paid_halalas::text from qatta_shares where qatta_id = $1',
       [q.id],
     );
     expect(shares).toHaveLength(3);
-    expect(shares.find((s) => s.user_id === h.admin)?.status).toBe('paid');
+    // the opener's share is paid with what the split gives it, as for a collection opened by hand
+    expect(shares.find((s) => s.user_id === h.admin)).toMatchObject({
+      status: 'paid',
+      paid_halalas: '10000',
+    });
     expect(shares.filter((s) => s.status === 'unpaid')).toHaveLength(2);
     // the last day of February, not the 30th or 31st
     expect(await job('2030-02-27T21:00:00Z', h.house)).toBe(1);
