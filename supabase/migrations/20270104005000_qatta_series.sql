@@ -342,7 +342,10 @@ as $$
 declare
   v_id uuid;
   v_opened integer := 0;
+  v_claims text := current_setting('request.jwt.claims', true);
 begin
+  -- Whoever's call runs it, the server opens these: no member is their author.
+  perform set_config('request.jwt.claims', '', true);
   for v_id in
     select x.id from public.qatta_series x
     where x.next_due_at <= p_now and (p_house is null or x.house_id = p_house)
@@ -355,6 +358,7 @@ begin
       raise warning 'series % not opened: % (%)', v_id, sqlerrm, sqlstate;
     end;
   end loop;
+  perform set_config('request.jwt.claims', coalesce(v_claims, ''), true);
   return v_opened;
 end
 $$;
