@@ -18,8 +18,12 @@ begin
 end
 $$;
 
-create trigger check_time_zone before insert or update of time_zone on public.houses
-  for each row execute function private.check_time_zone();
+-- Reading the zone names takes milliseconds: a new house with the default zone and an update that
+-- keeps the zone skip it.
+create trigger check_time_zone before insert on public.houses
+  for each row when (new.time_zone <> 'Asia/Riyadh') execute function private.check_time_zone();
+create trigger check_new_time_zone before update of time_zone on public.houses
+  for each row when (new.time_zone is distinct from old.time_zone) execute function private.check_time_zone();
 
 create table public.qatta_series (
   id uuid primary key default gen_random_uuid(),
