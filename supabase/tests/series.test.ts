@@ -391,14 +391,13 @@ describe('who may run it', () => {
     const id = await createSeries(h, { monthDay: 1 });
     const err = await failure(db, h.admin, 'select public.set_time_zone($1, $2)', [h.house, 'Mars/Olympus']);
     expect(err.message).toBe('bad_time_zone');
-    const created = await attempt(
-      db,
-      null,
-      `insert into houses (name, code, admin_id, time_zone)
-      values ('بيت المريخ', '999999', $1, 'Mars/Olympus')`,
-      [h.admin],
-    );
-    expect(created).toMatchObject({ ok: false, message: 'bad_time_zone' });
+    // a house made with a zone of its own is checked too
+    await expect(
+      db.pool.query(
+        `insert into houses (name, code, admin_id, time_zone) values ('بيت المريخ', '999999', $1, 'Mars/Olympus')`,
+        [h.admin],
+      ),
+    ).rejects.toThrow('bad_time_zone');
     await run(db, h.admin, 'select public.set_time_zone($1, $2)', [h.house, 'Asia/Dubai']);
     const [s] = (await db.pool.query('select next_due_at from qatta_series where id = $1', [id])).rows;
     // Jan 1 2030 starts at 20:00 UTC the day before in Dubai (UTC+4)
