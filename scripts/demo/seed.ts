@@ -270,6 +270,20 @@ async function fill(everyone: Person[]): Promise<{ id: string; code: string }> {
   await setShare(power, admin, 'paid');
   // m3's share stays unpaid.
 
+  // The rent comes back by itself, on the first of each month from the next one.
+  await must(
+    'set up the rent',
+    admin.db.rpc('create_series', {
+      p_house: h,
+      p_title: 'الإيجار',
+      p_amount: 7500,
+      p_cadence: 'monthly',
+      p_month_day: 1,
+      p_weekday: null as unknown as number,
+      p_starts: dkey(new Date(day.getFullYear(), day.getMonth() + 1, 1)),
+    }),
+  );
+
   // Requests: a guest in the members' vote, a pending guest, a report of each kind.
   const [sleepover] = await must(
     'ask for a guest',
