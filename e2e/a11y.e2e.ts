@@ -170,6 +170,7 @@ const ADMIN_STATES: State[] = [
   { name: 'qatta', route: '/qatta' },
   { name: 'qatta-create', route: '/qatta', sheet: { open: 'قطّة جديدة', title: 'قطّة جديدة' } },
   { name: 'qatta-status', route: '/qatta', sheet: { open: 'تعديل', title: 'حالة الدفع' } },
+  { name: 'qatta-series', route: '/qatta', sheet: { open: 'قطّة ثابتة جديدة', title: 'قطّة ثابتة جديدة' } },
   { name: 'requests', route: '/requests' },
   { name: 'requests-guest', route: '/requests', sheet: { open: 'طلب ضيف جديد', title: 'طلب ضيف' } },
   { name: 'requests-issues', route: '/requests', segment: 'أعطال ومشتريات' },

@@ -3,15 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AwaitingDay, HouseData, QattaSeries } from '@/core/records';
 import { useStore } from '@/core/Store';
+import { awaitingText } from '@/logic/dueDays';
 import { cardKey, confirmAction, pressState, runningOn, useAction } from '@/ui/feedback';
 import { Btn, Card, Pill, Row, T } from '@/ui/kit';
-import { SectionTitle } from '@/ui/Screen';
 import { size, space } from '@/ui/theme';
 
 import { skipSeriesDay, stopSeries } from './actions';
 import { AmountSheet } from './AmountSheet';
-import { awaitingText } from '@/logic/dueDays';
-
 import { activeSeries, amountText, CADENCE_LABEL, nextText, ruleText } from './series';
 import { SeriesSheet } from './SeriesSheet';
 
@@ -27,14 +25,13 @@ export function SeriesSection({ data }: { data: HouseData }) {
 
   return (
     <>
-      <SectionTitle
-        title="الثابتة"
-        action={
-          isAdmin ? (
-            <Btn sm kind="ghost" title="قطّة ثابتة جديدة" onPress={() => setCreating(true)} />
-          ) : undefined
-        }
-      />
+      {/* a section of the tab, under the screen's one main heading */}
+      <Row between>
+        <T size={size.section} weight="x" heading={2}>
+          الثابتة
+        </T>
+        {isAdmin && <Btn sm kind="ghost" title="قطّة ثابتة جديدة" onPress={() => setCreating(true)} />}
+      </Row>
       {isAdmin &&
         data.awaiting.map((d) => (
           <Card key={`${d.series_id}|${d.due_day}`} tone="saffron">
