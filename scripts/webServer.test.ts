@@ -11,7 +11,9 @@ import { CONFIG_GLOBAL, precompress, renderIndex, serveWeb } from './webServer';
 
 const BUNDLE = 'console.log("app");\n'.repeat(400);
 const BUNDLE_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
-const FONT_PATH = '/assets/fonts/Cairo_400Regular.5dacd3d88fa294c5c6263d4041a34935.ttf';
+const FONT_PATH = '/assets/assets/fonts/Cairo_400Regular.5dacd3d88fa294c5c6263d4041a34935.woff2';
+// A face the first screen does not draw: loaded after it, never preloaded.
+const LATER_FONT_PATH = '/assets/assets/fonts/Cairo_800ExtraBold.8923e630308943dcae9a443b8874faa1.woff2';
 
 let dir: string;
 let server: Server;
@@ -22,13 +24,14 @@ let origin: string;
 function fakeBuild(): string {
   const out = mkdtempSync(path.join(os.tmpdir(), 'web-server-'));
   mkdirSync(path.join(out, '_expo/static/js/web'), { recursive: true });
-  mkdirSync(path.join(out, 'assets/fonts'), { recursive: true });
+  mkdirSync(path.join(out, 'assets/assets/fonts'), { recursive: true });
   writeFileSync(
     path.join(out, 'index.html'),
     '<!doctype html><html><head><title>x</title></head><body><div id="root"></div></body></html>',
   );
   writeFileSync(path.join(out, BUNDLE_PATH), BUNDLE);
   writeFileSync(path.join(out, FONT_PATH), Buffer.alloc(4000, 7));
+  writeFileSync(path.join(out, LATER_FONT_PATH), Buffer.alloc(4000, 8));
   writeFileSync(path.join(out, 'metadata.json'), JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }));
   return out;
 }
@@ -127,11 +130,14 @@ describe('compression', () => {
 });
 
 describe('the page', () => {
-  it('carries the run-time settings before the bundle and preloads the fonts', async () => {
+  it("carries the run-time settings before the bundle and preloads the first screen's faces", async () => {
     const html = (await get('/')).body.toString();
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).toContain(`globalThis.${CONFIG_GLOBAL}={"key":"sb_publishable_test","sameOrigin":true}`);
-    expect(head).toContain(`<link rel="preload" href="${FONT_PATH}" as="font" type="font/ttf" crossorigin>`);
+    expect(head).toContain(
+      `<link rel="preload" href="${FONT_PATH}" as="font" type="font/woff2" crossorigin>`,
+    );
+    expect(head).not.toContain(LATER_FONT_PATH);
   });
 
   it('cannot be made to close its settings script by a value', () => {

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import sirv from 'sirv';
 
+import { FIRST_FACES } from '../ui/faceNames';
 import { filesUnder } from './files';
 
 /** What the web app reads at start instead of the addresses baked into the build. */
@@ -57,13 +58,16 @@ export function isHashed(pathname: string): boolean {
   return /\.[0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/i.test(pathname) || /-[0-9a-f]{20,}\.js$/i.test(pathname);
 }
 
-/** Fonts the first screen draws with: fetched in parallel with the bundle instead of after it. */
+const FIRST_FONT = new RegExp(`/(${FIRST_FACES.join('|')})\\.[0-9a-f]+\\.woff2$`);
+
+/** Faces the first screen draws with: fetched in parallel with the bundle instead of after it. The
+ * others load after the first screen, so they do not compete with it. */
 function preloadLinks(dir: string): string {
   const fonts = filesUnder(dir)
     .map((f) => '/' + path.relative(dir, f).split(path.sep).join('/'))
-    .filter((p) => /\.(ttf|otf|woff2?)$/.test(p));
+    .filter((p) => FIRST_FONT.test(p));
   return fonts
-    .map((href) => `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`)
+    .map((href) => `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/woff2" crossorigin>`)
     .join('');
 }
 
