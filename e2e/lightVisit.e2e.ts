@@ -27,7 +27,12 @@ describe('a light first visit', () => {
       links.map((l) => (l as HTMLLinkElement).href),
     );
     expect(preloads.map(fontOf).sort()).toEqual([...FIRST_FACES].sort());
-    expect(asked.filter((p) => fontOf(p)).map(fontOf).sort()).toEqual([...FIRST_FACES].sort());
+    expect(
+      asked
+        .filter((p) => fontOf(p))
+        .map(fontOf)
+        .sort(),
+    ).toEqual([...FIRST_FACES].sort());
     expect(asked.filter((p) => /\.js$/.test(p) && !/\/entry-/.test(p))).toEqual([]);
   });
 
