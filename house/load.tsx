@@ -3,6 +3,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
+import { sessionStored, webStorage } from '@/core/sessionKey';
+
 import type { HOUSE_SCREENS } from './screens';
 
 type HouseScreens = typeof HOUSE_SCREENS;
@@ -54,6 +56,9 @@ export function loadHouse(): Promise<void> {
   }
   return pending;
 }
+
+// A page opened with a session stored starts at once, before the Store has read the session.
+if (sessionStored(webStorage(Platform.OS))) void loadHouse();
 
 const subscribe = (l: () => void) => {
   listeners.add(l);

@@ -1,8 +1,8 @@
 // The app's root: the first screen's faces behind the splash screen, then the state owners and the gate.
-import { useFonts } from 'expo-font';
+import { isLoaded, loadAsync } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,10 +22,18 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.documentElement.lang = 'ar';
 }
 
-const FONTS = Object.fromEntries(FIRST_FACES.map((face) => [face, FACE_FILES[face]]));
+// Started while the app's modules load rather than after its first render, so the faces are in
+// sooner. A face that cannot load leaves its text in the fallback face instead of a blank app.
+const firstFaces = loadAsync(Object.fromEntries(FIRST_FACES.map((face) => [face, FACE_FILES[face]]))).catch(
+  () => {},
+);
 
 export function RootLayout() {
-  const [loaded] = useFonts(FONTS);
+  const [loaded, setLoaded] = useState(() => FIRST_FACES.every((face) => isLoaded(face)));
+
+  useEffect(() => {
+    if (!loaded) void firstFaces.then(() => setLoaded(true));
+  }, [loaded]);
 
   useEffect(() => {
     if (loaded) SplashScreen.hideAsync().catch(() => {});

@@ -3,6 +3,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -13,6 +14,7 @@ const BUNDLE = 'console.log("app");\n'.repeat(400);
 const BUNDLE_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const FONT_PATH = '/assets/assets/fonts/Cairo_400Regular.5dacd3d88fa294c5c6263d4041a34935.woff2';
 // A face the first screen does not draw: loaded after it, never preloaded.
+const HOUSE_CHUNK_PATH = '/_expo/static/js/web/screens-0123456789abcdef0123456789abcdef.js';
 const LATER_FONT_PATH = '/assets/assets/fonts/Cairo_800ExtraBold.8923e630308943dcae9a443b8874faa1.woff2';
 
 let dir: string;
@@ -32,6 +34,7 @@ function fakeBuild(): string {
   writeFileSync(path.join(out, BUNDLE_PATH), BUNDLE);
   writeFileSync(path.join(out, FONT_PATH), Buffer.alloc(4000, 7));
   writeFileSync(path.join(out, LATER_FONT_PATH), Buffer.alloc(4000, 8));
+  writeFileSync(path.join(out, HOUSE_CHUNK_PATH), BUNDLE);
   writeFileSync(path.join(out, 'metadata.json'), JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }));
   return out;
 }
@@ -137,8 +140,41 @@ describe('the page', () => {
     expect(head).toContain(
       `<link rel="preload" href="${FONT_PATH}" as="font" type="font/woff2" crossorigin>`,
     );
-    expect(head).not.toContain(LATER_FONT_PATH);
+    expect(head).not.toContain(`<link rel="preload" href="${LATER_FONT_PATH}"`);
   });
+
+  it.each([
+    [
+      'a session stored',
+      { 'sb-127-auth-token': '{}', other: '1' },
+      [
+        [HOUSE_CHUNK_PATH, 'script'],
+        [LATER_FONT_PATH, 'font'],
+      ],
+    ],
+    ['no session stored', { other: '1' }, []],
+  ])(
+    'with %s, fetches the house chunk and the later faces beside the bundle, or not',
+    async (_c, stored, links) => {
+      const html = (await get('/')).body.toString();
+      const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+      const added: { rel: string; href: string; as: string; crossOrigin?: string }[] = [];
+      const keys = Object.keys(stored);
+      const page = {
+        localStorage: { length: keys.length, key: (i: number) => keys[i] ?? null },
+        document: {
+          createElement: () => ({}),
+          head: { appendChild: (l: (typeof added)[0]) => added.push(l) },
+        },
+        globalThis: {},
+      };
+      for (const code of scripts) runInNewContext(code, page);
+      expect(added.map((l) => [l.href, l.as])).toEqual(links);
+      expect(
+        added.every((l) => l.rel === 'preload' && (l.as !== 'font' || l.crossOrigin === 'anonymous')),
+      ).toBe(true);
+    },
+  );
 
   it('cannot be made to close its settings script by a value', () => {
     const html = renderIndex(dir, { key: '</script><script>alert(1)</script>' });

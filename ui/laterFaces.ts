@@ -2,6 +2,9 @@
 // for them, so no text changes face, or moves, once shown.
 import { loadAsync } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+
+import { sessionStored, webStorage } from '@/core/sessionKey';
 
 import { FACE_FILES } from './faces';
 import { LATER_FACES } from './faceNames';
@@ -20,6 +23,9 @@ function loadLaterFaces(): Promise<void> {
     });
   return pending;
 }
+
+// A page opened with a session stored starts at once, before the Store has read the session.
+if (sessionStored(webStorage(Platform.OS))) void loadLaterFaces();
 
 const subscribe = (l: () => void) => {
   listeners.add(l);
