@@ -34,6 +34,18 @@ describe('a light first visit', () => {
         .sort(),
     ).toEqual([...FIRST_FACES].sort());
     expect(asked.filter((p) => /\.js$/.test(p) && !/\/entry-/.test(p))).toEqual([]);
+    // Every text of the screen, its error lines too, is in a face that came with it.
+    await text(page, 'عندي حساب').click();
+    await text(page, 'دخول').click();
+    await page.getByRole('alert').first().waitFor();
+    const drawn = await page.evaluate(() => {
+      const faces = new Set<string>();
+      for (const el of Array.from(document.querySelectorAll('#root *')))
+        if (Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+          faces.add(getComputedStyle(el).fontFamily.replace(/"/g, ''));
+      return [...faces];
+    });
+    expect(drawn.filter((f) => !FIRST_FACES.includes(f as (typeof FIRST_FACES)[number]))).toEqual([]);
   });
 
   it('a member gets the house once the code is in; a chunk gone from the server reloads once', async () => {
