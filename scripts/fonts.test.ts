@@ -7,11 +7,10 @@ import { ICON_GLYPHS } from '../ui/kit/iconGlyphs';
 import { font, LOGO_WORD, type FaceName } from '../ui/faceNames';
 import { codePointsOf } from './fontCmap';
 import { fullGlyphMap, ICON_FONT, iconNamesIn } from './iconFont';
-import { FONTS_DIR, FULL_FACES, sourceChars } from './textFonts';
+import { fontFile, FULL_FACES, sourceChars } from './textFonts';
 
 const ROOT = path.resolve(__dirname, '..');
-const cut = (name: string, ext: 'ttf' | 'woff2') =>
-  readFileSync(path.join(ROOT, FONTS_DIR, `${name}.${ext}`));
+const cut = (name: string, ext: 'ttf' | 'woff2') => readFileSync(path.join(ROOT, fontFile(name, ext)));
 const hex = (cp: number) => `U+${cp.toString(16).toUpperCase().padStart(4, '0')} ${String.fromCodePoint(cp)}`;
 const TEXT_FACES = Object.values(font).filter((f) => f !== font.logo) as FaceName[];
 const isArabic = (cp: number) => (cp >= 0x0600 && cp <= 0x06ff) || (cp >= 0xfb50 && cp <= 0xfeff);

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 
-import { APP_FOLDERS, FONTS_DIR } from './textFonts';
+import { APP_FOLDERS, fontFile } from './textFonts';
 import { filesUnder } from './files';
 
 export const FULL_GLYPH_MAP =
@@ -53,11 +53,10 @@ export async function cutIconFont(root: string): Promise<{ icons: number; before
   const names = iconNamesIn(root, glyphs);
   const text = names.map((n) => String.fromCodePoint(glyphs[n])).join('');
   const full = readFileSync(FULL_FONT);
-  const dir = path.join(root, FONTS_DIR);
   const ttf = await subsetFont(full, text, { targetFormat: 'truetype' });
-  writeFileSync(path.join(dir, `${ICON_FONT}.ttf`), ttf);
+  writeFileSync(path.join(root, fontFile(ICON_FONT, 'ttf')), ttf);
   const woff2 = await subsetFont(full, text, { targetFormat: 'woff2' });
-  writeFileSync(path.join(dir, `${ICON_FONT}.woff2`), woff2);
+  writeFileSync(path.join(root, fontFile(ICON_FONT, 'woff2')), woff2);
   writeFileSync(path.join(root, GLYPHS_FILE), glyphsModule(names, glyphs));
   return { icons: names.length, before: full.length, after: woff2.length };
 }

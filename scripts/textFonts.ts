@@ -10,8 +10,9 @@ import { font, LOGO_WORD, type FaceName } from '../ui/faceNames';
 import { filesUnder } from './files';
 
 export const APP_FOLDERS = ['routes', 'core', 'logic', 'ui', 'onboarding', 'house'];
-/** Where the cut fonts live, committed, so store builds bundle the same files. */
+/** Where the cut fonts live, committed, so store builds bundle the same files: one folder a format. */
 export const FONTS_DIR = 'assets/fonts';
+export const fontFile = (name: string, ext: 'ttf' | 'woff2') => path.join(FONTS_DIR, ext, `${name}.${ext}`);
 
 /** The full face each cut is made from. */
 export const FULL_FACES: Record<FaceName, string> = {
@@ -64,8 +65,8 @@ export async function cutTextFaces(
     const text = charsOf(face, root);
     const ttf = await subsetFont(full, text, { targetFormat: 'truetype' });
     const woff2 = await subsetFont(full, text, { targetFormat: 'woff2' });
-    writeFileSync(path.join(root, FONTS_DIR, `${face}.ttf`), ttf);
-    writeFileSync(path.join(root, FONTS_DIR, `${face}.woff2`), woff2);
+    writeFileSync(path.join(root, fontFile(face, 'ttf')), ttf);
+    writeFileSync(path.join(root, fontFile(face, 'woff2')), woff2);
     sizes.push({ face, full: full.length, ttf: ttf.length, woff2: woff2.length });
   }
   return sizes;
