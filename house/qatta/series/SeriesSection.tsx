@@ -80,14 +80,14 @@ export function SeriesSection({ data }: { data: HouseData }) {
                     sm
                     kind="danger"
                     title="إيقاف"
-                    {...pressState(busy, 'stop')}
+                    {...pressState(busy, 'halt')}
                     onPress={() =>
                       confirmAction(
                         'إيقاف القطّة الثابتة',
                         `متأكد تبي توقف «${s.title}»؟ اللي انفتح يبقى.`,
                         () =>
                           runAs(
-                            cardKey(s.id, 'stop'),
+                            cardKey(s.id, 'halt'),
                             async () => {
                               await stopSeries(s.id);
                             },
