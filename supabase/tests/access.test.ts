@@ -96,6 +96,10 @@ beforeAll(async () => {
     `insert into absences (house_id, user_id, from_day, to_day) values ($1, $2, '2030-01-10', '2030-01-12') returning id`,
     [house, member],
   );
+  ids.event = await q(
+    `insert into house_events (house_id, kind, data) values ($1, 'rule_added', '{}') returning id`,
+    [house],
+  );
   ids.orphan = await db.createUser('orphan@example.test');
   await db.pool.query('delete from profiles where id = $1', [ids.orphan]);
 });
@@ -400,6 +404,17 @@ const CASES: Case[] = [
   ],
   ['absences', 'update', (c) => `update absences set note = 'سفر' where id = '${c.absence}'`, NOBODY],
   ['absences', 'delete', (c) => `delete from absences where id = '${c.absence}'`, MEMBERS],
+
+  // The log is the database's own record: read by the house, written by nobody.
+  ['house_events', 'select', (c) => `select 1 from house_events where id = ${c.event}`, MEMBERS],
+  [
+    'house_events',
+    'insert',
+    (c) => `insert into house_events (house_id, actor, kind) values ('${c.house}', '${c.me}', 'rule_added')`,
+    NOBODY,
+  ],
+  ['house_events', 'update', (c) => `update house_events set data = '{}' where id = ${c.event}`, NOBODY],
+  ['house_events', 'delete', (c) => `delete from house_events where id = ${c.event}`, NOBODY],
 ];
 
 /** allow / deny as the app would see it; any other failure is a broken fixture and fails the test. */

@@ -58,7 +58,7 @@ describe('migrations', () => {
       `select tablename from pg_tables where schemaname = 'public'`,
     );
     expect(rows.map((r) => r.tablename).sort()).toEqual(tables.rows.map((r) => r.tablename).sort());
-    expect(tables.rows).toHaveLength(16);
+    expect(tables.rows).toHaveLength(17);
   });
 
   it('send whole old rows of every published table, so a delete names its house', async () => {
