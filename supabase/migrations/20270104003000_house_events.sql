@@ -52,18 +52,23 @@ $$;
 
 -- Writes one event for the signed-in caller. A change to a house that is being deleted in the
 -- same statement (its rows go with it) records nothing. Inside a server function that records
--- one event for a whole decision, the rows it writes on the way are muted.
-create function private.log_event(p_house uuid, p_kind text, p_subject text, p_data jsonb) returns void
+-- one event for a whole decision, the rows it writes on the way are muted. An outcome the
+-- members' votes decided names no voter (p_anonymous): the deciding vote would tell which way
+-- that voter went.
+create function private.log_event(
+  p_house uuid, p_kind text, p_subject text, p_data jsonb, p_anonymous boolean default false
+) returns void
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  v_actor uuid := (select auth.uid());
+  v_actor uuid := case when p_anonymous then null else (select auth.uid()) end;
 begin
   if coalesce(current_setting('house_events.muted', true), '') = 'on' then
     return;
   end if;
+  -- a house being deleted takes its rows along; nothing to record for it
   if not exists (select 1 from public.houses h where h.id = p_house) then
     return;
   end if;
@@ -87,5 +92,5 @@ as $$
   select set_config('house_events.muted', case when p_on then 'on' else '' end, true)
 $$;
 
-revoke all on function private.name_of(uuid), private.log_event(uuid, text, text, jsonb),
+revoke all on function private.name_of(uuid), private.log_event(uuid, text, text, jsonb, boolean),
   private.mute_events(boolean) from public, anon, authenticated, service_role;
