@@ -1,6 +1,8 @@
 // The house log as the database writes it: every kind of change gives exactly one event with the
 // values as they were, decisions that write several rows give one, a change that is no change
 // and a single vote give none, and only the house's members read it.
+import type { HouseEvent } from '@/core/records';
+import { EVENT_KINDS, eventLine, namerFor } from '@/house/home/houseLog';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import { asService, attempt, createHouse, join, pinToday, run, setStatus } from './fixtures';
 
@@ -576,6 +578,7 @@ describe('each change gives one event with the values as they were', () => {
     );
     const allowed = [...rows[0].def.matchAll(/'([a-z_]+)'/g)].map((m) => m[1]).sort();
     expect([...new Set(CASES.map((c) => c.kind))].sort()).toEqual(allowed);
+    expect([...EVENT_KINDS].sort()).toEqual(allowed);
   });
 
   it('is read by the members of the house alone', async () => {
@@ -594,6 +597,20 @@ describe('each change gives one event with the values as they were', () => {
     expect(await read(u.jasem)).toBe(0);
     expect(await read(u.majed)).toBe(0);
     expect(await read(u.outsider)).toBe(0);
+  });
+
+  it('gives every recorded event a whole line in the app', async () => {
+    const { rows } = await db.pool.query<HouseEvent>(
+      'select id, house_id, at, actor, kind, subject, data from house_events where id = any($1) order by id',
+      [recorded.map((e) => e.id)],
+    );
+    const name = namerFor(rows);
+    for (const e of rows) {
+      const text = eventLine(e, name);
+      expect({ kind: e.kind, text }).not.toMatchObject({
+        text: expect.stringMatching(/undefined|NaN|null|غيّر شي|· ·|· $/),
+      });
+    }
   });
 
   it('keeps the names as they were when people rename themselves', async () => {
