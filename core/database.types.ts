@@ -236,6 +236,49 @@ export type Database = {
           },
         ];
       };
+      house_events: {
+        Row: {
+          actor: string | null;
+          at: string;
+          data: NonNullable<Json>;
+          house_id: string;
+          id: number;
+          kind: string;
+          subject: string | null;
+        };
+        Insert: {
+          actor?: string | null;
+          at?: string;
+          data?: NonNullable<Json>;
+          house_id: string;
+          id?: never;
+          kind: string;
+          subject?: string | null;
+        };
+        Update: {
+          actor?: string | null;
+          at?: string;
+          data?: NonNullable<Json>;
+          house_id?: string;
+          id?: never;
+          kind?: string;
+          subject?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'house_events_actor_fkey';
+            columns: ['actor'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'house_events_house_id_fkey';
+            columns: ['house_id'];
+            referencedRelation: 'houses';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       houses: {
         Row: {
           admin_id: string;

@@ -104,6 +104,10 @@ beforeAll(async () => {
     `insert into notifications (event_id, user_id, title, body, tab) values (1, $1, 'ع', 'ع', 'index')`,
     [member],
   );
+  ids.event = await q(
+    `insert into house_events (house_id, kind, data) values ($1, 'rule_added', '{}') returning id`,
+    [house],
+  );
   ids.orphan = await db.createUser('orphan@example.test');
   await db.pool.query('delete from profiles where id = $1', [ids.orphan]);
 });
@@ -454,6 +458,17 @@ const CASES: Case[] = [
     (c) => `delete from notification_prefs where user_id = '${c.member}'`,
     NOBODY,
   ],
+
+  // The log is the database's own record: read by the house, written by nobody.
+  ['house_events', 'select', (c) => `select 1 from house_events where id = ${c.event}`, MEMBERS],
+  [
+    'house_events',
+    'insert',
+    (c) => `insert into house_events (house_id, actor, kind) values ('${c.house}', '${c.me}', 'rule_added')`,
+    NOBODY,
+  ],
+  ['house_events', 'update', (c) => `update house_events set data = '{}' where id = ${c.event}`, NOBODY],
+  ['house_events', 'delete', (c) => `delete from house_events where id = ${c.event}`, NOBODY],
 ];
 
 /** allow / deny as the app would see it; any other failure is a broken fixture and fails the test. */

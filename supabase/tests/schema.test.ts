@@ -9,6 +9,7 @@ import {
   attempt,
   barrier,
   buildCast,
+  eventKinds,
   failure,
   ownerInsert,
   pinToday,
@@ -64,7 +65,7 @@ describe('migrations', () => {
         .filter((t) => !delivery.includes(t))
         .sort(),
     );
-    expect(tables.rows).toHaveLength(16 + delivery.length);
+    expect(tables.rows).toHaveLength(17 + delivery.length);
   });
 
   it('send whole old rows of every published table, so a delete names its house', async () => {
@@ -237,6 +238,7 @@ describe('uniqueness', () => {
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const rejected = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect(rejected.reason).toMatchObject({ code: '23505' });
+    expect(await eventKinds(db, key)).toEqual(['duty_done']);
   });
 });
 
@@ -320,6 +322,12 @@ describe('laundry limit', () => {
         { day: 6, slot: 0 },
         { day: 6, slot: 4 },
       ]);
+      const { rows: made } = await db.pool.query(
+        `select data->>'slot' as slot from house_events
+          where kind = 'booking_made' and data->>'user' = $1 and data->>'week' = $2 order by id`,
+        [cast.member, week],
+      );
+      expect(made).toEqual([{ slot: '0' }, { slot: '4' }]);
     },
   );
 
