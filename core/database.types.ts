@@ -548,6 +548,12 @@ export type Database = {
         };
         Relationships: [
           {
+            foreignKeyName: 'notifications_event_id_fkey';
+            columns: ['event_id'];
+            referencedRelation: 'house_events';
+            referencedColumns: ['id'];
+          },
+          {
             foreignKeyName: 'notifications_user_id_fkey';
             columns: ['user_id'];
             referencedRelation: 'profiles';

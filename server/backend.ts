@@ -149,7 +149,6 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       }),
       log,
     });
-    cleanups.push(() => functions.stop());
 
     const server = http.createServer();
     server.requestTimeout = 60_000;
@@ -157,6 +156,8 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
     answerUnparsable(server);
     await listen(server, settings.port, settings.host);
     cleanups.push(() => closeServer(server));
+    // Before the server closes, so that a function still working does not hold the stop up.
+    cleanups.push(() => functions.stop());
     const port = (server.address() as AddressInfo).port;
     const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 

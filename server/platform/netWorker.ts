@@ -20,14 +20,14 @@ const POLL_MS = 1000;
 const BATCH = 200;
 const RESPONSE_TTL = '6 hours';
 
-async function send(pool: Pool, r: Queued): Promise<void> {
+async function send(pool: Pool, r: Queued, stopping: AbortSignal): Promise<void> {
   let row: unknown[];
   try {
     const res = await fetch(r.url, {
       method: r.method,
       headers: r.headers,
       body: r.method === 'GET' || !r.body ? undefined : new Uint8Array(r.body),
-      signal: AbortSignal.timeout(r.timeout_milliseconds),
+      signal: AbortSignal.any([AbortSignal.timeout(r.timeout_milliseconds), stopping]),
     });
     const content = await res.text();
     row = [
@@ -59,6 +59,7 @@ export async function startNetWorker(
   log: (line: string) => void,
 ): Promise<NetWorker> {
   let stopped = false;
+  const stopping = new AbortController();
   let running: Promise<void> | undefined;
   let again = false;
   const inFlight = new Set<Promise<void>>();
@@ -74,8 +75,10 @@ export async function startNetWorker(
           returning id, method::text as method, url, headers, body, timeout_milliseconds`,
       );
       for (const r of rows) {
-        const p = send(pool, r)
-          .catch((err: Error) => log(`net: request ${r.id}: ${err.message}`))
+        const p = send(pool, r, stopping.signal)
+          .catch((err: Error) => {
+            if (!stopped) log(`net: request ${r.id}: ${err.message}`);
+          })
           .finally(() => inFlight.delete(p));
         inFlight.add(p);
       }
@@ -111,6 +114,7 @@ export async function startNetWorker(
   return {
     async stop() {
       stopped = true;
+      stopping.abort();
       clearInterval(timer);
       await listener.end().catch(() => undefined);
       await running;

@@ -96,17 +96,17 @@ beforeAll(async () => {
     `insert into absences (house_id, user_id, from_day, to_day) values ($1, $2, '2030-01-10', '2030-01-12') returning id`,
     [house, member],
   );
+  ids.event = await q(
+    `insert into house_events (house_id, kind, data) values ($1, 'rule_added', '{}') returning id`,
+    [house],
+  );
   await q(`insert into notification_prefs (user_id, money) values ($1, false)`, [member]);
   await q(`insert into push_tokens (token, user_id, platform) values ('ExponentPushToken[m]', $1, 'ios')`, [
     member,
   ]);
   await q(
-    `insert into notifications (event_id, user_id, title, body, tab) values (1, $1, 'ع', 'ع', 'index')`,
-    [member],
-  );
-  ids.event = await q(
-    `insert into house_events (house_id, kind, data) values ($1, 'rule_added', '{}') returning id`,
-    [house],
+    `insert into notifications (event_id, user_id, title, body, tab) values ($1, $2, 'ع', 'ع', 'index')`,
+    [ids.event, member],
   );
   ids.orphan = await db.createUser('orphan@example.test');
   await db.pool.query('delete from profiles where id = $1', [ids.orphan]);
@@ -429,7 +429,7 @@ const CASES: Case[] = [
     'notifications',
     'insert',
     (c) =>
-      `insert into notifications (event_id, user_id, title, body, tab) values (2, '${c.me}', 'ع', 'ع', 'index')`,
+      `insert into notifications (event_id, user_id, title, body, tab) values (${c.event}, '${c.me}', 'ع', 'ع', 'index')`,
     NOBODY,
   ],
   ['notifications', 'update', () => `update notifications set status = 'sent'`, NOBODY],

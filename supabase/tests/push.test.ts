@@ -95,16 +95,15 @@ describe('preferences', () => {
 });
 
 describe('claiming and finishing', () => {
-  let event = 1000;
+  /** `n` notifications of as many events that route to nobody. */
   const add = async (n: number, uid = cast.member) => {
-    const first = ++event;
-    event += n;
     const { rows } = await db.pool.query<{ id: string }>(
-      `insert into public.notifications (event_id, user_id, title, body, tab)
-       select $1 + g, $2, 't', 'b', 'index' from generate_series(0, $3 - 1) g returning id`,
-      [first, uid, n],
+      `with e as (insert into public.house_events (house_id, kind) select $1, 'rule_added' from generate_series(1, $3) returning id)
+       insert into public.notifications (event_id, user_id, title, body, tab)
+       select e.id, $2, 't', 'b', 'index' from e returning id`,
+      [cast.house, uid, n],
     );
-    return rows.map((r) => Number(r.id));
+    return rows.map((r) => Number(r.id)).sort((a, b) => a - b);
   };
   const asService = <T>(sql: string, params: unknown[] = []) =>
     db.pool.connect().then(async (c) => {

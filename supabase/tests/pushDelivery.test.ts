@@ -6,16 +6,20 @@ import { EXPO_CHUNK } from '../functions/push/deliver';
 
 let backend: TestBackend;
 let receiver: PushReceiver;
-let event = 0;
+let house: string;
 
 beforeAll(async () => {
   receiver = await startPushReceiver();
   backend = await startTestBackend({}, { functionSecrets: { EXPO_PUSH_URL: receiver.url } });
+  const admin = await backend.signUp('admin');
+  const { data, error } = await admin.client.rpc('create_house', { p_name: 'بيت التجربة' });
+  if (error) throw error;
+  house = (data as { id: string }).id;
 }, 60_000);
 afterAll(async () => {
   await backend?.stop();
   await receiver?.stop();
-});
+}, 30_000);
 beforeEach(() => {
   receiver.received.length = 0;
   receiver.chunks.length = 0;
@@ -39,14 +43,21 @@ async function userWith(...tokens: string[]): Promise<string> {
 
 /** Queues `n` notifications for the user in one statement, as one event's trigger would. */
 async function notify(uid: string, n = 1): Promise<number[]> {
-  const first = ++event;
-  event += n;
   const { rows } = await backend.pool.query<{ id: string }>(
-    `insert into public.notifications (event_id, user_id, title, body, tab)
-     select $1 + g, $2, 'طلب ضيف جديد', 'رسالة ' || g, 'requests' from generate_series(0, $3 - 1) g returning id`,
-    [first, uid, n],
+    `with e as (insert into public.house_events (house_id, kind) select $1, 'rule_added' from generate_series(1, $3) returning id)
+     insert into public.notifications (event_id, user_id, title, body, tab)
+     select e.id, $2, 'طلب ضيف جديد', 'رسالة ' || e.id, 'requests' from e returning id`,
+    [house, uid, n],
   );
-  return rows.map((r) => Number(r.id));
+  return rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+}
+
+async function anEvent(): Promise<string> {
+  const { rows } = await backend.pool.query<{ id: string }>(
+    `insert into public.house_events (house_id, kind) values ($1, 'rule_added') returning id`,
+    [house],
+  );
+  return rows[0].id;
 }
 
 const rows = async (ids: number[]) =>
@@ -128,7 +139,7 @@ it('leaves a row to the delivery that holds it, and sends it once the lease runs
   const { rows: held } = await backend.pool.query<{ id: string }>(
     `insert into public.notifications (event_id, user_id, title, body, tab, claim, claimed_until)
      values ($1, $2, 't', 'b', 'index', gen_random_uuid(), now() + interval '1 second') returning id`,
-    [++event, uid],
+    [await anEvent(), uid],
   );
   const id = Number(held[0].id);
   await sweep();
