@@ -15,6 +15,7 @@ import { RemindersProvider } from '@/core/RemindersProvider';
 import { StoreProvider } from '@/core/Store';
 import { Gate } from '@/onboarding/Gate';
 import { ToastProvider } from '@/ui/feedback';
+import { PushToasts } from '@/ui/PushToasts';
 
 // Before anything is drawn: keep the launch screen up until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -47,6 +48,7 @@ export function RootLayout() {
         <RemindersProvider>
           <ToastProvider>
             <StatusBar style="light" />
+            <PushToasts />
             <Gate />
           </ToastProvider>
         </RemindersProvider>

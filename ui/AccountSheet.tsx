@@ -8,6 +8,7 @@ import { NAME_MAX, profileChange } from '@/logic/profile';
 import { leaveHouse, updateProfile, uploadAvatar } from '@/ui/actions';
 import { useAction, confirmAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, useFieldError } from '@/ui/kit';
+import { PushSection } from '@/ui/PushSection';
 import { RemindersSection } from '@/ui/RemindersSection';
 import { roleLine } from '@/ui/roles';
 import { SignOutBtn } from '@/ui/SignOutBtn';
@@ -161,6 +162,12 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         <>
           <Divider />
           <RemindersSection />
+          {uid && (
+            <>
+              <Divider />
+              <PushSection uid={uid} />
+            </>
+          )}
         </>
       )}
       <Divider />

@@ -81,7 +81,7 @@ create table public.notification_prefs (
 );
 alter table public.notification_prefs enable row level security;
 revoke all on public.notification_prefs from anon, authenticated;
-grant select, insert, update (guests, money, votes, schedule, members, updated_at) on public.notification_prefs to authenticated;
+grant select, insert, update on public.notification_prefs to authenticated;
 
 create policy "users read their own notification preferences"
   on public.notification_prefs for select to authenticated
