@@ -4,6 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export const EXPO_SEND_PATH = '/--/api/v2/push/send';
+/** What was received so far, for a process other than the receiver's (the browser tests). */
+export const RECEIVED_PATH = '/received';
 
 export type ReceivedMessage = {
   to: string;
@@ -66,6 +68,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(body));
       };
+      if (req.method === 'GET' && req.url === RECEIVED_PATH) return answer(200, receiver.received);
       if (req.method !== 'POST' || req.url !== EXPO_SEND_PATH)
         return answer(404, { errors: [{ code: 'NOT_FOUND' }] });
       let messages: ReceivedMessage[];
