@@ -12,7 +12,7 @@ import { Gate } from './auth/caller';
 import { authHandler } from './auth/handler';
 import { Tokens } from './auth/tokens';
 import { resolveSecrets, writePrivateFile, type Settings } from './config';
-import { startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded';
+import { startEmbeddedPostgres, takeOverOrphan, type EmbeddedPostgres } from './db/embedded';
 import { prepareDatabase } from './db/migrate';
 import { Functions, FUNCTIONS_PATH } from './functions/runner';
 import { healthHandler } from './http/health';
@@ -107,6 +107,7 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
     const secrets = await resolveSecrets({ ...settings, dataDir });
     let databaseUrl = settings.databaseUrl;
     if (!databaseUrl) {
+      await takeOverOrphan(path.join(dataDir, 'pg'), log);
       const pg: EmbeddedPostgres = await startEmbeddedPostgres({
         dataDir: path.join(dataDir, 'pg'),
         onUnexpectedExit: (reason) => {

@@ -25,6 +25,8 @@ export type PushReceiver = {
   failWith: number | null;
   /** Tokens answered `DeviceNotRegistered`. */
   unregistered: Set<string>;
+  /** Holds each answer this long (after recording what came), as a slow service would. */
+  delayMs: number;
   /** Resolves once `n` messages were received. */
   waitFor(n: number, timeoutMs?: number): Promise<void>;
   stop(): Promise<void>;
@@ -38,6 +40,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
     chunks: [],
     failWith: null,
     unregistered: new Set(),
+    delayMs: 0,
     waitFor(n, timeoutMs = 10_000) {
       if (receiver.received.length >= n) return Promise.resolve();
       return new Promise((resolve, reject) => {
@@ -96,7 +99,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
         receiver.received.push({ ...m, at });
         return { status: 'ok', id: `ticket-${receiver.received.length}-${i}` };
       });
-      answer(200, { data });
+      setTimeout(() => answer(200, { data }), receiver.delayMs);
       for (const w of [...waiters])
         if (receiver.received.length >= w.n) {
           waiters.splice(waiters.indexOf(w), 1);

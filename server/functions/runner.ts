@@ -22,6 +22,11 @@ Deno.serve = (a, b) => {
   const handler = typeof a === 'function' ? a : (b ?? a.handler);
   return serve({ hostname: '127.0.0.1', port: 0, onListen: ({ port }) => console.log('listening ' + port) }, handler);
 };
+// The runner holds stdin open: when it ends, so does the runner's process, killed or not.
+(async () => {
+  for await (const _ of Deno.stdin.readable) void _;
+  Deno.exit(0);
+})();
 await import(file);
 `;
 
@@ -87,7 +92,7 @@ export class Functions {
           NO_COLOR: '1',
           ...this.opts.env(),
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['pipe', 'pipe', 'pipe'],
       },
     );
     const port = new Promise<number>((resolve, reject) => {
