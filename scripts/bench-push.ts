@@ -253,11 +253,33 @@ async function killed(receiver: PushReceiver) {
     run = await backendProcess(dataDir, port, receiver);
     const expected = BURST * (BIG_HOUSE - 1);
     const all = await until(() => doubles(receiver, 'قتل ').total >= expected, 5 * 60_000, 200);
+    const deliveredIn = (Date.now() - restarted) / 1000;
+    // Rows a killed delivery held come again once their lease runs out: wait for the outbox to empty.
+    const service = createClient(
+      run.conn.url,
+      (run.conn as Conn & { serviceRoleKey: string }).serviceRoleKey,
+      {
+        auth: { persistSession: false, autoRefreshToken: false },
+      },
+    );
+    await until(
+      async () => {
+        const { count } = await service
+          .from('notifications')
+          .select('id', { count: 'exact', head: true })
+          .eq('status', 'pending');
+        return count === 0;
+      },
+      5 * 60_000,
+      500,
+    );
+    const settledIn = (Date.now() - restarted) / 1000;
     const counted = doubles(receiver, 'قتل ');
     console.log(`SIGKILL of the backend's process with ${atKill} of ${expected} messages at the receiver:`);
     console.log(
       `  after the restart ${all ? 'all' : 'NOT all'} ${counted.total} of ${expected} delivered ` +
-        `${((Date.now() - restarted) / 1000).toFixed(1)} s after it, ${counted.twice} delivered twice`,
+        `${deliveredIn.toFixed(1)} s after it, the outbox empty after ${settledIn.toFixed(1)} s, ` +
+        `${counted.twice} delivered twice`,
     );
   } finally {
     receiver.delayMs = 0;
