@@ -255,40 +255,10 @@ async function killed(receiver: PushReceiver) {
     const all = await until(() => doubles(receiver, 'قتل ').total >= expected, 5 * 60_000, 200);
     const deliveredIn = (Date.now() - restarted) / 1000;
     // Rows a killed delivery held come again once their lease runs out: wait for the outbox to empty.
-    const service = createClient(
-      run.conn.url,
-      (run.conn as Conn & { serviceRoleKey: string }).serviceRoleKey,
-      {
-        auth: { persistSession: false, autoRefreshToken: false },
-      },
-    );
-    await until(
-      async () => {
-        const { count } = await service
-          .from('notifications')
-          .select('id', { count: 'exact', head: true })
-          .eq('status', 'pending');
-        return count === 0;
-      },
-      5 * 60_000,
-      500,
-    );
-    const settledIn = (Date.now() - restarted) / 1000;
-    const counted = doubles(receiver, 'قتل ');
-    console.log(`SIGKILL of the backend's process with ${atKill} of ${expected} messages at the receiver:`);
-    console.log(
-      `  after the restart ${all ? 'all' : 'NOT all'} ${counted.total} of ${expected} delivered ` +
-        `${deliveredIn.toFixed(1)} s after it, the outbox empty after ${settledIn.toFixed(1)} s, ` +
-        `${counted.twice} delivered twice`,
-    );
-  } finally {
-    receiver.delayMs = 0;
-    if (run.child.exitCode === null && run.child.signalCode === null) {
-      const exited = new Promise((r) => run.child.once('exit', r));
-      process.kill(run.child.pid!, 'SIGTERM');
-      await exited;
-    }
-    await fs.rm(dataDir, { recursive: true, force: true });
+    const service = client({
+      url: run.conn.url,
+      publishableKey: (run.conn as Conn & { serviceRoleKey: string }).serviceRoleKey,
+    });
   }
 }
 

@@ -120,6 +120,8 @@ create index notifications_done_idx on public.notifications (created_at) where s
 create index notifications_user_id_idx on public.notifications (user_id);
 alter table public.notifications enable row level security;
 revoke all on public.notifications from anon, authenticated;
+-- The service may look (the dashboard, a script); it writes only through the functions below.
+grant select on public.notifications to service_role;
 
 /** Attempts a notification gets before it is recorded as failed. */
 create function private.push_max_attempts() returns integer
