@@ -259,6 +259,33 @@ async function killed(receiver: PushReceiver) {
       url: run.conn.url,
       publishableKey: (run.conn as Conn & { serviceRoleKey: string }).serviceRoleKey,
     });
+    await until(
+      async () => {
+        const { count } = await service
+          .from('notifications')
+          .select('id', { count: 'exact', head: true })
+          .eq('status', 'pending');
+        return count === 0;
+      },
+      5 * 60_000,
+      500,
+    );
+    const settledIn = (Date.now() - restarted) / 1000;
+    const counted = doubles(receiver, 'قتل ');
+    console.log(`SIGKILL of the backend's process with ${atKill} of ${expected} messages at the receiver:`);
+    console.log(
+      `  after the restart ${all ? 'all' : 'NOT all'} ${counted.total} of ${expected} delivered ` +
+        `${deliveredIn.toFixed(1)} s after it, the outbox empty after ${settledIn.toFixed(1)} s, ` +
+        `${counted.twice} delivered twice`,
+    );
+  } finally {
+    receiver.delayMs = 0;
+    if (run.child.exitCode === null && run.child.signalCode === null) {
+      const exited = new Promise((r) => run.child.once('exit', r));
+      process.kill(run.child.pid!, 'SIGTERM');
+      await exited;
+    }
+    await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 
