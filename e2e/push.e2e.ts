@@ -29,12 +29,12 @@ async function received(): Promise<ReceivedMessage[]> {
 maybe("a member's guest request reaches the administrator's phone", async () => {
   const admin = await account('padmin', adminName);
   const house = (await admin.api.rpc('create_house', { p_name: `إشعارات ${tag}` })).data as { id: string };
-  const member = await account('pmember', memberName);
-  await member.api.rpc('request_join', { p_house: house.id });
-  await admin.api.rpc('set_member_status', { p_house: house.id, p_user: member.id, p_status: 'approved' });
   // The administrator's phone (the web registers none).
   const registered = await admin.api.rpc('register_push_token', { p_token: ADMIN_TOKEN, p_platform: 'ios' });
   expect(registered.error).toBeNull();
+  const member = await account('pmember', memberName);
+  await member.api.rpc('request_join', { p_house: house.id });
+  await admin.api.rpc('set_member_status', { p_house: house.id, p_user: member.id, p_status: 'approved' });
   await until(async () => (await received()).some((m) => m.title === 'طلب انضمام'), 15_000);
 
   const ctx = await context({ timezoneId: 'Asia/Riyadh' });
