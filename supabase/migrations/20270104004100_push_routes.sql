@@ -12,13 +12,15 @@ create table private.push_routes (
   -- '' for any; else the event's `decision` (or `status`) it applies to
   variant text not null default '',
   -- admin, members, voters (approved members but the requester), share_payers (unpaid shares of the
-  -- collection), or a person key of the event's data: user, to, from, old_user
-  audience text not null check (audience in ('admin', 'members', 'voters', 'share_payers', 'user', 'to', 'from', 'old_user')),
+  -- collection), heirs (who takes an absent member's duties), or a person key of the event's data:
+  -- user, to, from, old_user
+  audience text not null check (audience in ('admin', 'members', 'voters', 'share_payers', 'heirs', 'user', 'to', 'from', 'old_user')),
   family text not null check (family in ('guests', 'money', 'votes', 'schedule', 'members')),
   -- whether the recipient may be someone not (yet) in the house: the answer to a join request
   reaches_applicant boolean not null default false,
   -- {actor}, {name}, {to_name}, {from_name}: first names; {day}: the weekday of the event's date;
-  -- {chore}: the chore's name; {key}: any other text of the event's data
+  -- {chore}: the chore's name; {more}: how many more duties an heir takes; {key}: any other text of
+  -- the event's data
   title text not null,
   body text not null,
   tab text not null check (tab in ('index', 'schedule', 'qatta', 'requests', 'rules', 'votes')),
@@ -52,7 +54,8 @@ insert into private.push_routes (kind, variant, audience, family, reaches_applic
   ('duty_reassigned', '', 'to', 'schedule', false, 'عليك مهمة', '{actor} حوّل لك {chore} يوم {day}', 'schedule'),
   ('duty_reassigned', '', 'from', 'schedule', false, 'انشالت عنك مهمة', '{chore} يوم {day} صار على {to_name}', 'schedule'),
   ('booking_moved', '', 'old_user', 'schedule', false, 'انتقل حجزك للغسالة', '{actor} نقل حجزك إلى يوم {day}', 'schedule'),
-  ('booking_cancelled', '', 'user', 'schedule', false, 'انلغى حجزك للغسالة', '{actor} لغى حجزك يوم {day}', 'schedule');
+  ('booking_cancelled', '', 'user', 'schedule', false, 'انلغى حجزك للغسالة', '{actor} لغى حجزك يوم {day}', 'schedule'),
+  ('absence_added', '', 'heirs', 'schedule', false, 'عليك مهمة بدال {name}', '{name} غايب: عليك {chore} يوم {day}{more}', 'schedule');
 
 -- The weekdays from Saturday, and the chores' names, as the phones name them.
 create function private.push_day_names() returns text[]
@@ -77,25 +80,29 @@ as $$
   select coalesce(nullif(split_part(private.trim_text(coalesce(p_name, '')), ' ', 1), ''), 'أحد السكان')
 $$;
 
-/** A route's text with the event's values put in, cut to what a notification shows. */
-create function private.push_fill(p_text text, e public.house_events) returns text
+/** A route's text with the event's values (and the recipient's own, `p_own`) put in, cut to what a
+ *  notification shows. */
+create function private.push_fill(p_text text, e public.house_events, p_own jsonb default '{}') returns text
 language plpgsql stable
 set search_path = ''
 as $$
 declare
   v text := p_text;
-  v_day text := coalesce(e.data ->> 'date', e.data ->> 'day');
+  v_data jsonb := e.data || coalesce(p_own, '{}');
+  v_day text := coalesce(v_data ->> 'date', v_data ->> 'day');
+  v_more integer := coalesce((v_data ->> 'more')::integer, 0);
   r record;
 begin
-  v := replace(v, '{actor}', private.push_first_name(e.data ->> 'actor_name'));
-  v := replace(v, '{name}', private.push_first_name(e.data ->> 'name'));
-  v := replace(v, '{to_name}', private.push_first_name(e.data ->> 'to_name'));
-  v := replace(v, '{from_name}', private.push_first_name(e.data ->> 'from_name'));
-  v := replace(v, '{chore}', coalesce(private.push_chore_names() ->> (e.data ->> 'chore'), ''));
+  v := replace(v, '{actor}', private.push_first_name(v_data ->> 'actor_name'));
+  v := replace(v, '{name}', private.push_first_name(v_data ->> 'name'));
+  v := replace(v, '{to_name}', private.push_first_name(v_data ->> 'to_name'));
+  v := replace(v, '{from_name}', private.push_first_name(v_data ->> 'from_name'));
+  v := replace(v, '{chore}', coalesce(private.push_chore_names() ->> (v_data ->> 'chore'), ''));
+  v := replace(v, '{more}', case when v_more > 0 then format(' (و%s غيرها)', v_more) else '' end);
   if position('{day}' in v) > 0 and private.is_day_key(v_day) then
     v := replace(v, '{day}', (private.push_day_names())[(extract(dow from v_day::date)::int + 1) % 7 + 1]);
   end if;
-  for r in select key, value from jsonb_each_text(e.data) loop
+  for r in select key, value from jsonb_each_text(v_data) loop
     v := replace(v, '{' || r.key || '}', coalesce(r.value, ''));
   end loop;
   v := regexp_replace(v, '\{[a-z_]+\}', '', 'g');
@@ -103,22 +110,88 @@ begin
 end
 $$;
 
-/** The users an audience of a route names for an event (before the actor and the preferences). */
-create function private.push_audience(e public.house_events, p_audience text) returns setof uuid
+/**
+ * Who takes the daily duties an absence hands on, from today: on each day away, a duty the rotation
+ * gives the absent member (and no reassignment names) goes to the next member in joining order who
+ * is present, as the phones count it. One row per heir: the first such duty, and how many more.
+ */
+create function private.absence_heirs(e public.house_events) returns table (uid uuid, own jsonb)
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_members uuid[] := private.joining_order(e.house_id);
+  v_n integer := coalesce(array_length(v_members, 1), 0);
+  v_chores text[] := private.daily_chores();
+  v_offset integer := (select h.duty_offset from public.houses h where h.id = e.house_id);
+  v_absent text := e.data ->> 'user';
+  v_day date;
+  v_last date;
+  v_key text;
+  v_at integer;
+  v_who uuid;
+  v_us uuid[] := '{}';
+  v_ds text[] := '{}';
+  v_cs text[] := '{}';
+  v_os integer[] := '{}';
+begin
+  if e.kind <> 'absence_added' or v_n = 0 or not private.is_day_key(e.data ->> 'from_day') or not private.is_day_key(e.data ->> 'to_day') then
+    return;
+  end if;
+  v_day := greatest((e.data ->> 'from_day')::date, private.today());
+  v_last := least((e.data ->> 'to_day')::date, v_day + 60);
+  while v_day <= v_last loop
+    for i in 0 .. array_length(v_chores, 1) - 1 loop
+      v_at := (((v_day - date '1970-01-01') + i + v_offset) % v_n + v_n) % v_n;
+      continue when v_members[v_at + 1]::text is distinct from v_absent;
+      v_key := to_char(v_day, 'YYYY-MM-DD') || '|' || v_chores[i + 1];
+      continue when exists (select 1 from public.duty_overrides o
+                             where o.house_id = e.house_id and o.key = v_key and o.user_id = any (v_members));
+      for step in 1 .. v_n - 1 loop
+        v_who := v_members[(v_at + step) % v_n + 1];
+        if not exists (select 1 from public.absences a
+                        where a.house_id = e.house_id and a.user_id = v_who
+                          and a.from_day <= to_char(v_day, 'YYYY-MM-DD') and to_char(v_day, 'YYYY-MM-DD') <= a.to_day) then
+          v_us := v_us || v_who;
+          v_ds := v_ds || to_char(v_day, 'YYYY-MM-DD');
+          v_cs := v_cs || v_chores[i + 1];
+          v_os := v_os || i;
+          exit;
+        end if;
+      end loop;
+    end loop;
+    v_day := v_day + 1;
+  end loop;
+  return query
+    select x.u, jsonb_build_object(
+             'date', (array_agg(x.d order by x.d, x.o))[1],
+             'chore', (array_agg(x.c order by x.d, x.o))[1],
+             'more', count(*) - 1)
+      from unnest(v_us, v_ds, v_cs, v_os) as x (u, d, c, o)
+     group by x.u;
+end
+$$;
+
+/** The users an audience of a route names for an event (before the actor and the preferences), each
+ *  with values of their own for the texts. */
+create function private.push_audience(e public.house_events, p_audience text) returns table (uid uuid, own jsonb)
 language sql stable
 security definer
 set search_path = ''
 as $$
-  select h.admin_id from public.houses h where p_audience = 'admin' and h.id = e.house_id
+  select h.admin_id, '{}'::jsonb from public.houses h where p_audience = 'admin' and h.id = e.house_id
   union
-  select m.user_id from public.memberships m
+  select m.user_id, '{}'::jsonb from public.memberships m
    where p_audience in ('members', 'voters') and m.house_id = e.house_id and m.status = 'approved'
      and (p_audience = 'members' or m.user_id::text is distinct from e.data ->> 'user')
   union
-  select s.user_id from public.qatta_shares s
+  select s.user_id, '{}'::jsonb from public.qatta_shares s
    where p_audience = 'share_payers' and s.qatta_id::text = e.subject and s.status = 'unpaid'
   union
-  select (e.data ->> p_audience)::uuid
+  select h.uid, h.own from private.absence_heirs(e) h where p_audience = 'heirs'
+  union
+  select (e.data ->> p_audience)::uuid, '{}'::jsonb
    where p_audience in ('user', 'to', 'from', 'old_user')
      and coalesce(e.data ->> p_audience, '') ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
 $$;
@@ -143,9 +216,9 @@ language sql stable
 security definer
 set search_path = ''
 as $$
-  select distinct on (a.uid) a.uid, private.push_fill(r.title, e), private.push_fill(r.body, e), r.tab
+  select distinct on (a.uid) a.uid, private.push_fill(r.title, e, a.own), private.push_fill(r.body, e, a.own), r.tab
     from private.push_routes r
-    cross join lateral private.push_audience(e, r.audience) as a (uid)
+    cross join lateral private.push_audience(e, r.audience) as a
    where r.kind = e.kind
      and (r.variant = '' or r.variant = coalesce(e.data ->> 'decision', e.data ->> 'status'))
      and a.uid is distinct from e.actor
@@ -156,7 +229,8 @@ as $$
    order by a.uid, r.audience
 $$;
 
-revoke all on function private.push_fill(text, public.house_events), private.push_audience(public.house_events, text),
+revoke all on function private.push_fill(text, public.house_events, jsonb), private.push_audience(public.house_events, text),
+  private.absence_heirs(public.house_events),
   private.push_wanted(uuid, text), private.route_event(public.house_events) from public, anon, authenticated;
 
 -- At commit, so that what the event's transaction wrote after it (a collection's shares) counts,

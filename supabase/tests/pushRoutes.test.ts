@@ -1,6 +1,7 @@
 // The routing table: which event reaches whom, with which texts and tab. Events are written as the
 // log writes them, and the outbox read after their transaction commits.
-import { DAYS } from '@/logic/calendar';
+import { DAYS, parseKey, addDays as addDate, dkey } from '@/logic/calendar';
+import { baseDuty, dutyFor } from '@/logic/household';
 import { DAILY, ZONES } from '@/logic/chores';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import { addMember, barrier, createHouse, join, pinToday, run, setStatus } from './fixtures';
@@ -262,6 +263,47 @@ describe('who hears what', () => {
     } finally {
       c.release();
     }
+  });
+
+  it('tells the members an absence hands a duty to which one and when, as the phones count it', async () => {
+    const { rows: order } = await db.pool.query<{ ids: string[]; offset: number }>(
+      'select private.joining_order($1) as ids, duty_offset as offset from public.houses where id = $1',
+      [house],
+    );
+    const members = order[0].ids.map((user_id) => ({ user_id }));
+    const houseRow = { duty_offset: order[0].offset };
+    const absence = { user_id: u.faisal, from_day: '2030-01-06', to_day: '2030-01-09' };
+    const rota = { members, overrides: [], absences: [absence] };
+    // What each phone shows: the first duty of Faisal's each member takes, and how many more.
+    const taken = new Map<string, { day: string; chore: number; n: number }>();
+    for (let d = parseKey(absence.from_day); dkey(d) <= absence.to_day; d = addDate(d, 1))
+      for (let i = 0; i < DAILY.length; i++) {
+        if (baseDuty(rota, houseRow, d, i) !== u.faisal) continue;
+        const who = dutyFor(rota, houseRow, d, i)!;
+        const had = taken.get(who);
+        taken.set(who, had ? { ...had, n: had.n + 1 } : { day: dkey(d), chore: i, n: 1 });
+      }
+    const byId = Object.fromEntries(Object.entries(u).map(([k, v]) => [v, k]));
+    const expected = [...taken.entries()]
+      .map(([who, t]) => ({
+        who: byId[who],
+        title: 'عليك مهمة بدال فيصل',
+        body: `فيصل غايب: عليك ${DAILY[t.chore].n} يوم ${DAYS[(parseKey(t.day).getDay() + 1) % 7]}${t.n > 1 ? ` (و${t.n - 1} غيرها)` : ''}`,
+        tab: 'schedule',
+      }))
+      .sort((a, b) => a.who.localeCompare(b.who));
+    expect(expected.length).toBeGreaterThan(0);
+    await run(
+      db,
+      u.faisal,
+      'insert into public.absences (house_id, user_id, from_day, to_day) values ($1, $2, $3, $4)',
+      [house, u.faisal, absence.from_day, absence.to_day],
+    );
+    const { rows: ev } = await db.pool.query(
+      `select id from public.house_events where kind = 'absence_added' and data ->> 'user' = $1`,
+      [u.faisal],
+    );
+    expect(await outbox(ev[0].id)).toEqual(expected);
   });
 
   it('honours each family switched off, and only that one', async () => {
