@@ -1,6 +1,7 @@
 // The functions runner on a real Deno: a function's file answers at /functions/v1/<name> with the
 // environment it was given, one process serves concurrent first requests, a function that fails to
 // start or dies is reported and started again, and the gateway's token check follows config.toml.
+import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Caller, CallerError } from '../auth/caller';
 import { createRouter } from '../http/router';
+import { denoBinary } from './denoBinary';
 import { Functions, FUNCTIONS_PATH, verifiesJwt } from './runner';
 
 const ECHO = `
@@ -129,3 +131,28 @@ it("reads the project's own setting for the push function", () => {
   expect(verifiesJwt(path.resolve(__dirname, '..', '..'), 'push')).toBe(false);
   expect(verifiesJwt(root, 'guarded')).toBe(true);
 });
+
+it("typechecks the project's functions under Deno, offline, with the project's packages", async () => {
+  const project = path.resolve(__dirname, '..', '..');
+  const names = await fs.readdir(path.join(project, 'supabase', 'functions'));
+  const files = names.map((n) => path.join('supabase', 'functions', n, 'index.ts'));
+  expect(files.length).toBeGreaterThan(0);
+  const out = await new Promise<{ code: number; text: string }>((resolve) =>
+    execFile(
+      denoBinary(),
+      ['check', '--quiet', '--node-modules-dir=manual', '--no-remote', '--cached-only', ...files],
+      {
+        cwd: project,
+        env: {
+          NODE_ENV: 'test',
+          PATH: process.env.PATH ?? '',
+          DENO_DIR: path.join(root, '.deno'),
+          NO_COLOR: '1',
+        },
+      },
+      (err, stdout, stderr) =>
+        resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, text: stdout + stderr }),
+    ),
+  );
+  expect(out).toEqual({ code: 0, text: '' });
+}, 60_000);
