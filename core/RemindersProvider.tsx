@@ -111,16 +111,18 @@ export function RemindersProvider({ children }: { children: ReactNode }) {
     enqueue(() => reconcile(next));
   }, [loaded, outOfHouse, previewAsMember, permission, data, plan, foreground, enqueue]);
 
-  // Pushes reach a member of the house on a phone that allows notifications.
+  // Pushes reach a member of the house, and one waiting to join (for the answer), on a phone that
+  // allows notifications; leaving, a rejection or a removal takes the token back.
+  const pushWanted = !!uid && (membership?.status === 'approved' || membership?.status === 'pending');
   useEffect(() => {
-    if (!loaded || !CAN_PUSH) return;
-    if (outOfHouse) {
+    if (!loaded || !ready || !CAN_PUSH) return;
+    if (!pushWanted) {
       void unregisterThisPhone().catch(() => {});
       return;
     }
-    if (uid && inHouse && permission === 'granted' && !previewAsMember)
+    if (uid && permission === 'granted' && !previewAsMember)
       void registerThisPhone(uid).catch((err: Error) => console.warn(`push: ${err.message}`));
-  }, [loaded, outOfHouse, uid, inHouse, permission, previewAsMember]);
+  }, [loaded, ready, pushWanted, uid, permission, previewAsMember]);
 
   const ask = useCallback(async (): Promise<boolean> => {
     if (!CAN_SCHEDULE) return true;

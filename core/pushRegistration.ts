@@ -1,5 +1,6 @@
-// Registers this phone's push token for the signed-in member, and takes it back on leaving the house
-// and before signing out (the server forgets it itself when the member is removed).
+// Registers this phone's push token for the signed-in user (a member, or one waiting to join), and
+// takes it back on leaving the house and before signing out (the server forgets it itself when the
+// member is removed).
 import { supabase } from '@/core/client';
 import { pushToken } from '@/core/push';
 import { done } from '@/core/writes';
@@ -16,10 +17,11 @@ export async function registerThisPhone(uid: string): Promise<void> {
   registered = { token: got.token, uid };
 }
 
-/** Takes this phone's token back, while the session still exists. */
+/** Takes this phone's token back, while the session still exists. Forgotten here even when the
+ *  request fails (offline), so that the next registration is sent again. */
 export async function unregisterThisPhone(): Promise<void> {
   if (!registered) return;
   const { token } = registered;
-  await done(supabase.rpc('unregister_push_token', { p_token: token }));
   registered = null;
+  await done(supabase.rpc('unregister_push_token', { p_token: token }));
 }

@@ -59,3 +59,16 @@ it('registers once per account, moves with the phone, and is taken back', async 
     ['unregister_push_token', { p_token: 'ExponentPushToken[phone]' }],
   ]);
 });
+
+it('registers again after a sign-out whose request failed', async () => {
+  withProject('p');
+  await registerThisPhone('a');
+  rpc.mockResolvedValueOnce({ data: null, error: new Error('offline') } as never);
+  await expect(unregisterThisPhone()).rejects.toThrow('offline');
+  await registerThisPhone('a');
+  expect(rpc.mock.calls.map((c) => c[0])).toEqual([
+    'register_push_token',
+    'unregister_push_token',
+    'register_push_token',
+  ]);
+});
