@@ -20,13 +20,15 @@ const db = createClient(Deno.env.get('SUPABASE_URL') ?? '', SERVICE_KEY, {
   auth: { persistSession: false, autoRefreshToken: false },
 });
 
-/** Longer than one round can take, so a live delivery never loses its rows to another. */
-const LEASE_SECONDS = 60;
+/** How long a claim holds its rows. A chunk starts only while it can finish inside the lease (its
+ *  tries and pauses at most), so a live delivery never loses rows to another and sends them twice. */
+const LEASE_SECONDS = 90;
 /** A call stops claiming after this long; the sweep takes over what is left. */
 const BUDGET_MS = 20_000;
 /** Tries of one chunk within a call, and the pauses between them. */
 const PAUSES_MS = [500, 1500];
-const REQUEST_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 10_000;
+const CHUNK_WORST_MS = (PAUSES_MS.length + 1) * REQUEST_TIMEOUT_MS + PAUSES_MS.reduce((a, b) => a + b, 0);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -60,11 +62,14 @@ async function sendChunk(messages: ExpoMessage[]): Promise<ChunkResult> {
   return last;
 }
 
-async function round(rows: Claimed[]) {
+async function round(rows: Claimed[], leaseEnds: number) {
   const planned = messagesOf(rows);
   const sent: Parameters<typeof outcomesOf>[1] = [];
   for (const chunk of chunksOf(planned)) {
-    const result = await sendChunk(chunk.map((p) => p.message));
+    const result: ChunkResult =
+      Date.now() + CHUNK_WORST_MS < leaseEnds
+        ? await sendChunk(chunk.map((p) => p.message))
+        : { error: 'lease ran out before sending', retryable: true };
     chunk.forEach((p, i) =>
       sent.push({
         row: p.row,
@@ -85,11 +90,12 @@ Deno.serve(async (req) => {
   const started = Date.now();
   const counts = { sent: 0, retry: 0, failed: 0 };
   while (Date.now() - started < BUDGET_MS) {
+    const leaseEnds = Date.now() + LEASE_SECONDS * 1000;
     const claimed = await db.rpc('claim_notifications', { p_limit: 100, p_lease_seconds: LEASE_SECONDS });
     if (claimed.error) return json(500, { error: claimed.error.message, ...counts });
     const rows = claimed.data as Claimed[];
     if (!rows.length) break;
-    const { outcomes, deadTokens } = await round(rows);
+    const { outcomes, deadTokens } = await round(rows, leaseEnds);
     const finished = await db.rpc('finish_notifications', {
       p_claim: rows[0].claim,
       p_results: outcomes,
