@@ -66,8 +66,8 @@ export const LOG_PAGE = 30;
 export const LOG_TITLE = 'سجل البيت';
 export const CARD_TITLE = 'آخر الأحداث';
 export const SHOW_ALL = 'عرض الكل';
-export const SHOW_OLDER = 'عرض أقدم';
 export const LOG_EMPTY = 'ما صار شي في البيت للحين.';
+export const OLDER_FAILED = 'ما قدرنا نجيب الأقدم، جرّب مرة ثانية.';
 
 /** Who a line names when the server acted (a job, the SQL editor). */
 const SYSTEM = 'النظام';
