@@ -15,7 +15,7 @@ export function HouseLogSheet(props: {
   onClose: () => void;
   events: readonly HouseEvent[];
   now: Date;
-  readOlder: (beforeId: number) => Promise<HouseEvent[]>;
+  readOlder: (oldest: HouseEvent) => Promise<HouseEvent[]>;
 }) {
   const [older, setOlder] = useState<HouseEvent[]>([]);
   const [more, setMore] = useState<boolean | null>(null);
@@ -39,9 +39,12 @@ export function HouseLogSheet(props: {
     setBusy(true);
     setFailed(false);
     try {
-      const page = await props.readOlder(Number(all[all.length - 1].id));
-      setOlder((o) => [...o, ...page]);
-      setMore(page.length >= LOG_PAGE);
+      const known = new Set(all.map((e) => Number(e.id)));
+      const page = await props.readOlder(all[all.length - 1]);
+      const fresh = page.filter((e) => !known.has(Number(e.id)));
+      setOlder((o) => [...o, ...fresh]);
+      // a full page may have more behind it; a page of only known events has nothing new to give
+      setMore(page.length >= LOG_PAGE && fresh.length > 0);
     } catch {
       setFailed(true);
     } finally {

@@ -2,7 +2,7 @@
 import { supabase } from '@/core/client';
 import type { HouseEvent } from '@/core/records';
 import { DUPLICATE_KEY, writes } from '@/core/writes';
-import { LOG_PAGE } from '@/house/home/houseLog';
+import { EVENT_COLUMNS, logPage } from '@/house/home/houseLog';
 
 /** Marks a duty done. A mark that exists already (a second press while the first was in flight) is
  * the state we wanted, so it counts as done. */
@@ -14,19 +14,16 @@ export const markDone = writes(
   },
 );
 
-/** The columns of a house log line. */
-export const EVENT_COLUMNS = 'id,house_id,at,actor,kind,subject,data';
-
-/** A page of the house log older than the event `beforeId`, newest first. A read, not a write: its
- * rows stay with the sheet that asked and never go into the saved snapshot. */
-export async function readOlderEvents(houseId: string, beforeId: number): Promise<HouseEvent[]> {
-  const { data, error } = await supabase
-    .from('house_events')
-    .select(EVENT_COLUMNS)
-    .eq('house_id', houseId)
-    .lt('id', beforeId)
-    .order('id', { ascending: false })
-    .limit(LOG_PAGE);
+/** A page of the house log from the time of the oldest event shown, newest first (that event and
+ * any of the same moment come again; the sheet keeps each once). A read, not a write: its rows stay
+ * with the sheet that asked and never go into the saved snapshot. */
+export async function readOlderEvents(
+  houseId: string,
+  oldest: Pick<HouseEvent, 'at'>,
+): Promise<HouseEvent[]> {
+  const { data, error } = await logPage(
+    supabase.from('house_events').select(EVENT_COLUMNS).eq('house_id', houseId).lte('at', oldest.at),
+  );
   if (error) throw error;
   return (data ?? []) as HouseEvent[];
 }

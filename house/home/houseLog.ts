@@ -62,6 +62,15 @@ export type EventKind = (typeof EVENT_KINDS)[number];
 /** Lines on the home card, and events a page of the sheet reads. */
 export const CARD_LINES = 3;
 export const LOG_PAGE = 30;
+/** A page of the log, newest first: by time, then id, as the house's index holds it. */
+export function logPage<
+  Q extends { order: (c: string, o: { ascending: boolean }) => Q; limit: (n: number) => Q },
+>(query: Q): Q {
+  return query.order('at', { ascending: false }).order('id', { ascending: false }).limit(LOG_PAGE);
+}
+
+/** The columns of a log line as the app reads them (the house is known, the subject unused). */
+export const EVENT_COLUMNS = 'id,at,actor,kind,data';
 
 export const LOG_TITLE = 'سجل البيت';
 export const CARD_TITLE = 'آخر الأحداث';
@@ -303,11 +312,13 @@ export function dayTitle(day: Date, now: Date): string {
   return prettyDate(dkey(day));
 }
 
-/** Newest first, however the pages arrived; each event once. */
+/** Newest first (by time, then id), however the pages arrived; each event once. */
 export function newestFirst(events: readonly HouseEvent[]): HouseEvent[] {
   const seen = new Map<number, HouseEvent>();
   for (const e of events) seen.set(Number(e.id), e);
-  return [...seen.values()].sort((x, y) => Number(y.id) - Number(x.id));
+  return [...seen.values()].sort(
+    (x, y) => Date.parse(y.at) - Date.parse(x.at) || Number(y.id) - Number(x.id),
+  );
 }
 
 /** The events as the sheet shows them: by local day, newest day and newest line first. */

@@ -25,8 +25,10 @@ create table public.house_events (
   subject text check (char_length(subject) <= 100),
   data jsonb not null default '{}' check (jsonb_typeof(data) = 'object' and octet_length(data::text) <= 4000)
 );
--- The log is read newest first, a page at a time, per house.
-create index house_events_house_id_idx on public.house_events (house_id, id desc);
+-- The log is read newest first, a page at a time, per house. Pages go by time, not by id: an order
+-- the primary key gives would let the planner walk the whole table's newest events back to a quiet
+-- house's last ones.
+create index house_events_house_at_idx on public.house_events (house_id, at desc, id desc);
 create index house_events_actor_idx on public.house_events (actor);
 
 alter table public.house_events enable row level security;

@@ -2,7 +2,7 @@
 // values as they were, decisions that write several rows give one, a change that is no change
 // and a single vote give none, and only the house's members read it.
 import type { HouseEvent } from '@/core/records';
-import { EVENT_KINDS, eventLine, namerFor } from '@/house/home/houseLog';
+import { EVENT_COLUMNS, EVENT_KINDS, eventLine, namerFor } from '@/house/home/houseLog';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import { asService, attempt, createHouse, join, pinToday, run, setStatus } from './fixtures';
 
@@ -601,7 +601,7 @@ describe('each change gives one event with the values as they were', () => {
 
   it('gives every recorded event a whole line in the app', async () => {
     const { rows } = await db.pool.query<HouseEvent>(
-      'select id, house_id, at, actor, kind, subject, data from house_events where id = any($1) order by id',
+      `select ${EVENT_COLUMNS} from house_events where id = any($1) order by id`,
       [recorded.map((e) => e.id)],
     );
     const name = namerFor(rows);

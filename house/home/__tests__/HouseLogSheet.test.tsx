@@ -13,18 +13,16 @@ const NOW = new Date(2030, 0, 8, 21, 0);
 function booking(id: number, minutesAgo: number): HouseEvent {
   return {
     id,
-    house_id: 'h',
     at: new Date(NOW.getTime() - minutesAgo * 60_000).toISOString(),
     actor: 'f',
     kind: 'booking_made',
-    subject: `b${id}`,
     data: { actor_name: 'فيصل', user: 'f', name: 'فيصل', week: '2030-01-05', day: id % 7, slot: 3 },
   };
 }
 /** The first page: ids 100 down to 71, a few minutes apart. */
 const firstPage = Array.from({ length: LOG_PAGE }, (_, i) => booking(100 - i, 5 + i * 3));
 
-function sheet(readOlder: (beforeId: number) => Promise<HouseEvent[]>, events = firstPage) {
+function sheet(readOlder: (oldest: HouseEvent) => Promise<HouseEvent[]>, events = firstPage) {
   return renderWith(
     <HouseLogSheet visible onClose={() => undefined} events={events} now={NOW} readOlder={readOlder} />,
     fixtureStore(),
@@ -33,13 +31,14 @@ function sheet(readOlder: (beforeId: number) => Promise<HouseEvent[]>, events = 
 
 describe('the house log sheet', () => {
   it('reads the page older than the oldest line shown, adds it below, and stops at the end', async () => {
-    const older = jest.fn(async (before: number) =>
-      before === 71 ? [booking(70, 200), booking(69, 300)] : [],
+    // the page from the oldest line's moment brings that line again
+    const older = jest.fn(async (oldest: HouseEvent) =>
+      oldest.id === 71 ? [booking(71, 5 + 29 * 3), booking(70, 200), booking(69, 300)] : [],
     );
     sheet(older);
     expect(screen.getAllByTestId('log-line')).toHaveLength(LOG_PAGE);
     await act(async () => fireEvent.press(screen.getByText(OLDER_TITLE)));
-    expect(older).toHaveBeenCalledWith(71);
+    expect(older).toHaveBeenCalledWith(expect.objectContaining({ id: 71 }));
     expect(screen.getAllByTestId('log-line')).toHaveLength(LOG_PAGE + 2);
     // a short page is the last one
     expect(screen.queryByText(OLDER_TITLE)).toBeNull();

@@ -24,11 +24,9 @@ function ev(
     actor === ADMIN ? 'عبدالله الشهري' : actor === FAISAL ? 'فيصل العتيبي' : actor === SAUD ? 'سعود' : '';
   return {
     id: ++seq,
-    house_id: 'h',
     at,
     actor,
     kind,
-    subject: null,
     data: { actor_name: actorName, ...data },
   };
 }
