@@ -175,7 +175,7 @@ export function eventLine(e: HouseEvent, name: Namer): string {
     case 'invite_renewed':
       return `${a} جدّد رمز الدعوة`;
     case 'rotation_turned':
-      return `${a} دوّر جدول المهام`;
+      return join(`${a} دوّر جدول المهام`, d.from_day != null && `من ${dayName(d.from_day)}`);
     case 'duty_reassigned':
       return join(
         `${a} حوّل ${choreName(text(d.chore))} لـ${name(d.to, d.to_name)}`,
