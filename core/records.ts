@@ -170,4 +170,6 @@ export type HouseData = {
   /** Newest first. */
   polls: Poll[];
   pollVotes: PollVote[];
+  /** The first page of the house log, newest first. */
+  events: HouseEvent[];
 };

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Database } from '../core/database.types';
-import { EVENT_COLUMNS, LOG_PAGE, logPage } from '../house/home/houseLog';
+import { EVENT_COLUMNS, LOG_PAGE, logPage } from '../core/houseLogReads';
 import { startBackend, type Backend } from '../server/backend';
 
 const BURST = Number(process.env.BENCH_BURST ?? 1000);

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LOG_PAGE } from '@/core/houseLogReads';
 import type { HouseEvent } from '@/core/records';
 import { Btn, Divider, Empty, ErrorLine, Sheet, T } from '@/ui/kit';
 import { OLDER_TITLE } from '@/ui/olderTitle';
 import { size, space } from '@/ui/theme';
 
-import { LOG_EMPTY, LOG_PAGE, LOG_TITLE, OLDER_FAILED, logDays, newestFirst } from './houseLog';
+import { LOG_EMPTY, LOG_TITLE, OLDER_FAILED, logDays, newestFirst } from './houseLog';
 
 /** "سجل البيت": the house log by day, newest first. `events` is the first page as it stays current;
  * older pages are read on request and kept only while the sheet is open. */

@@ -1,8 +1,8 @@
 // Writes of the home board.
 import { supabase } from '@/core/client';
+import { EVENT_COLUMNS, logPage } from '@/core/houseLogReads';
 import type { HouseEvent } from '@/core/records';
 import { DUPLICATE_KEY, writes } from '@/core/writes';
-import { EVENT_COLUMNS, logPage } from '@/house/home/houseLog';
 
 /** Marks a duty done. A mark that exists already (a second press while the first was in flight) is
  * the state we wanted, so it counts as done. */

@@ -59,18 +59,8 @@ export const EVENT_KINDS = [
 
 export type EventKind = (typeof EVENT_KINDS)[number];
 
-/** Lines on the home card, and events a page of the sheet reads. */
+/** Lines on the home card. */
 export const CARD_LINES = 3;
-export const LOG_PAGE = 30;
-/** A page of the log, newest first: by time, then id, as the house's index holds it. */
-export function logPage<
-  Q extends { order: (c: string, o: { ascending: boolean }) => Q; limit: (n: number) => Q },
->(query: Q): Q {
-  return query.order('at', { ascending: false }).order('id', { ascending: false }).limit(LOG_PAGE);
-}
-
-/** The columns of a log line as the app reads them (the house is known, the subject unused). */
-export const EVENT_COLUMNS = 'id,at,actor,kind,data';
 
 export const LOG_TITLE = 'سجل البيت';
 export const CARD_TITLE = 'آخر الأحداث';

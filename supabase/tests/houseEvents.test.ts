@@ -2,7 +2,8 @@
 // values as they were, decisions that write several rows give one, a change that is no change
 // and a single vote give none, and only the house's members read it.
 import type { HouseEvent } from '@/core/records';
-import { EVENT_COLUMNS, EVENT_KINDS, eventLine, namerFor } from '@/house/home/houseLog';
+import { EVENT_COLUMNS } from '@/core/houseLogReads';
+import { EVENT_KINDS, eventLine, namerFor } from '@/house/home/houseLog';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import { asService, attempt, createHouse, join, pinToday, run, setStatus } from './fixtures';
 

@@ -4,7 +4,7 @@ import type { HouseEvent } from '@/core/records';
 import { fixtureStore, renderWith } from '@/house/__tests__/fixtures';
 import { HouseLogCard } from '@/house/home/HouseLogCard';
 import { HouseLogSheet } from '@/house/home/HouseLogSheet';
-import { LOG_PAGE } from '@/house/home/houseLog';
+import { LOG_PAGE } from '@/core/houseLogReads';
 import { OLDER_TITLE } from '@/ui/olderTitle';
 
 const NOW = new Date(2030, 0, 8, 21, 0);
