@@ -27,6 +27,7 @@ import {
   myBookings,
   myChores,
   owedAmount,
+  owedNote,
 } from './board';
 import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
@@ -136,6 +137,7 @@ function Board() {
       </View>
       <SummaryCards
         owed={owedAmount(data, uid)}
+        owedNote={owedNote(data, uid)}
         votes={awaitingMyVote(data, uid)}
         onQatta={() => go('/qatta')}
         onVotes={() => go('/votes')}
