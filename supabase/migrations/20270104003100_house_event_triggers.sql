@@ -279,6 +279,12 @@ begin
   elsif new.status = 'pending' and (new.note, new.proof_path) is distinct from (old.note, old.proof_path) then
     -- declared again with another note or proof
     v_kind := 'payment_declared';
+  elsif new.status = 'paid'
+    and (to_jsonb(new) ->> 'paid_halalas')::numeric > (to_jsonb(old) ->> 'paid_halalas')::numeric
+    -- the opener's own share, paid as the collection opens, is part of the opening
+    and not exists (select 1 from public.qattas q where q.id = new.qatta_id and q.created_at = now()) then
+    -- what a re-split left, confirmed on a share already paid
+    v_kind := 'payment_confirmed';
   end if;
   if v_kind is null then
     return null;

@@ -326,11 +326,13 @@ const CASES: Case[] = [
     kind: 'payment_confirmed',
     by: 'admin',
     act: () => shareStatus('faisal', 'paid'),
+    // a third of 150: what the split gave his share when it was confirmed
     data: () => ({
       title: 'فاتورة الكهرباء',
       total: 150,
       name: 'فيصل',
       from: 'pending',
+      amount: 50,
       actor_name: 'عبدالله',
     }),
   },
@@ -349,9 +351,16 @@ const CASES: Case[] = [
   },
   {
     kind: 'qatta_total_changed',
-    by: 'owner',
-    act: () => owner('update qattas set total = 180 where id = $1', [ids.qatta]),
+    by: 'admin',
+    act: () => as('admin', 'select set_qatta_total($1, 180)', [ids.qatta]),
     data: () => ({ title: 'فاتورة الكهرباء', total: 180, old_total: 150 }),
+  },
+  {
+    // سعود is exempt: 180 between two is 90 each, and فيصل had paid 50 of it
+    kind: 'payment_confirmed',
+    by: 'admin',
+    act: () => shareStatus('faisal', 'paid'),
+    data: () => ({ name: 'فيصل', from: 'paid', amount: 90 }),
   },
   {
     kind: 'qatta_closed',
