@@ -251,7 +251,7 @@ export type Database = {
           at?: string;
           data?: NonNullable<Json>;
           house_id: string;
-          id?: never;
+          id?: number;
           kind: string;
           subject?: string | null;
         };
@@ -260,7 +260,7 @@ export type Database = {
           at?: string;
           data?: NonNullable<Json>;
           house_id?: string;
-          id?: never;
+          id?: number;
           kind?: string;
           subject?: string | null;
         };

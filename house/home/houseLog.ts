@@ -59,15 +59,14 @@ export const EVENT_KINDS = [
 
 export type EventKind = (typeof EVENT_KINDS)[number];
 
-/** Lines on the home card, and events a page of the sheet reads. */
+/** Lines on the home card. */
 export const CARD_LINES = 3;
-export const LOG_PAGE = 30;
 
 export const LOG_TITLE = 'سجل البيت';
 export const CARD_TITLE = 'آخر الأحداث';
 export const SHOW_ALL = 'عرض الكل';
-export const SHOW_OLDER = 'عرض أقدم';
 export const LOG_EMPTY = 'ما صار شي في البيت للحين.';
+export const OLDER_FAILED = 'ما قدرنا نجيب الأقدم، جرّب مرة ثانية.';
 
 /** Who a line names when the server acted (a job, the SQL editor). */
 const SYSTEM = 'النظام';
@@ -166,7 +165,7 @@ export function eventLine(e: HouseEvent, name: Namer): string {
     case 'invite_renewed':
       return `${a} جدّد رمز الدعوة`;
     case 'rotation_turned':
-      return `${a} دوّر جدول المهام`;
+      return join(`${a} دوّر جدول المهام`, d.from_day != null && `من ${dayName(d.from_day)}`);
     case 'duty_reassigned':
       return join(
         `${a} حوّل ${choreName(text(d.chore))} لـ${name(d.to, d.to_name)}`,
@@ -303,11 +302,13 @@ export function dayTitle(day: Date, now: Date): string {
   return prettyDate(dkey(day));
 }
 
-/** Newest first, however the pages arrived; each event once. */
+/** Newest first (by time, then id), however the pages arrived; each event once. */
 export function newestFirst(events: readonly HouseEvent[]): HouseEvent[] {
   const seen = new Map<number, HouseEvent>();
   for (const e of events) seen.set(Number(e.id), e);
-  return [...seen.values()].sort((x, y) => Number(y.id) - Number(x.id));
+  return [...seen.values()].sort(
+    (x, y) => Date.parse(y.at) - Date.parse(x.at) || Number(y.id) - Number(x.id),
+  );
 }
 
 /** The events as the sheet shows them: by local day, newest day and newest line first. */

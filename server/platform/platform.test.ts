@@ -34,6 +34,8 @@ beforeAll(async () => {
   pg = await startEmbeddedPostgres({ dataDir: path.join(dir, 'data'), fast: true });
   urls = await preparePlatform(pg.url);
   superPool = new Pool({ connectionString: pg.url, max: 4 });
+  // An idle connection that the server ends (at shutdown) must not crash the test process.
+  superPool.on('error', () => undefined);
   await migrate(ENABLE);
 }, 60_000);
 
@@ -151,6 +153,7 @@ describe('workers', () => {
   it('sends what a committed transaction queued, never what rolled back, and keeps the answers', async () => {
     const worker = await startNetWorker(superPool, pg.url, () => undefined);
     const project = new Pool({ connectionString: urls.postgres, max: 2 });
+    project.on('error', () => undefined);
     try {
       const c = await project.connect();
       await c.query('begin');

@@ -83,8 +83,10 @@ begin
     perform private.log_event(new.id, 'invite_renewed', new.id::text, '{}');
   end if;
   if new.duty_offset is distinct from old.duty_offset then
+    -- where the house keeps its turns with the day each takes effect, that day too
     perform private.log_event(new.id, 'rotation_turned', new.id::text,
-      jsonb_build_object('from_offset', old.duty_offset, 'offset', new.duty_offset));
+      jsonb_build_object('from_offset', old.duty_offset, 'offset', new.duty_offset,
+        'from_day', to_jsonb(new) -> 'duty_turns' -> -1 ->> 'from'));
   end if;
   return null;
 end
@@ -277,16 +279,28 @@ begin
   elsif new.status = 'pending' and (new.note, new.proof_path) is distinct from (old.note, old.proof_path) then
     -- declared again with another note or proof
     v_kind := 'payment_declared';
+  elsif new.status = 'paid'
+    and (to_jsonb(new) ->> 'paid_halalas')::numeric > (to_jsonb(old) ->> 'paid_halalas')::numeric
+    -- the opener's own share, paid as the collection opens, is part of the opening
+    and not exists (select 1 from public.qattas q where q.id = new.qatta_id and q.created_at = now()) then
+    -- what a re-split left, confirmed on a share already paid
+    v_kind := 'payment_confirmed';
   end if;
   if v_kind is null then
     return null;
   end if;
+  -- Read through to_jsonb: the amount paid and a former resident's kept name, where shares hold them.
   perform private.log_event(
     new.house_id, v_kind, new.qatta_id::text,
     (select jsonb_build_object('qatta', q.id, 'title', q.title, 'total', q.total)
        from public.qattas q where q.id = new.qatta_id)
-      || private.person('', new.user_id)
-      || jsonb_build_object('note', new.note, 'from', old.status)
+      || jsonb_build_object(
+        'user', new.user_id,
+        'name', coalesce(nullif(to_jsonb(new) ->> 'left_name', ''), private.name_of(new.user_id)),
+        'note', new.note,
+        'from', old.status,
+        'amount', case when new.status = 'paid' then (to_jsonb(new) ->> 'paid_halalas')::numeric / 100 end
+      )
   );
   return null;
 end

@@ -2,6 +2,7 @@
 // values as they were, decisions that write several rows give one, a change that is no change
 // and a single vote give none, and only the house's members read it.
 import type { HouseEvent } from '@/core/records';
+import { EVENT_COLUMNS } from '@/core/houseLogReads';
 import { EVENT_KINDS, eventLine, namerFor } from '@/house/home/houseLog';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
 import { asService, attempt, createHouse, join, pinToday, run, setStatus } from './fixtures';
@@ -325,11 +326,13 @@ const CASES: Case[] = [
     kind: 'payment_confirmed',
     by: 'admin',
     act: () => shareStatus('faisal', 'paid'),
+    // a third of 150: what the split gave his share when it was confirmed
     data: () => ({
       title: 'فاتورة الكهرباء',
       total: 150,
       name: 'فيصل',
       from: 'pending',
+      amount: 50,
       actor_name: 'عبدالله',
     }),
   },
@@ -348,9 +351,16 @@ const CASES: Case[] = [
   },
   {
     kind: 'qatta_total_changed',
-    by: 'owner',
-    act: () => owner('update qattas set total = 180 where id = $1', [ids.qatta]),
+    by: 'admin',
+    act: () => as('admin', 'select set_qatta_total($1, 180)', [ids.qatta]),
     data: () => ({ title: 'فاتورة الكهرباء', total: 180, old_total: 150 }),
+  },
+  {
+    // سعود is exempt: 180 between two is 90 each, and فيصل had paid 50 of it
+    kind: 'payment_confirmed',
+    by: 'admin',
+    act: () => shareStatus('faisal', 'paid'),
+    data: () => ({ name: 'فيصل', from: 'paid', amount: 90 }),
   },
   {
     kind: 'qatta_closed',
@@ -601,7 +611,7 @@ describe('each change gives one event with the values as they were', () => {
 
   it('gives every recorded event a whole line in the app', async () => {
     const { rows } = await db.pool.query<HouseEvent>(
-      'select id, house_id, at, actor, kind, subject, data from house_events where id = any($1) order by id',
+      `select ${EVENT_COLUMNS} from house_events where id = any($1) order by id`,
       [recorded.map((e) => e.id)],
     );
     const name = namerFor(rows);

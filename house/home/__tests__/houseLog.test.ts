@@ -24,11 +24,9 @@ function ev(
     actor === ADMIN ? 'عبدالله الشهري' : actor === FAISAL ? 'فيصل العتيبي' : actor === SAUD ? 'سعود' : '';
   return {
     id: ++seq,
-    house_id: 'h',
     at,
     actor,
     kind,
-    subject: null,
     data: { actor_name: actorName, ...data },
   };
 }
@@ -56,6 +54,11 @@ const CASES: [string, HouseEvent, string][] = [
   ],
   ['invite_renewed', ev('invite_renewed', {}), 'عبدالله جدّد رمز الدعوة'],
   ['rotation_turned', ev('rotation_turned', { from_offset: 0, offset: 1 }), 'عبدالله دوّر جدول المهام'],
+  [
+    'rotation_turned',
+    ev('rotation_turned', { from_offset: 1, offset: 2, from_day: '2030-01-09' }),
+    'عبدالله دوّر جدول المهام · من الأربعاء 9/1',
+  ],
   [
     'duty_reassigned',
     ev('duty_reassigned', {
