@@ -236,6 +236,49 @@ export type Database = {
           },
         ];
       };
+      house_events: {
+        Row: {
+          actor: string | null;
+          at: string;
+          data: NonNullable<Json>;
+          house_id: string;
+          id: number;
+          kind: string;
+          subject: string | null;
+        };
+        Insert: {
+          actor?: string | null;
+          at?: string;
+          data?: NonNullable<Json>;
+          house_id: string;
+          id?: number;
+          kind: string;
+          subject?: string | null;
+        };
+        Update: {
+          actor?: string | null;
+          at?: string;
+          data?: NonNullable<Json>;
+          house_id?: string;
+          id?: number;
+          kind?: string;
+          subject?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'house_events_actor_fkey';
+            columns: ['actor'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'house_events_house_id_fkey';
+            columns: ['house_id'];
+            referencedRelation: 'houses';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       houses: {
         Row: {
           admin_id: string;
@@ -420,6 +463,107 @@ export type Database = {
           },
         ];
       };
+      notification_prefs: {
+        Row: {
+          guests: boolean;
+          members: boolean;
+          money: boolean;
+          schedule: boolean;
+          updated_at: string;
+          user_id: string;
+          votes: boolean;
+        };
+        Insert: {
+          guests?: boolean;
+          members?: boolean;
+          money?: boolean;
+          schedule?: boolean;
+          updated_at?: string;
+          user_id: string;
+          votes?: boolean;
+        };
+        Update: {
+          guests?: boolean;
+          members?: boolean;
+          money?: boolean;
+          schedule?: boolean;
+          updated_at?: string;
+          user_id?: string;
+          votes?: boolean;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'notification_prefs_user_id_fkey';
+            columns: ['user_id'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      notifications: {
+        Row: {
+          attempts: number;
+          body: string;
+          claim: string | null;
+          claimed_until: string | null;
+          created_at: string;
+          due_at: string;
+          error: string | null;
+          event_id: number;
+          id: number;
+          sent_at: string | null;
+          status: string;
+          tab: string;
+          title: string;
+          user_id: string;
+        };
+        Insert: {
+          attempts?: number;
+          body: string;
+          claim?: string | null;
+          claimed_until?: string | null;
+          created_at?: string;
+          due_at?: string;
+          error?: string | null;
+          event_id: number;
+          id?: never;
+          sent_at?: string | null;
+          status?: string;
+          tab: string;
+          title: string;
+          user_id: string;
+        };
+        Update: {
+          attempts?: number;
+          body?: string;
+          claim?: string | null;
+          claimed_until?: string | null;
+          created_at?: string;
+          due_at?: string;
+          error?: string | null;
+          event_id?: number;
+          id?: never;
+          sent_at?: string | null;
+          status?: string;
+          tab?: string;
+          title?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'notifications_event_id_fkey';
+            columns: ['event_id'];
+            referencedRelation: 'house_events';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'notifications_user_id_fkey';
+            columns: ['user_id'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       poll_votes: {
         Row: {
           created_at: string;
@@ -564,6 +708,34 @@ export type Database = {
           },
           {
             foreignKeyName: 'proposals_user_id_fkey';
+            columns: ['user_id'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      push_tokens: {
+        Row: {
+          platform: string;
+          token: string;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          platform: string;
+          token: string;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          platform?: string;
+          token?: string;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'push_tokens_user_id_fkey';
             columns: ['user_id'];
             referencedRelation: 'profiles';
             referencedColumns: ['id'];
@@ -836,6 +1008,18 @@ export type Database = {
     };
     Functions: {
       adopt_proposal: { Args: { p_proposal: string }; Returns: string };
+      claim_notifications: {
+        Args: { p_lease_seconds?: number; p_limit?: number };
+        Returns: {
+          attempts: number;
+          body: string;
+          claim: string;
+          id: number;
+          tab: string;
+          title: string;
+          tokens: string[];
+        }[];
+      };
       create_house: {
         Args: { p_name: string };
         Returns: {
@@ -880,6 +1064,10 @@ export type Database = {
           name: string;
         }[];
       };
+      finish_notifications: {
+        Args: { p_claim: string; p_dead_tokens?: string[]; p_results: Json };
+        Returns: undefined;
+      };
       leave_house: { Args: Record<PropertyKey, never>; Returns: undefined };
       open_due_series: { Args: { p_house: string }; Returns: number };
       open_qatta: {
@@ -887,6 +1075,7 @@ export type Database = {
         Returns: string;
       };
       regenerate_code: { Args: { p_house: string }; Returns: string };
+      register_push_token: { Args: { p_platform: string; p_token: string }; Returns: undefined };
       rename_house: { Args: { p_house: string; p_name: string }; Returns: undefined };
       report_to_poll: { Args: { p_issue: string; p_question: string }; Returns: string };
       report_to_qatta: { Args: { p_issue: string }; Returns: string };
@@ -908,6 +1097,7 @@ export type Database = {
       skip_series_day: { Args: { p_day: string; p_series: string }; Returns: string };
       stop_series: { Args: { p_series: string }; Returns: undefined };
       transfer_admin: { Args: { p_house: string; p_user: string }; Returns: undefined };
+      unregister_push_token: { Args: { p_token: string }; Returns: undefined };
       update_series: {
         Args: { p_amount: number; p_members?: string[]; p_series: string; p_title: string };
         Returns: undefined;

@@ -7,6 +7,7 @@ import type {
   GuestVote,
   House,
   HouseData,
+  HouseEvent,
   Issue,
   LaundryBooking,
   Membership,
@@ -63,6 +64,7 @@ export type SnapshotReads = {
   polls: Read<Poll[]>;
   pollVotes: Read<PollVote[]>;
   absences: Read<Absence[]>;
+  events: Read<HouseEvent[]>;
   series: Read<SeriesRow[]>;
   awaiting: Read<AwaitingDay[]>;
 };
@@ -108,6 +110,7 @@ export function buildSnapshot(reads: SnapshotReads): { house: House | null; data
     proposals: rowsOf(reads.proposals),
     polls: rowsOf(reads.polls),
     pollVotes: rowsOf(reads.pollVotes),
+    events: rowsOf(reads.events),
     series: rowsOf(reads.series).map((s) => ({ ...s, amount: s.amount == null ? null : toNumber(s.amount) })),
     awaiting: rowsOf(reads.awaiting),
   };

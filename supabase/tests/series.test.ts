@@ -203,6 +203,13 @@ describe('opening due days', () => {
       { due_day: '2030-03-31', status: 'opened' },
     ]);
     expect(all.slice(0, -3).every((d) => d.status === 'missed')).toBe(true);
+    // each missed day is in the house log, written by the server
+    const { rows: missed } = await db.pool.query<{ actor: string | null; day: string }>(
+      `select actor, data->>'day' as day from house_events where house_id = $1 and kind = 'qatta_missed' order by id`,
+      [h.house],
+    );
+    expect(missed.map((e) => e.day)).toEqual(all.slice(0, -3).map((d) => d.due_day));
+    expect(missed.every((e) => e.actor === null)).toBe(true);
     expect((await collections(id)).map((c) => c.title)).toEqual([
       'الإيجار · 17 مارس',
       'الإيجار · 24 مارس',
@@ -364,6 +371,44 @@ describe('who may run it', () => {
       '2040-01-01T00:00:00Z',
     ]);
     expect(withMoment.code).toBe('42883');
+  });
+
+  it('what a member’s load opens is logged as the server’s, not as his', async () => {
+    const h = await newHouse();
+    const { rows } = await db.pool.query<{ today: string; idx: number }>(
+      `select (now() at time zone 'Asia/Riyadh')::date::text as today,
+         (extract(dow from (now() at time zone 'Asia/Riyadh'))::integer + 1) % 7 as idx`,
+    );
+    const id = await createSeries(h, {
+      cadence: 'weekly',
+      weekday: rows[0].idx,
+      monthDay: null,
+      starts: rows[0].today,
+    });
+    // the first one opened as the administrator saved; take it back to the job
+    await db.pool.query('delete from qattas where series_id = $1', [id]);
+    await db.pool.query('delete from qatta_series_days where series_id = $1', [id]);
+    await db.pool.query(
+      "update qatta_series set next_due = starts_on, next_due_at = now() - interval '1 minute' where id = $1",
+      [id],
+    );
+    await run(db, h.members[0], 'select public.open_due_series($1)', [h.house]);
+    const [q] = await collections(id);
+    const { rows: events } = await db.pool.query<{ actor: string | null }>(
+      `select actor from house_events where kind = 'qatta_opened' and subject = $1`,
+      [q.id],
+    );
+    expect(events).toEqual([{ actor: null }]);
+  });
+
+  it('runs every 15 minutes as a scheduled job', async () => {
+    const { rows } = await db.pool.query<{ schedule: string; command: string; username: string }>(
+      `select schedule, command, username from cron.job where jobname = 'open-due-series'`,
+    );
+    expect(rows).toEqual([
+      { schedule: '*/15 * * * *', command: 'select private.open_due_series()', username: 'postgres' },
+    ]);
+    await expect(db.pool.query(rows[0].command)).resolves.toBeTruthy();
   });
 
   it('members read the series; nobody writes them directly', async () => {
