@@ -3,7 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useEffect, type ReactNode } from 'react';
 
 import { buildDirectory, nameIn, profileIn, roleOf } from '@/core/snapshot';
-import { StoreContext, type Store } from '@/core/Store';
+import { StoreContext, type OlderKind, type Store } from '@/core/Store';
 import { fixtureData } from '@/core/testing/fixtureData';
 import { bindWrites } from '@/core/writes';
 
@@ -52,7 +52,7 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
     hideInactive: false,
     sync: 'ok',
     loadedAt: null,
-    older: { qattas: false, polls: false },
+    older: { qattas: false, polls: false, guests: false, issues: false, proposals: false },
     ...partial,
     session,
     uid,
@@ -66,7 +66,7 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
     reload: partial.reload ?? stub(async () => {}),
     reloadMe: partial.reloadMe ?? stub(async () => {}),
     refresh: partial.refresh ?? stub(async (_tables: readonly string[]) => {}),
-    loadOlder: partial.loadOlder ?? stub(async (_kind: 'qattas' | 'polls') => {}),
+    loadOlder: partial.loadOlder ?? stub(async (_kind: OlderKind) => {}),
     profileOf: partial.profileOf ?? ((userId) => profileIn(directory, userId)),
     nameOf: partial.nameOf ?? ((userId) => nameIn(directory, userId)),
   };
