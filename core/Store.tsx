@@ -19,7 +19,7 @@ import { supabase } from '@/core/client';
 import { ClockContext, useTicking } from '@/core/clock';
 import { followNetwork } from '@/core/connectivity';
 import type { HouseCache } from '@/core/houseCache';
-import { createLive, LiveContext, useLiveStore, type Base } from '@/core/liveStore';
+import { createLive, LiveContext, useLiveStore, useLiveValue, type Base } from '@/core/liveStore';
 import { useLoadOrder } from '@/core/loadOrder';
 import type { House, HouseData, Membership, Profile } from '@/core/records';
 import { forgetSaved, readSavedText } from '@/core/savedSnapshot';
@@ -73,6 +73,15 @@ export function useStore(): Store {
   if (seen) return seen;
   if (!fixed) throw new Error('StoreProvider missing');
   return fixed;
+}
+
+/** One value derived from the Store, for a screen that should not draw again on every change of
+ * the lists it derives it from: it draws again only when the value changes. */
+export function useStoreValue<T>(select: (store: Store) => T): T {
+  const live = useContext(LiveContext);
+  const fixed = useContext(StoreContext);
+  if (!live && !fixed) throw new Error('StoreProvider missing');
+  return useLiveValue(live, fixed, select);
 }
 
 export function StoreProvider({ children, cache = houseCache }: { children: ReactNode; cache?: HouseCache }) {

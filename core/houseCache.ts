@@ -182,11 +182,12 @@ export function createHouseCache(db: Db) {
     missed.clear();
   };
 
-  const save = () => {
+  /** Saves the snapshot held; `read` when it was just read whole and good (a change applied is not). */
+  const save = (read = true) => {
     const { uid, membership, me } = owner;
     if (!uid || !membership || membership.status !== 'approved' || goodHouse !== membership.house_id) return;
-    const at = Date.now();
-    publish({ loadedAt: at });
+    const at = read || view.loadedAt === null ? Date.now() : view.loadedAt;
+    if (at !== view.loadedAt) publish({ loadedAt: at });
     void saveSnapshot({
       uid,
       savedAt: at,
@@ -321,7 +322,7 @@ export function createHouseCache(db: Db) {
     if (!next) return;
     good = next;
     show();
-    if (view.sync === 'ok') save();
+    if (view.sync === 'ok') save(false);
   };
 
   return {

@@ -188,3 +188,19 @@ export function useLiveStore(live: Live | null): Store | null {
   // A new view for each Store shown, so that what depends on the Store follows it.
   return useMemo(() => (live && seen ? tracking(live, used) : null), [live, seen, used]);
 }
+
+/** One value derived from the live Store: its caller draws again only when the value changes
+ * (`Object.is`), whatever else changed. */
+export function useLiveValue<T>(live: Live | null, fixed: Store | null, select: (store: Store) => T): T {
+  const last = useRef<{ store: Store; value: T } | null>(null);
+  const snapshot = () => {
+    const store = live ? live.get() : fixed!;
+    const held = last.current;
+    if (held && held.store === store) return held.value;
+    const value = select(store);
+    last.current = { store, value: held && Object.is(held.value, value) ? held.value : value };
+    return last.current.value;
+  };
+  const subscribe = useCallback((l: () => void) => (live ? live.subscribe(l) : () => {}), [live]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
