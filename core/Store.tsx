@@ -115,8 +115,11 @@ export function StoreProvider({ children, cache = houseCache }: { children: Reac
   // The house whose snapshot the user's own load brought along, until the house effect takes it up.
   const loadedFor = useRef<string | null>(null);
   const freshMe = useRef(false);
-  // The saved snapshot's text, read at once at the start, before any request is sent.
-  const savedText = useMemo(() => readSavedText(), []);
+  // The saved snapshot's text, read at once at the start, before any request is sent; and the user
+  // whose saved snapshot (or the lack of one) is on screen.
+  const [firstText] = useState(readSavedText);
+  const firstTaken = useRef(false);
+  const [drawnFor, setDrawnFor] = useState<string | null>(null);
 
   // Session tracking for the Store's whole life.
   useEffect(() => {
@@ -127,6 +130,7 @@ export function StoreProvider({ children, cache = houseCache }: { children: Reac
         if (!next) {
           meOrder.cut();
           cache.reset();
+          setDrawnFor(null);
           freshMe.current = false;
           void forgetSaved();
           setMe(null);
@@ -211,13 +215,17 @@ export function StoreProvider({ children, cache = houseCache }: { children: Reac
   const reloadMe = useCallback(() => loadMe(), [loadMe]);
   useEffect(() => cache.onReloadOwn(() => loadMe()), [cache, loadMe]);
 
-  // A start: the saved snapshot of this user is drawn first, then the own rows are read.
+  // A start: the saved snapshot of this user is drawn first, then the own rows are read, so that a
+  // warm start shows the board before any answer of the backend. The first start's text was read at
+  // once, beside the stored session.
   useEffect(() => {
     if (!uid) return;
     let alive = true;
-    void savedText.then((text) => {
+    const text = firstTaken.current ? readSavedText() : firstText;
+    firstTaken.current = true;
+    void text.then((got) => {
       if (!alive || uidRef.current !== uid) return;
-      const saved = freshMe.current ? null : savedFor(text, uid);
+      const saved = freshMe.current ? null : savedFor(got, uid);
       if (saved) {
         // Its snapshot is on screen: the house effect reloads it in the background.
         cache.seed(saved);
@@ -225,12 +233,15 @@ export function StoreProvider({ children, cache = houseCache }: { children: Reac
         setMembership(saved.membership);
         setReady(true);
       }
-      void loadMe();
+      setDrawnFor(uid);
     });
     return () => {
       alive = false;
     };
-  }, [uid, cache, savedText, loadMe]);
+  }, [uid, cache, firstText]);
+  useEffect(() => {
+    if (uid && drawnFor === uid) void loadMe();
+  }, [uid, drawnFor, loadMe]);
 
   useEffect(() => {
     cache.follow(houseId);

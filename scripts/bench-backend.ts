@@ -1,6 +1,6 @@
 // Figures for the local backend: the Store's own snapshot reads through the API for a 1-month and a
-// 3-year house beside the way they were read before (history whole), what one done mark's reload
-// costs a phone (reads, bytes), the delay from a committed insert to
+// 3-year house beside the way they were read before (history whole), their rows and bytes, what one
+// done mark's reload would cost a phone (reads, bytes), the delay from a committed insert to
 // its realtime event at many subscribed clients, and the same delay while members
 // of several houses write as fast as they can. Prints; asserts nothing.
 //
@@ -245,29 +245,42 @@ function rowsIn(answers: { data: unknown; error: unknown }[]): number {
 
 type Seeded = { label: string; house: string; member: Member };
 
-/** The Store's snapshot reload of a young and an old house, and what one done mark costs a phone;
- * each beside the same figure as it was with the history read whole and every change reloading all. */
+/** A counting client signed in as a member. */
+async function countingAs(backend: Backend, member: Member) {
+  const counted = counting(backend);
+  const { data, error } = await counted.client.auth.setSession({
+    access_token: member.token,
+    refresh_token: 'unused',
+  });
+  if (error || !data.session) throw error ?? new Error('no session for the counting client');
+  return counted;
+}
+
+/** The Store's snapshot reload of a young and an old house, its rows and bytes, and what one done mark
+ * costs a phone; each beside the same figure as it was with the history read whole and every change
+ * reloading its table. */
 async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
   console.log(
     `\nSnapshot reload through the API (supabase-js, HTTP), ${RUNS} runs after ${WARMUP} warm-up runs`,
   );
-  console.log('                                          rows      median         p95');
+  console.log('                                          rows     bytes      median         p95');
   const medians: Record<string, number> = {};
   for (const way of ['whole history (before)', "the Store's reads (now)"] as const) {
     for (const s of [young, old]) {
+      const read = (db: Db) =>
+        way.startsWith('whole')
+          ? wholeHistoryReads(db, s.house)
+          : readSnapshot(db, s.house).then(Object.values);
       const db = s.member.client as unknown as Db;
       let rows = 0;
-      const read = way.startsWith('whole')
-        ? async () => {
-            rows = rowsIn(await wholeHistoryReads(db, s.house));
-          }
-        : async () => {
-            rows = rowsIn(Object.values(await readSnapshot(db, s.house)));
-          };
-      const t = await timeRuns(RUNS, read);
+      const t = await timeRuns(RUNS, async () => {
+        rows = rowsIn(await read(db));
+      });
+      const { client: phone, tally } = await countingAs(backend, s.member);
+      await read(phone as unknown as Db);
       medians[`${way}|${s.label}`] = quantile(t, 0.5);
       console.log(
-        `  ${`${way}, ${s.label}`.padEnd(38)}${String(rows).padStart(6)}  ${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`,
+        `  ${`${way}, ${s.label}`.padEnd(38)}${String(rows).padStart(6)}${`${(tally.bytes / 1024).toFixed(1)} KB`.padStart(10)}  ${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`,
       );
     }
   }
@@ -277,13 +290,9 @@ async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
     `  ${old.label} ÷ ${young.label} (median):  before ${ratio('whole history (before)')} x   now ${ratio("the Store's reads (now)")} x`,
   );
 
-  // One done mark heard by a member's phone: what its reload sends and receives.
-  const { client: phone, tally } = counting(backend);
-  const { data: signedIn, error } = await phone.auth.setSession({
-    access_token: old.member.token,
-    refresh_token: 'unused',
-  });
-  if (error || !signedIn.session) throw error ?? new Error('no session for the counting client');
+  // One done mark heard by a member's phone: what a reload would send and receive. The Store applies
+  // the mark its event carries (and the marking phone the row its insert returns): no read at all.
+  const { client: phone, tally } = await countingAs(backend, old.member);
   const cost = async (reload: () => Promise<unknown>) => {
     tally.requests = 0;
     tally.bytes = 0;
@@ -301,11 +310,12 @@ async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
   const all = await cost(() => readSnapshot(db, old.house));
   const touched = await cost(() => readSnapshot(db, old.house, { only: readsOf(['duty_done']) }));
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-  console.log(`\nOne done mark in the ${old.label} house, the reload on a member's phone`);
-  console.log(`  before (everything again): ${all.requests} reads, ${kb(all.bytes)}`);
+  console.log(`\nOne done mark in the ${old.label} house, on a member's phone`);
+  console.log(`  everything again: ${all.requests} reads, ${kb(all.bytes)}`);
   console.log(
-    `  now (the reads of duty_done): ${touched.requests} read${touched.requests === 1 ? '' : 's'}, ${kb(touched.bytes)}`,
+    `  the reads of duty_done again: ${touched.requests} read${touched.requests === 1 ? '' : 's'}, ${kb(touched.bytes)}`,
   );
+  console.log('  the event applied (now): 0 reads, 0 KB');
 }
 
 type Heard = { table: string; new: Record<string, unknown>; errors: unknown };

@@ -1,0 +1,131 @@
+// Two phones on a slow network (150 ms round trip, HTTP and realtime alike) writing to the same table
+// a moment apart: each shows the other's change, in every trial. Prints how long each took, and the
+// reads a done mark costs the phone that made it and the phone that heard it.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { account, browserForFile, openIn, signIn, text, type Account } from './harness';
+
+jest.setTimeout(300_000);
+
+const RTT_MS = 150;
+/** How long after the first phone's tap the second one taps, in ms. */
+const GAPS = [0, 150, 300, 450, 600, 800, 1000];
+/** A change not shown by then counts as lost. */
+const LOST_MS = 5000;
+
+const tag = Date.now().toString().slice(-5);
+const { context } = browserForFile();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function must<T>(request: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await request;
+  if (error) throw error;
+  return data;
+}
+
+/** Half the round trip each way, for the backend's requests and for every realtime frame. */
+async function slowNetwork(ctx: BrowserContext): Promise<void> {
+  const half = RTT_MS / 2;
+  await ctx.route(
+    (url) => /^\/(rest|auth|storage)\/v1\//.test(url.pathname),
+    async (route) => {
+      await sleep(half);
+      const response = await route.fetch();
+      await sleep(half);
+      await route.fulfill({ response });
+    },
+  );
+  await ctx.routeWebSocket(/\/realtime\/v1\//, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => void sleep(half).then(() => server.send(m)));
+    server.onMessage((m) => void sleep(half).then(() => ws.send(m)));
+  });
+}
+
+/** The reads of a table a page sends from now on. */
+function readsOf(page: Page, table: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname === `/rest/v1/${table}`) n += 1;
+  });
+  return () => n;
+}
+
+let admin: Account;
+let member: Account;
+let house: string;
+let adminPage: Page;
+let memberPage: Page;
+
+async function phone(who: Account): Promise<Page> {
+  const ctx = await context({ timezoneId: 'UTC' });
+  await slowNetwork(ctx);
+  const page = await openIn(ctx);
+  await signIn(page, who.email);
+  await text(page, 'دورك اليوم').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+beforeAll(async () => {
+  admin = await account('two-a', `مسؤول ${tag}`);
+  member = await account('two-m', `عضو ${tag}`);
+  house = ((await must(admin.api.rpc('create_house', { p_name: `جوالين ${tag}` }))) as { id: string }).id;
+  await must(member.api.rpc('request_join', { p_house: house }));
+  await must(admin.api.rpc('set_member_status', { p_house: house, p_user: member.id, p_status: 'approved' }));
+  [adminPage, memberPage] = await Promise.all([phone(admin), phone(member)]);
+});
+
+it('a done mark costs no read of the done marks, on the phone that made it or the one that heard it', async () => {
+  const mine = readsOf(adminPage, 'duty_done');
+  const theirs = readsOf(memberPage, 'duty_done');
+  const written = adminPage.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/duty_done',
+  );
+  await adminPage.getByRole('button', { name: 'تم', exact: true }).first().click();
+  expect((await written).status()).toBe(201);
+  // the echo and any reload have long arrived by then
+  await sleep(2000);
+  const marks = await must(member.api.from('duty_done').select('key').eq('house_id', house));
+  expect(marks).toHaveLength(1);
+  console.log(`reads of duty_done after a done mark: own phone ${mine()}, other phone ${theirs()}`);
+  expect([mine(), theirs()]).toEqual([0, 0]);
+});
+
+it(`votes ${GAPS[0]}–${GAPS.at(-1)} ms apart: each phone shows the other's vote`, async () => {
+  for (const page of [adminPage, memberPage]) await page.getByRole('tab', { name: 'التصويت' }).click();
+  const results: string[] = [];
+  const lost: number[] = [];
+  for (const gap of GAPS) {
+    const question = `سؤال ${gap} ${tag}`;
+    const poll = (await must(
+      admin.api
+        .from('polls')
+        .insert({ house_id: house, question, options: ['نعم', 'لا'], created_by: admin.id })
+        .select('id')
+        .single(),
+    )) as { id: string };
+    for (const page of [adminPage, memberPage]) await text(page, question).waitFor();
+    const block = (page: Page, i: number) => page.getByTestId(`option-${poll.id}-${i}`);
+    const shows = async (page: Page, i: number) => (await block(page, i).innerText()).includes('1 · 50%');
+    const start = Date.now();
+    await Promise.all([block(adminPage, 0).click(), sleep(gap).then(() => block(memberPage, 1).click())]);
+    const seen = await Promise.all(
+      [
+        [adminPage, 1],
+        [memberPage, 0],
+      ].map(async ([page, i]) => {
+        while (Date.now() - start < LOST_MS + gap) {
+          if (await shows(page as Page, i as number)) return Date.now() - start - (i === 1 ? gap : 0);
+          await sleep(25);
+        }
+        return null;
+      }),
+    );
+    results.push(`${gap} ms apart: ${seen.map((t) => (t === null ? 'lost' : `${t} ms`)).join(' / ')}`);
+    if (seen.includes(null)) lost.push(gap);
+  }
+  console.log(
+    `the other's vote shown (admin's page / member's page), after its tap:\n  ${results.join('\n  ')}`,
+  );
+  expect(lost).toEqual([]);
+});
