@@ -115,7 +115,8 @@ it(`votes ${GAPS[0]}–${GAPS.at(-1)} ms apart: each phone shows the other's vot
         [memberPage, 0],
       ].map(async ([page, i]) => {
         while (Date.now() - start < LOST_MS + gap) {
-          if (await shows(page as Page, i as number)) return Date.now() - start - (i === 1 ? gap : 0);
+          // a page shows the tally once its own vote is in: timed from the later tap
+          if (await shows(page as Page, i as number)) return Date.now() - start - gap;
           await sleep(25);
         }
         return null;
@@ -125,7 +126,7 @@ it(`votes ${GAPS[0]}–${GAPS.at(-1)} ms apart: each phone shows the other's vot
     if (seen.includes(null)) lost.push(gap);
   }
   console.log(
-    `the other's vote shown (admin's page / member's page), after its tap:\n  ${results.join('\n  ')}`,
+    `the other's vote shown (admin's page / member's page), after the later tap:\n  ${results.join('\n  ')}`,
   );
   expect(lost).toEqual([]);
 });
