@@ -17,7 +17,7 @@ import {
   SNAPSHOT_TABLES,
   snapshotWindow,
 } from '@/core/snapshotReads';
-import { RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, StoreProvider, useStore, type Store } from '@/core/Store';
+import { RETRY_FIRST_MS, StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
 import { gateRow, type GateRow } from '@/onboarding/gateRow';
@@ -477,34 +477,6 @@ describe('snapshot load', () => {
       [4, 5],
     ]);
   });
-
-  it('drops a result that lands after a later-started load', async () => {
-    seedApproved();
-    await start();
-    const releaseOld = backend.hold();
-    const older = store.reload();
-    await act(async () => {});
-    backend.db.rules = [];
-    const releaseNew = backend.hold();
-    const newer = store.reload();
-    await act(async () => {});
-    releaseNew();
-    await act(() => newer);
-    expect(store.data?.rules).toEqual([]);
-    releaseOld();
-    await act(() => older);
-    expect(store.data?.rules).toEqual([]);
-  });
-
-  it('keeps the earlier house when the house read fails', async () => {
-    seedApproved();
-    await start();
-    backend.failing.add('houses');
-    backend.db.rules = [];
-    await act(() => store.reload());
-    expect(store.house).toEqual(houseRow('h1'));
-    expect(store.data?.rules).toEqual([]);
-  });
 });
 
 describe('change feed', () => {
@@ -705,52 +677,6 @@ describe('fixtureStore', () => {
     });
     expect(derived(fixture)).toEqual(derived(store));
   });
-});
-
-const rulesRead = () => backend.requests.filter((r) => r.table === 'rules').length;
-
-describe('a failed read', () => {
-  it.each([
-    ['the backend answers with an error', 'broken', 'stale'],
-    ['the network is gone', 'failing', 'offline'],
-  ] as const)(
-    'keeps the last rows when %s, and retries with backoff until it gets through',
-    async (_c, how, sync) => {
-      jest.useFakeTimers();
-      seedApproved();
-      await start();
-      const loadedAt = store.loadedAt;
-      expect(loadedAt).not.toBeNull();
-      backend[how].add('rules');
-      backend[how].add('houses');
-      await act(() => store.reload());
-      // the rows and the house row stay as they were; only the line under the header says so
-      expect(store.data?.rules).toHaveLength(1);
-      expect(store.house?.id).toBe('h1');
-      expect(store.sync).toBe(sync);
-      expect(store.loadedAt).toBe(loadedAt);
-      const tries = [rulesRead()];
-      for (const wait of [1000, 2000, 4000]) {
-        await act(async () => jest.advanceTimersByTime(wait - 1));
-        tries.push(rulesRead());
-        await act(async () => jest.advanceTimersByTime(1));
-        tries.push(rulesRead());
-      }
-      const n = tries[0];
-      expect(tries).toEqual([n, n, n + 1, n + 1, n + 2, n + 2, n + 3]);
-      expect(retryDelay(20)).toBe(RETRY_MAX_MS);
-      backend[how].clear();
-      backend.db.rules = [];
-      await act(async () => jest.advanceTimersByTime(8000));
-      await settle();
-      expect(store.sync).toBe('ok');
-      expect(store.data?.rules).toEqual([]);
-      // a good read stops the retries
-      const after = rulesRead();
-      await act(async () => jest.advanceTimersByTime(60_000));
-      expect(rulesRead()).toBe(after);
-    },
-  );
 });
 
 describe('what a change reloads', () => {

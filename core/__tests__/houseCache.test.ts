@@ -1,6 +1,6 @@
 // The house cache as a plain object over the fake backend: what a change heard does to the rows held,
 // the order of answers and changes that cross, and the lists that only grow.
-import { createHouseCache, type Change, type HouseCache } from '@/core/houseCache';
+import { createHouseCache, RETRY_MAX_MS, retryDelay, type Change, type HouseCache } from '@/core/houseCache';
 import type { HouseData } from '@/core/records';
 import { CLOSED_STEP, snapshotWindow } from '@/core/snapshotReads';
 import { fakeSupabase, type FakeSupabase } from '@/core/testing/fakeSupabase';
@@ -44,6 +44,79 @@ beforeEach(() => {
 });
 
 afterEach(() => cache.dispose());
+
+const rulesRead = () => backend.requests.filter((r) => r.table === 'rules').length;
+
+describe('reads', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('drops a result that lands after a later-started load', async () => {
+    await loaded();
+    const releaseOld = backend.hold();
+    const older = cache.load();
+    backend.db.rules = [];
+    const releaseNew = backend.hold();
+    const newer = cache.load();
+    releaseNew();
+    await newer;
+    expect(data().rules).toEqual([]);
+    releaseOld();
+    await older;
+    expect(data().rules).toEqual([]);
+  });
+
+  it('keeps the earlier house row when its read fails', async () => {
+    await loaded();
+    backend.failing.add('houses');
+    backend.db.rules = [];
+    await cache.load();
+    expect(cache.view().house?.id).toBe('h1');
+    expect(data().rules).toEqual([]);
+  });
+
+  it.each([
+    ['the backend answers with an error', 'broken', 'stale'],
+    ['the network is gone', 'failing', 'offline'],
+  ] as const)(
+    'keeps the last rows when %s, and retries with backoff until it gets through',
+    async (_c, how, sync) => {
+      jest.useFakeTimers();
+      cache.setOwner({
+        uid: 'u',
+        me: null,
+        membership: { house_id: 'h1', user_id: 'u', status: 'approved', requested_at: '1', approved_at: '1' },
+      });
+      await loaded();
+      const loadedAt = cache.view().loadedAt;
+      expect(loadedAt).not.toBeNull();
+      backend[how].add('rules');
+      backend[how].add('houses');
+      await cache.load();
+      // the rows and the house row stay as they were; only the line under the header says so
+      expect(data().rules).toHaveLength(2);
+      expect(cache.view()).toMatchObject({ sync, loadedAt, house: { id: 'h1' } });
+      const tries = [rulesRead()];
+      for (const wait of [1000, 2000, 4000]) {
+        await jest.advanceTimersByTimeAsync(wait - 1);
+        tries.push(rulesRead());
+        await jest.advanceTimersByTimeAsync(1);
+        tries.push(rulesRead());
+      }
+      const n = tries[0];
+      expect(tries).toEqual([n, n, n + 1, n + 1, n + 2, n + 2, n + 3]);
+      expect(retryDelay(20)).toBe(RETRY_MAX_MS);
+      backend[how].clear();
+      backend.db.rules = [];
+      await jest.advanceTimersByTimeAsync(8000);
+      expect(cache.view().sync).toBe('ok');
+      expect(data().rules).toEqual([]);
+      // a good read stops the retries
+      const after = rulesRead();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(rulesRead()).toBe(after);
+    },
+  );
+});
 
 describe('a change heard', () => {
   it.each<[string, string, Change, (d: HouseData) => unknown, unknown]>([
