@@ -1,6 +1,6 @@
-// Figures for the local backend: the Store's own snapshot reads through the API for a 1-month and a
-// 3-year house beside the way they were read before (history whole), their rows and bytes, what one
-// done mark's reload would cost a phone (reads, bytes), the delay from a committed insert to
+// Figures for the local backend: the Store's own snapshot reads through the API for a 1-month, a
+// 1-year and a 3-year house beside the way they were read before (history whole), their rows and
+// bytes, what one done mark's reload would cost a phone (reads, bytes), the delay from a committed insert to
 // its realtime event at many subscribed clients, and the same delay while members
 // of several houses write as fast as they can. Prints; asserts nothing.
 //
@@ -27,6 +27,7 @@ const EVENTS = Number(process.env.BENCH_EVENTS ?? 200);
 const MEMBERS = 5;
 const WEEKS = 156; // three years
 const MONTH_WEEKS = 4;
+const YEAR_WEEKS = 52;
 const LOAD_HOUSES = 4;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 15);
 /** Requests each member keeps in flight during the load. */
@@ -124,10 +125,13 @@ async function seedHistory(
     await db.query(
       `insert into public.guest_requests (house_id, user_id, guest, kind, date, duration, status, created_at)
        select $1, ($2::uuid[])[1 + w % 5], 'ضيف ' || w, case when w % 2 = 0 then 'meal' else 'sleep' end,
-              to_char(date '2026-12-19' - 7 * w, 'YYYY-MM-DD'), 'ليلة', 'voting', date '2026-12-19' - 7 * w
+              to_char(date '2026-12-19' - 7 * w, 'YYYY-MM-DD'), 'ليلة',
+              case when w < 2 then 'voting' else 'approved' end, date '2026-12-19' - 7 * w
        from generate_series(0, $3 - 1, 2) w`,
       p,
     );
+    // Every member agrees to each request: the vote's trigger (off while seeding) would have approved
+    // all but the newest, still in its vote.
     await db.query(
       `insert into public.guest_votes (request_id, house_id, user_id, vote)
        select g.id, $1, m, true from public.guest_requests g, unnest($2::uuid[]) m where g.house_id = $1`,
@@ -259,14 +263,14 @@ async function countingAs(backend: Backend, member: Member) {
 /** The Store's snapshot reload of a young and an old house, its rows and bytes, and what one done mark
  * costs a phone; each beside the same figure as it was with the history read whole and every change
  * reloading its table. */
-async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
+async function snapshotBench(backend: Backend, young: Seeded, year: Seeded, old: Seeded) {
   console.log(
     `\nSnapshot reload through the API (supabase-js, HTTP), ${RUNS} runs after ${WARMUP} warm-up runs`,
   );
   console.log('                                          rows     bytes      median         p95');
   const medians: Record<string, number> = {};
   for (const way of ['whole history (before)', "the Store's reads (now)"] as const) {
-    for (const s of [young, old]) {
+    for (const s of [young, year, old]) {
       const read = (db: Db) =>
         way.startsWith('whole')
           ? wholeHistoryReads(db, s.house)
@@ -589,8 +593,10 @@ async function main() {
   try {
     const { house, members: list } = await members(backend);
     const young = await members(backend, 'بيت الشهر');
+    const year = await members(backend, 'بيت السنة');
     const seeded: [string, string, string[], number][] = [
       ['3-year', house, list.map((m) => m.id), WEEKS],
+      ['1-year', year.house, year.members.map((m) => m.id), YEAR_WEEKS],
       ['1-month', young.house, young.members.map((m) => m.id), MONTH_WEEKS],
     ];
     for (const [label, h, ids, weeks] of seeded) {
@@ -607,6 +613,7 @@ async function main() {
     await snapshotBench(
       backend,
       { label: '1-month', house: young.house, member: young.members[1] },
+      { label: '1-year', house: year.house, member: year.members[1] },
       { label: '3-year', house, member: list[1] },
     );
     const light = await realtimeBench(backend, house, list);
