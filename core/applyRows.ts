@@ -84,6 +84,9 @@ const WINDOWED: Partial<Record<ReadKey, OlderKind>> = {
   proposals: 'proposals',
 };
 
+/** Lists held for the weeks shown, whose rows may move out of them. */
+const WEEKS_SHOWN = new Set<ReadKey>(['overrides', 'done', 'laundry', 'absences']);
+
 type Cmp = (a: Row, b: Row) => number;
 const text = (v: unknown) => (v == null ? '' : String(v));
 const by =
@@ -179,7 +182,12 @@ export function putRows(reads: Held, table: RowTable, rows: Row[], w: SnapshotWi
     if (key === null) continue;
     const at = next.findIndex((r) => keyOf(table, r) === key);
     if (at >= 0) {
-      next = next.map((r, i) => (i === at ? { ...r, ...row } : r));
+      // A row moved out of the weeks shown (a booking to another week) leaves the list.
+      const merged = { ...next[at], ...row };
+      next =
+        WEEKS_SHOWN.has(k) && !belongs(k, merged, reads, w)
+          ? next.filter((_, i) => i !== at)
+          : next.map((r, i) => (i === at ? merged : r));
       changed = true;
     } else if (belongs(k, row, reads, w)) {
       next = [...next, row];

@@ -126,7 +126,8 @@ export function createHouseCache(db: Db) {
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   // The order of changes applied: each row changed by an event or a write's answer is marked, so an
-  // answer read before that change never puts the older row back.
+  // answer read before that change never puts the older row back. Kept for the house's session (one
+  // small entry per row changed), dropped with the house.
   let seq = 0;
   const touched = new Map<string, number>();
   let inFlight = 0;
@@ -269,7 +270,6 @@ export function createHouseCache(db: Db) {
       }
     }
     good = next;
-    if (inFlight === 0) touched.clear();
     // Nothing good yet (a first load that failed whole): the screens keep waiting, not empty.
     if (Object.keys(good).length > 0) show();
     if (missed.size > 0) {
@@ -402,7 +402,6 @@ export function createHouseCache(db: Db) {
         });
         if (fresh.length > 0) apply(table, fresh, gone);
       }
-      if (inFlight === 0) touched.clear();
     },
     /** Reads again what depends on these tables: a change that cannot be applied as it comes. */
     async reloadTables(tables: readonly string[]): Promise<void> {

@@ -173,6 +173,16 @@ describe('a change heard', () => {
       [0, 0],
     ],
     [
+      'a booking moved to a week not shown leaves the list',
+      'laundry',
+      {
+        eventType: 'UPDATE',
+        new: { id: 'l1', house_id: 'h1', user_id: 'u', week: lastWeek, day: 1, slot: 0 },
+      },
+      (d) => d.laundry.length,
+      0,
+    ],
+    [
       'a booking cancelled is taken out',
       'laundry',
       { eventType: 'DELETE', new: {}, old: { id: 'l1' } },
