@@ -168,17 +168,6 @@ async function seedHistory(
   return counts;
 }
 
-async function timeRuns(runs: number, once: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await once();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await once();
-    times.push(performance.now() - t);
-  }
-  return times;
-}
-
 function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
   const i = (s.length - 1) * q;
@@ -269,22 +258,29 @@ async function snapshotBench(backend: Backend, young: Seeded, year: Seeded, old:
   );
   console.log('                                          rows     bytes      median         p95');
   const medians: Record<string, number> = {};
+  // The houses take turns, run by run, so that a busy machine slows each of them alike.
   for (const way of ['whole history (before)', "the Store's reads (now)"] as const) {
-    for (const s of [young, year, old]) {
-      const read = (db: Db) =>
-        way.startsWith('whole')
-          ? wholeHistoryReads(db, s.house)
-          : readSnapshot(db, s.house).then(Object.values);
-      const db = s.member.client as unknown as Db;
-      let rows = 0;
-      const t = await timeRuns(RUNS, async () => {
-        rows = rowsIn(await read(db));
-      });
+    const houses = [young, year, old];
+    const read = (s: Seeded, db: Db) =>
+      way.startsWith('whole')
+        ? wholeHistoryReads(db, s.house)
+        : readSnapshot(db, s.house).then(Object.values);
+    const rows = houses.map(() => 0);
+    const times: number[][] = houses.map(() => []);
+    for (let run = 0; run < WARMUP + RUNS; run++) {
+      for (const [i, s] of houses.entries()) {
+        const t = performance.now();
+        rows[i] = rowsIn(await read(s, s.member.client as unknown as Db));
+        if (run >= WARMUP) times[i].push(performance.now() - t);
+      }
+    }
+    for (const [i, s] of houses.entries()) {
       const { client: phone, tally } = await countingAs(backend, s.member);
-      await read(phone as unknown as Db);
+      await read(s, phone as unknown as Db);
+      const t = times[i];
       medians[`${way}|${s.label}`] = quantile(t, 0.5);
       console.log(
-        `  ${`${way}, ${s.label}`.padEnd(38)}${String(rows).padStart(6)}${`${(tally.bytes / 1024).toFixed(1)} KB`.padStart(10)}  ${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`,
+        `  ${`${way}, ${s.label}`.padEnd(38)}${String(rows[i]).padStart(6)}${`${(tally.bytes / 1024).toFixed(1)} KB`.padStart(10)}  ${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`,
       );
     }
   }
