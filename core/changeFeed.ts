@@ -108,8 +108,7 @@ export function useChangeFeed(db: Db, uid: string | null, houseId: string | null
   });
   const heard = useCallback((table: string, me: boolean, payload: unknown, into?: string) => {
     if (into) entering.current = into;
-    const own = table === 'memberships' && me && !!into;
-    if (!own && handlers.current.apply(table, (payload ?? {}) as Change)) return;
+    if (handlers.current.apply(table, (payload ?? {}) as Change)) return;
     tables.current.add(table);
     if (me) alsoMe.current = true;
     if (timer.current) clearTimeout(timer.current);
