@@ -10,6 +10,8 @@ jest.setTimeout(300_000);
 const RTT_MS = 150;
 /** How long after the first phone's tap the second one taps, in ms. */
 const GAPS = [0, 150, 300, 450, 600, 800, 1000];
+/** Trials at each gap. */
+const TRIALS = 2;
 /** A change not shown by then counts as lost. */
 const LOST_MS = 5000;
 
@@ -95,8 +97,8 @@ it(`votes ${GAPS[0]}–${GAPS.at(-1)} ms apart: each phone shows the other's vot
   for (const page of [adminPage, memberPage]) await page.getByRole('tab', { name: 'التصويت' }).click();
   const results: string[] = [];
   const lost: number[] = [];
-  for (const gap of GAPS) {
-    const question = `سؤال ${gap} ${tag}`;
+  for (const gap of GAPS.flatMap((g) => Array<number>(TRIALS).fill(g))) {
+    const question = `سؤال ${gap} ${results.length} ${tag}`;
     const poll = (await must(
       admin.api
         .from('polls')
