@@ -27,6 +27,7 @@ import {
   myBookings,
   myChores,
   owedAmount,
+  owedNote,
 } from './board';
 import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
@@ -135,6 +136,7 @@ function Board() {
       </View>
       <SummaryCards
         owed={owedAmount(data, uid)}
+        owedNote={owedNote(data, uid)}
         votes={votes}
         onQatta={() => go('/qatta')}
         onVotes={() => go('/votes')}
