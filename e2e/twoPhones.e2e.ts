@@ -1,9 +1,11 @@
 // Two phones on a slow network (150 ms round trip, HTTP and realtime alike) writing to the same table
 // a moment apart: each shows the other's change, in every trial. Prints how long each took, and the
 // reads a done mark costs the phone that made it and the phone that heard it.
+import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
+import ws from 'ws';
 
-import { account, browserForFile, openIn, signIn, text, type Account } from './harness';
+import { account, browserForFile, openIn, signIn, stack, text, type Account } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -23,6 +25,15 @@ async function must<T>(request: PromiseLike<{ data: T; error: unknown }>): Promi
   const { data, error } = await request;
   if (error) throw error;
   return data;
+}
+
+/** An operator's client: the service key passes every row rule (to take the marks back between trials). */
+function asService() {
+  const { backendUrl, serviceRoleKey } = stack();
+  return createClient(backendUrl, serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
 }
 
 /** Half the round trip each way, for the backend's requests and for every realtime frame. */
@@ -129,6 +140,53 @@ it(`votes ${GAPS[0]}–${GAPS.at(-1)} ms apart: each phone shows the other's vot
   }
   console.log(
     `the other's vote shown (admin's page / member's page), after the later tap:\n  ${results.join('\n  ')}`,
+  );
+  expect(lost).toEqual([]);
+});
+
+it('done marks 0–1000 ms apart: each phone shows the other’s mark', async () => {
+  const service = asService();
+  const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+  const results: string[] = [];
+  const lost: number[] = [];
+  for (const gap of [0, 300, 450, 600, 1000]) {
+    await must(service.from('duty_done').delete().eq('house_id', house).select('key'));
+    const done = (page: Page) => page.getByRole('button', { name: 'تم', exact: true }).first();
+    for (const page of [adminPage, memberPage]) {
+      await tab(page, 'الرئيسية');
+      await done(page).waitFor();
+    }
+    await Promise.all([done(adminPage).click(), sleep(gap).then(() => done(memberPage).click())]);
+    const tapped = Date.now();
+    let marks: { key: string; user_id: string }[] = [];
+    while (marks.length < 2 && Date.now() - tapped < LOST_MS) {
+      marks = (await must(
+        service.from('duty_done').select('key,user_id').eq('house_id', house),
+      )) as typeof marks;
+      await sleep(25);
+    }
+    expect(marks).toHaveLength(2);
+    const keyOf = (who: Account) => marks.find((m) => m.user_id === who.id)!.key;
+    const seen = await Promise.all(
+      [
+        [adminPage, keyOf(member)],
+        [memberPage, keyOf(admin)],
+      ].map(async ([page, key]) => {
+        await tab(page as Page, 'الجداول');
+        await (page as Page).getByRole('tab', { name: 'الأدوار اليومية', exact: true }).click();
+        const cell = (page as Page).getByTestId(`duty-${key as string}`);
+        while (Date.now() - tapped < LOST_MS) {
+          if ((await cell.innerText()).includes('تم')) return Date.now() - tapped;
+          await sleep(25);
+        }
+        return null;
+      }),
+    );
+    results.push(`${gap} ms apart: ${seen.map((t) => (t === null ? 'lost' : `${t} ms`)).join(' / ')}`);
+    if (seen.includes(null)) lost.push(gap);
+  }
+  console.log(
+    `the other's done mark shown on the schedule (admin's page / member's page), after the later tap, tab and segment changes included:\n  ${results.join('\n  ')}`,
   );
   expect(lost).toEqual([]);
 });
