@@ -172,11 +172,15 @@ it('done marks 0–1000 ms apart: each phone shows the other’s mark', async ()
         [adminPage, keyOf(member)],
         [memberPage, keyOf(admin)],
       ].map(async ([page, key]) => {
+        // a chore of the day, or the week's zone (whose pill says "لم يتم" until it is done)
+        const zone = (key as string).includes('|z');
         await tab(page as Page, 'الجداول');
-        await (page as Page).getByRole('tab', { name: 'الأدوار اليومية', exact: true }).click();
-        const cell = (page as Page).getByTestId(`duty-${key as string}`);
+        const segmentName = zone ? 'التنظيف الأسبوعي' : 'الأدوار اليومية';
+        await (page as Page).getByRole('tab', { name: segmentName, exact: true }).click();
+        const cell = (page as Page).getByTestId(`${zone ? 'zone' : 'duty'}-${key as string}`);
         while (Date.now() - tapped < LOST_MS) {
-          if ((await cell.innerText()).includes('تم')) return Date.now() - tapped;
+          if ((await cell.innerText()).split('\n').some((line) => line.trim() === 'تم'))
+            return Date.now() - tapped;
           await sleep(25);
         }
         return null;
