@@ -72,7 +72,7 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
   };
 }
 
-/** Provides the Store, and lends the writes its `refresh` and offline state as the real Store does. */
+/** Provides the Store, and lends the writes its `refresh` and offline state in place of the house cache. */
 export function WithStore({ store, children }: { store: Store; children: ReactNode }) {
   useEffect(() => bindWrites({ offline: () => store.sync === 'offline', refresh: store.refresh }), [store]);
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
