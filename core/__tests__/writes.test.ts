@@ -99,7 +99,7 @@ describe('writes', () => {
       ['guest_votes', 'guest_requests'],
       () => wrote('guest_votes', answer([{ request_id: 'g', user_id: 'u' }])),
       [{ table: 'guest_votes', rows: [{ request_id: 'g', user_id: 'u' }], gone: false }],
-      [['guest_requests']],
+      [[['guest_requests']]],
     ],
   ])('%s', async (_c, tables, write, landed, reads) => {
     const end = jest.fn();
