@@ -5,7 +5,17 @@ import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import ws from 'ws';
 
-import { account, browserForFile, openIn, signIn, stack, text, type Account } from './harness';
+import {
+  account,
+  browserForFile,
+  goToApp,
+  openIn,
+  sessionsOnPageClock,
+  signIn,
+  stack,
+  text,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
@@ -193,4 +203,81 @@ it('done marks 0–1000 ms apart: each phone shows the other’s mark', async ()
     `the other's done mark shown on the schedule (admin's page / member's page), after the later tap, tab and segment changes included:\n  ${results.join('\n  ')}`,
   );
   expect(lost).toEqual([]);
+});
+
+// The bookings' pages run on a clock of their own: 20:30 in Riyadh on the Monday or Tuesday of next
+// week (by the UTC calendar), so that Thursday's and Friday's cells are always ahead, whatever today is.
+const DAY_MS = 86_400_000;
+const todayUtc = Math.floor(Date.now() / DAY_MS);
+const saturday = todayUtc - ((new Date(todayUtc * DAY_MS).getUTCDay() + 1) % 7) + 7;
+const PAGE_TIME = new Date((saturday + 2) * DAY_MS + (20 * 60 + 30 - 180) * 60_000);
+const WEEK = new Date(saturday * DAY_MS).toISOString().slice(0, 10);
+
+describe('bookings', () => {
+  let owner: Account & { name: string };
+  let guest: Account & { name: string };
+  let home: string;
+  let ownerPage: Page;
+  let guestPage: Page;
+
+  async function clockedPhone(who: Account): Promise<Page> {
+    const ctx = await context({ timezoneId: 'Asia/Riyadh' });
+    await sessionsOnPageClock(ctx);
+    await slowNetwork(ctx);
+    const page = await ctx.newPage();
+    await page.clock.install({ time: PAGE_TIME });
+    await goToApp(page);
+    await signIn(page, who.email);
+    await text(page, 'دورك اليوم').waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'الجداول' }).click();
+    return page;
+  }
+
+  beforeAll(async () => {
+    owner = { ...(await account('two-b', `صاحب ${tag}`)), name: `صاحب ${tag}` };
+    guest = { ...(await account('two-c', `ساكن ${tag}`)), name: `ساكن ${tag}` };
+    home = ((await must(owner.api.rpc('create_house', { p_name: `غسالة ${tag}` }))) as { id: string }).id;
+    await must(guest.api.rpc('request_join', { p_house: home }));
+    await must(owner.api.rpc('set_member_status', { p_house: home, p_user: guest.id, p_status: 'approved' }));
+    [ownerPage, guestPage] = await Promise.all([clockedPhone(owner), clockedPhone(guest)]);
+  });
+
+  it('0–1000 ms apart: each phone shows the other’s booking', async () => {
+    const service = asService();
+    const cell = (page: Page, day: number) => page.getByTestId(`cell-${day}-1`);
+    const holds = async (page: Page, day: number, name: string) =>
+      ((await cell(page, day).getAttribute('aria-label')) ?? '').includes(name);
+    const results: string[] = [];
+    const lost: number[] = [];
+    for (const gap of [0, 300, 450, 600, 1000]) {
+      await must(service.from('laundry').delete().eq('house_id', home).eq('week', WEEK).select('id'));
+      for (const page of [ownerPage, guestPage])
+        for (const [day, name] of [
+          [5, owner.name],
+          [6, guest.name],
+        ] as const) {
+          while (await holds(page, day, name)) await sleep(25);
+        }
+      await Promise.all([cell(ownerPage, 5).click(), sleep(gap).then(() => cell(guestPage, 6).click())]);
+      const tapped = Date.now();
+      const seen = await Promise.all(
+        [
+          [ownerPage, 6, guest.name],
+          [guestPage, 5, owner.name],
+        ].map(async ([page, day, name]) => {
+          while (Date.now() - tapped < LOST_MS) {
+            if (await holds(page as Page, day as number, name as string)) return Date.now() - tapped;
+            await sleep(25);
+          }
+          return null;
+        }),
+      );
+      results.push(`${gap} ms apart: ${seen.map((t) => (t === null ? 'lost' : `${t} ms`)).join(' / ')}`);
+      if (seen.includes(null)) lost.push(gap);
+    }
+    console.log(
+      `the other's booking shown (first phone / second phone), after the later tap:\n  ${results.join('\n  ')}`,
+    );
+    expect(lost).toEqual([]);
+  });
 });
