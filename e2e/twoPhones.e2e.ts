@@ -14,6 +14,7 @@ import {
   signIn,
   stack,
   text,
+  until,
   type Account,
 } from './harness';
 
@@ -256,7 +257,8 @@ describe('bookings', () => {
           [5, owner.name],
           [6, guest.name],
         ] as const) {
-          while (await holds(page, day, name)) await sleep(25);
+          // the cancellations reach both phones first (a phone that never hears one fails here)
+          await until(async () => !(await holds(page, day, name)), LOST_MS, 25);
         }
       await Promise.all([cell(ownerPage, 5).click(), sleep(gap).then(() => cell(guestPage, 6).click())]);
       const tapped = Date.now();
