@@ -8,10 +8,9 @@ import { buildDirectory, nameIn, profileIn, roleOf } from '@/core/snapshot';
 import type { Store } from '@/core/Store';
 
 /** What the session side holds: the Store without the cache's part and what is derived. */
-export type Base = Omit<
-  Store,
-  'house' | 'data' | 'sync' | 'loadedAt' | 'older' | 'isAdmin' | 'previewAsMember' | 'profileOf' | 'nameOf'
-> & { preview: boolean };
+export type Base = Omit<Store, keyof CacheView | 'isAdmin' | 'previewAsMember' | 'profileOf' | 'nameOf'> & {
+  preview: boolean;
+};
 
 export type Live = {
   get: () => Store;
