@@ -1,5 +1,6 @@
 // Pure rules of putting rows into the reads held and taking them out: which read holds a table's rows,
 // how a row is keyed, whether it belongs in the window held, and the order each list keeps.
+import { LOG_PAGE } from '@/core/houseLogReads';
 import type { Read, SnapshotReads } from '@/core/snapshot';
 import { isOpen, type OlderKind, type ReadKey, type SnapshotWindow } from '@/core/snapshotReads';
 
@@ -21,6 +22,7 @@ export const TABLE_READ = {
   polls: 'polls',
   poll_votes: 'pollVotes',
   absences: 'absences',
+  house_events: 'events',
 } as const satisfies Record<string, ReadKey>;
 
 export type RowTable = keyof typeof TABLE_READ;
@@ -45,6 +47,7 @@ const KEY_COLUMNS: Record<RowTable, readonly string[]> = {
   polls: ['id'],
   poll_votes: ['poll_id', 'user_id'],
   absences: ['id'],
+  house_events: ['id'],
 };
 
 /** The key of a row of a table, as one text; null when a key column is missing. */
@@ -100,6 +103,8 @@ const by =
     return 0;
   };
 const newestFirst = by(['created_at', 'desc'], ['id', 'asc']);
+/** The log's order: by time, then by its numeric id, newest first. */
+const logOrder: Cmp = (a, b) => by(['at', 'desc'])(a, b) || Number(b.id) - Number(a.id);
 
 /** The order each list keeps, the same as its read asks for. */
 const ORDER: Record<Exclude<ReadKey, 'house' | 'memberships'>, Cmp> = {
@@ -116,6 +121,7 @@ const ORDER: Record<Exclude<ReadKey, 'house' | 'memberships'>, Cmp> = {
   polls: newestFirst,
   pollVotes: by(['poll_id', 'asc'], ['user_id', 'asc']),
   absences: by(['from_day', 'asc'], ['id', 'asc']),
+  events: logOrder,
 };
 
 export type Held = Partial<SnapshotReads>;
@@ -195,7 +201,12 @@ export function putRows(reads: Held, table: RowTable, rows: Row[], w: SnapshotWi
     }
   }
   if (!changed) return null;
-  return { ...reads, [k]: { ...reads[k], data: sortedFor(k, next), error: null } };
+  const sorted = sortedFor(k, next);
+  // The log holds its first page: a new event pushes the oldest one out.
+  return {
+    ...reads,
+    [k]: { ...reads[k], data: k === 'events' ? sorted.slice(0, LOG_PAGE) : sorted, error: null },
+  };
 }
 
 /** Takes rows out by their keys, with the children of a parent taken out. Null when none was held. */

@@ -93,6 +93,7 @@ const FIELDS_OF: Record<ReadKey, (keyof HouseData)[]> = {
   polls: ['polls'],
   pollVotes: ['pollVotes'],
   absences: ['absences'],
+  events: ['events'],
 };
 
 function parentsOf(good: Held): HeldParents {

@@ -1,5 +1,6 @@
 // The house cache as a plain object over the fake backend: what a change heard does to the rows held,
 // the order of answers and changes that cross, and the lists that only grow.
+import { LOG_PAGE } from '@/core/houseLogReads';
 import { createHouseCache, RETRY_MAX_MS, retryDelay, type Change, type HouseCache } from '@/core/houseCache';
 import type { HouseData } from '@/core/records';
 import { CLOSED_STEP, snapshotWindow } from '@/core/snapshotReads';
@@ -219,6 +220,33 @@ describe('a change heard', () => {
     expect(after.pollVotes).not.toBe(before.pollVotes);
     for (const list of ['members', 'rules', 'done', 'laundry', 'polls', 'qattas'] as const)
       expect(after[list]).toBe(before[list]);
+  });
+
+  it('a log event goes first, and the log keeps its first page', async () => {
+    backend.db.house_events = Array.from({ length: LOG_PAGE }, (_, i) => ({
+      id: i + 1,
+      house_id: 'h1',
+      at: minute(i + 1),
+      actor: 'u',
+      kind: 'rule_added',
+      data: {},
+    })).reverse();
+    await loaded();
+    heard('house_events', {
+      eventType: 'INSERT',
+      new: {
+        id: LOG_PAGE + 1,
+        house_id: 'h1',
+        at: minute(LOG_PAGE + 1),
+        actor: 'v',
+        kind: 'rule_added',
+        data: {},
+      },
+    });
+    const ids = data().events.map((e) => e.id);
+    expect(ids).toHaveLength(LOG_PAGE);
+    expect(ids[0]).toBe(LOG_PAGE + 1);
+    expect(ids).not.toContain(1);
   });
 
   it('is not taken for a table whose rows are built from others', async () => {

@@ -17,7 +17,7 @@ import { PersonSheet } from '@/ui/PersonSheet';
 import { Screen, useOpenAccount } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
 
-import { markDone } from './actions';
+import { markDone, readOlderEvents } from './actions';
 import {
   absentNote,
   adminQueue,
@@ -33,6 +33,8 @@ import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
 import { Greeting } from './Greeting';
 import { HouseCard } from './HouseCard';
+import { HouseLogCard } from './HouseLogCard';
+import { HouseLogSheet } from './HouseLogSheet';
 import { InviteCard } from './InviteCard';
 import { joinKey, JoinRequestsCard } from './JoinRequestsCard';
 import { RemindersCard } from './RemindersCard';
@@ -60,6 +62,7 @@ function Board() {
   const copy = useCopy();
   const [person, setPerson] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [logOpen, setLogOpen] = useState(false);
   const openAccount = useOpenAccount();
 
   // The frame shows its children only once these are loaded.
@@ -150,6 +153,16 @@ function Board() {
       {isAdmin && (
         <DecisionCard queue={adminQueue(data)} onOpen={go} onSettings={() => setSettingsOpen(true)} />
       )}
+      <View testID="house-log">
+        <HouseLogCard events={data.events} now={now} onShowAll={() => setLogOpen(true)} />
+      </View>
+      <HouseLogSheet
+        visible={logOpen}
+        onClose={() => setLogOpen(false)}
+        events={data.events}
+        now={now}
+        readOlder={(oldest) => readOlderEvents(house.id, oldest)}
+      />
       <PersonSheet
         id={person}
         onClose={() => setPerson(null)}
