@@ -106,9 +106,9 @@ async function seedHistory(
       p,
     );
     await db.query(
-      `insert into public.qatta_shares (qatta_id, house_id, user_id, status, updated_at)
-       select q.id, $1, m, case when q.closed then 'paid' else 'unpaid' end, q.created_at
-       from public.qattas q, unnest($2::uuid[]) m where q.house_id = $1`,
+      `insert into public.qatta_shares (qatta_id, house_id, user_id, status, updated_at, seq)
+       select q.id, $1, m, case when q.closed then 'paid' else 'unpaid' end, q.created_at, n
+       from public.qattas q, unnest($2::uuid[]) with ordinality as u(m, n) where q.house_id = $1`,
       [house, ids],
     );
     await db.query(
