@@ -89,7 +89,10 @@ export type QattaSeries = With<
 >;
 
 /** A due day of a series whose varying amount the administrator has still to enter. */
-export type AwaitingDay = Pick<Tables<'qatta_series_days'>, 'series_id' | 'house_id' | 'due_day' | 'title'>;
+export type AwaitingDay = Pick<
+  Tables<'qatta_series_days'>,
+  'series_id' | 'house_id' | 'due_day' | 'title' | 'status'
+>;
 
 export type ShareStatus = 'unpaid' | 'pending' | 'paid' | 'exempt';
 

@@ -58,7 +58,13 @@ describe('الثابتة', () => {
         rent({ id: 's2', title: 'قديمة', next_due: null, stopped_at: '2027-01-05T00:00:00Z' }),
       ],
       awaiting: [
-        { series_id: 's3', house_id: 'h1', due_day: '2027-01-01', title: 'فاتورة الكهرباء · يناير' },
+        {
+          series_id: 's3',
+          house_id: 'h1',
+          due_day: '2027-01-01',
+          title: 'فاتورة الكهرباء · يناير',
+          status: 'awaiting',
+        },
       ],
       qattas: [qatta('q1', { title: 'الإيجار · يناير', series_id: 's1' })],
     });
