@@ -17,6 +17,7 @@ export type Database = {
           house_id: string;
           id: string;
           note: string | null;
+          recorded_day: string | null;
           to_day: string;
           user_id: string;
         };
@@ -27,6 +28,7 @@ export type Database = {
           house_id: string;
           id?: string;
           note?: string | null;
+          recorded_day?: string | null;
           to_day: string;
           user_id: string;
         };
@@ -37,6 +39,7 @@ export type Database = {
           house_id?: string;
           id?: string;
           note?: string | null;
+          recorded_day?: string | null;
           to_day?: string;
           user_id?: string;
         };
@@ -242,24 +245,30 @@ export type Database = {
           code: string;
           created_at: string;
           duty_offset: number;
+          duty_turns: NonNullable<Json>;
           id: string;
           name: string;
+          time_zone: string;
         };
         Insert: {
           admin_id: string;
           code: string;
           created_at?: string;
           duty_offset?: number;
+          duty_turns?: NonNullable<Json>;
           id?: string;
           name: string;
+          time_zone?: string;
         };
         Update: {
           admin_id?: string;
           code?: string;
           created_at?: string;
           duty_offset?: number;
+          duty_turns?: NonNullable<Json>;
           id?: string;
           name?: string;
+          time_zone?: string;
         };
         Relationships: [
           {
@@ -381,6 +390,8 @@ export type Database = {
         Row: {
           approved_at: string | null;
           house_id: string;
+          joined_day: string | null;
+          left_day: string | null;
           left_name: string | null;
           requested_at: string;
           status: string;
@@ -389,6 +400,8 @@ export type Database = {
         Insert: {
           approved_at?: string | null;
           house_id: string;
+          joined_day?: string | null;
+          left_day?: string | null;
           left_name?: string | null;
           requested_at?: string;
           status?: string;
@@ -397,6 +410,8 @@ export type Database = {
         Update: {
           approved_at?: string | null;
           house_id?: string;
+          joined_day?: string | null;
+          left_day?: string | null;
           left_name?: string | null;
           requested_at?: string;
           status?: string;
@@ -706,8 +721,10 @@ export type Database = {
           code: string;
           created_at: string;
           duty_offset: number;
+          duty_turns: NonNullable<Json>;
           id: string;
           name: string;
+          time_zone: string;
         };
         SetofOptions: {
           from: '*';

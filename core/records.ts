@@ -23,13 +23,25 @@ export type MembershipStatus = 'pending' | 'approved' | 'rejected' | 'removed';
 export type Membership = With<
   Pick<Tables<'memberships'>, 'house_id' | 'user_id' | 'requested_at' | 'approved_at'>,
   {
+    /** Day keys: the day of the approval (taking part from the next day) and the last day taken part. */
+    joined_day?: string | null;
+    left_day?: string | null;
     status: MembershipStatus;
     /** Present only in the snapshot lists. */
     profile?: Profile;
   }
 >;
 
-export type House = Pick<Tables<'houses'>, 'id' | 'name' | 'code' | 'admin_id' | 'duty_offset'>;
+/** A rotation turn: the offset in force from the day key `from` on. */
+export type DutyTurn = { from: string; offset: number };
+
+export type House = With<
+  Pick<Tables<'houses'>, 'id' | 'name' | 'code' | 'admin_id' | 'duty_offset'>,
+  {
+    /** Ascending by day; absent in records made by hand, which keep `duty_offset` for every day. */
+    duty_turns?: DutyTurn[];
+  }
+>;
 
 export type Rule = Pick<Tables<'rules'>, 'id' | 'house_id' | 'cat' | 'text' | 'created_at'>;
 
@@ -47,6 +59,8 @@ export type Absence = With<
     /** Day keys of the first and the last day away, both included. */
     from_day: string;
     to_day: string;
+    /** The house's day it was recorded on: it counts for covers from the next day. */
+    recorded_day?: string | null;
   }
 >;
 

@@ -5,7 +5,7 @@ import type { DutyOverride, House, HouseData, LaundryBooking } from '@/core/reco
 import { addDays, dayIdx, DAYS, parseKey, shortDate } from '@/logic/calendar';
 import { DAILY } from '@/logic/chores';
 import { LAUNDRY_LIMIT, SLOT_END, SLOTS } from '@/logic/laundry';
-import { baseDuty, baseZone, override } from '@/logic/household';
+import { autoDuty, autoZone, override } from '@/logic/household';
 import { BOOKINGS, countOf } from '@/logic/plural';
 import { shortNames } from '@/logic/shortName';
 
@@ -29,21 +29,21 @@ export type Week = Day;
 
 export type Target = { key: string; label: string };
 
-type Rotation = Pick<HouseData, 'members'>;
+type Rotation = Pick<HouseData, 'members' | 'overrides'> & Partial<Pick<HouseData, 'removed' | 'absences'>>;
 
-/** Who the rotation gives the chore of a duty or zone key, whatever override is in force. */
+/** Who does the chore of a duty or zone key without the reassignment: the rotation, an absent member's cover included. */
 export function rotationPerson(
   data: Rotation,
-  house: Pick<House, 'duty_offset'>,
+  house: Pick<House, 'duty_offset' | 'duty_turns'>,
   key: string,
 ): string | null {
   const bar = key.indexOf('|');
   if (bar < 0) return null;
   const date = parseKey(key.slice(0, bar));
   const chore = key.slice(bar + 1);
-  if (chore.startsWith('z')) return baseZone(data, house, date, Number(chore.slice(1)));
+  if (chore.startsWith('z')) return autoZone(data, house, date, Number(chore.slice(1)));
   const duty = DAILY.findIndex((d) => d.k === chore);
-  return duty < 0 ? null : baseDuty(data, house, date, duty);
+  return duty < 0 ? null : autoDuty(data, house, date, duty);
 }
 
 export function dutyLabel(duty: number, date: Date): string {
