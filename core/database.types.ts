@@ -390,30 +390,27 @@ export type Database = {
         Row: {
           approved_at: string | null;
           house_id: string;
-          joined_day: string | null;
-          left_day: string | null;
           left_name: string | null;
           requested_at: string;
+          spans: NonNullable<Json>;
           status: string;
           user_id: string;
         };
         Insert: {
           approved_at?: string | null;
           house_id: string;
-          joined_day?: string | null;
-          left_day?: string | null;
           left_name?: string | null;
           requested_at?: string;
+          spans?: NonNullable<Json>;
           status?: string;
           user_id: string;
         };
         Update: {
           approved_at?: string | null;
           house_id?: string;
-          joined_day?: string | null;
-          left_day?: string | null;
           left_name?: string | null;
           requested_at?: string;
+          spans?: NonNullable<Json>;
           status?: string;
           user_id?: string;
         };

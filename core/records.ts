@@ -18,14 +18,17 @@ export type Profile = Pick<Tables<'profiles'>, 'id' | 'name' | 'phone' | 'email'
   name: string | null;
 };
 
+/** A stay in the house: approved on the day key `from` (taking part from the next day), taking part
+ * through `to` (null while still here); `at`, the approval's time, places the member in joining order. */
+export type MemberSpan = { from: string; to: string | null; at: string };
+
 export type MembershipStatus = 'pending' | 'approved' | 'rejected' | 'removed';
 
 export type Membership = With<
   Pick<Tables<'memberships'>, 'house_id' | 'user_id' | 'requested_at' | 'approved_at'>,
   {
-    /** Day keys: the day of the approval (taking part from the next day) and the last day taken part. */
-    joined_day?: string | null;
-    left_day?: string | null;
+    /** The spans of the membership, oldest first; absent in records made by hand. */
+    spans?: MemberSpan[];
     status: MembershipStatus;
     /** Present only in the snapshot lists. */
     profile?: Profile;

@@ -6,7 +6,7 @@ import { dayOf } from '@/logic/today';
 
 export const PROFILE_COLUMNS = 'id,name,phone,email,avatar_path';
 export const HOUSE_COLUMNS = 'id,name,code,admin_id,duty_offset,duty_turns';
-export const MEMBER_COLUMNS = `house_id,user_id,status,requested_at,approved_at,joined_day,left_day,left_name,profile:profiles(${PROFILE_COLUMNS})`;
+export const MEMBER_COLUMNS = `house_id,user_id,status,requested_at,approved_at,spans,left_name,profile:profiles(${PROFILE_COLUMNS})`;
 
 /** Rows kept of the lists that only ever grow (guest requests, issues, proposals). */
 export const CAP = 60;

@@ -19,10 +19,9 @@ import { addDays, dayNum, dkey, weekStart } from './calendar';
 import { DAILY, ZONES } from './chores';
 
 // The fields of the records these rules read; whole `HouseData` lists and records satisfy them.
-/** A member's days: taking part from the day after `joined_day` through `left_day`; a row without
- * them (a fixture, a list made by hand) takes part on every day. */
+/** A member's days are his `spans`; an approved row without them (a list made by hand) takes part on every day. */
 type Member = Pick<Membership, 'user_id'> &
-  Partial<Pick<Membership, 'joined_day' | 'left_day' | 'approved_at' | 'requested_at'>>;
+  Partial<Pick<Membership, 'spans' | 'approved_at' | 'requested_at'>>;
 type HouseLike = Pick<House, 'duty_offset'> & Partial<Pick<House, 'duty_turns'>>;
 type OverrideLike = Pick<DutyOverride, 'key' | 'user_id'>;
 type AbsenceLike = Pick<Absence, 'user_id' | 'from_day' | 'to_day'> & Partial<Pick<Absence, 'recorded_day'>>;
@@ -32,8 +31,8 @@ type GuestRequestLike = Pick<GuestRequest, 'id' | 'user_id' | 'status'>;
 type GuestVoteLike = Pick<GuestVote, 'request_id' | 'user_id' | 'vote'>;
 type PollVoteLike = Pick<PollVote, 'poll_id' | 'user_id' | 'option'>;
 
-/** `members` are the approved, `removed` the former members, who still take part in the days they were here. */
-type Members = { members: Member[]; removed?: Member[] };
+/** `members` are the approved; the removed and the pending still take part in the days they were here. */
+type Members = { members: Member[]; removed?: Member[]; pending?: Member[] };
 /** What the chore rules read: a list without absences means everybody is home. */
 type Rota = Members & { overrides: OverrideLike[]; absences?: AbsenceLike[] };
 
@@ -83,15 +82,24 @@ function isMember(data: Members, userId: string): boolean {
 
 /**
  * The members taking part on a day, in joining order: those approved before the day began and not
- * gone by then. A membership change counts from the next day, so a day already begun keeps its list.
+ * gone by then, each placed by the approval of the span that holds the day. A membership change
+ * counts from the next day, so a day already begun keeps its list.
  */
 export function membersOn(data: Members, date: Date): Member[] {
+  const rows = [...data.members, ...(data.removed ?? []), ...(data.pending ?? [])];
+  if (!rows.some((m) => m.spans?.length)) return data.members;
   const day = dkey(date);
-  const here = data.members.filter((m) => !m.joined_day || m.joined_day < day);
-  const former = (data.removed ?? []).filter(
-    (m) => !!m.joined_day && m.joined_day < day && !!m.left_day && day <= m.left_day,
-  );
-  return former.length ? [...here, ...former].sort(byJoining) : here;
+  const approved = new Set(data.members);
+  const on: { m: Member; at: string }[] = [];
+  for (const m of rows) {
+    if (!m.spans?.length) {
+      if (approved.has(m)) on.push({ m, at: joiningKey(m) });
+      continue;
+    }
+    const span = m.spans.find((s) => s.from < day && (s.to === null || day <= s.to));
+    if (span) on.push({ m, at: span.at });
+  }
+  return on.sort((a, b) => cmpText(a.at, b.at) || cmpText(a.m.user_id, b.m.user_id)).map((x) => x.m);
 }
 
 export function baseDuty(data: Members, house: HouseLike, date: Date, duty: number): string | null {
@@ -243,6 +251,11 @@ export function zoneCoverOf(data: Rota, house: HouseLike, saturday: Date, zone: 
 
 export function isDone(data: { done: Pick<DutyDone, 'key'>[] }, key: string): boolean {
   return data.done.some((d) => d.key === key);
+}
+
+/** Who marked a chore done, or null while it is not. */
+export function doneBy(data: { done: Pick<DutyDone, 'key' | 'user_id'>[] }, key: string): string | null {
+  return data.done.find((d) => d.key === key)?.user_id ?? null;
 }
 
 /**

@@ -4,8 +4,8 @@ import type { Day } from '@/logic/today';
 import { addDays } from '@/logic/calendar';
 import { DAILY, ZONES } from '@/logic/chores';
 import {
-  baseDuty,
-  baseZone,
+  autoDuty,
+  autoZone,
   coverOf,
   dailyKey,
   dutyFor,
@@ -56,20 +56,21 @@ export function myChores(data: HouseData, house: House, uid: string, t: Today): 
   return [...duties, ...zones];
 }
 
-/** Chores the rotation gave the user that a valid reassignment moved to someone else. */
+/** Chores that were the user's that day (the rotation among the day's members, a cover included)
+ * and that a valid reassignment moved to someone else. */
 export function movedAway(data: HouseData, house: House, uid: string, t: Today): MovedAway[] {
   const candidates = [
     ...DAILY.map((d, i) => ({
       key: dailyKey(t.today, i),
       name: d.n,
       kind: 'duty' as const,
-      base: baseDuty(data, house, t.today, i),
+      base: autoDuty(data, house, t.today, i),
     })),
     ...ZONES.map((z, zi) => ({
       key: zoneKey(t.weekStart, zi),
       name: zoneChoreName(z),
       kind: 'zone' as const,
-      base: baseZone(data, house, t.weekStart, zi),
+      base: autoZone(data, house, t.weekStart, zi),
     })),
   ];
   const out: MovedAway[] = [];

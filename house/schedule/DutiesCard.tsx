@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, HouseData } from '@/core/records';
-import { coverLine, overrideLine } from '@/house/choreLines';
+import { coverLine, doneByLine, overrideLine } from '@/house/choreLines';
 import { addDays, DAYS } from '@/logic/calendar';
 import { DAILY } from '@/logic/chores';
-import { coverOf, dailyKey, dutyFor, isDone, override } from '@/logic/household';
+import { coverOf, dailyKey, doneBy, dutyFor, override } from '@/logic/household';
 import { Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { radius, size, space, TAP, useColors } from '@/ui/theme';
 
@@ -63,18 +63,26 @@ export function DutiesCard(props: {
                 const who = nameOf(holder);
                 const cover = coverOf(data, house, date, i);
                 const covering = cover ? coverLine(nameOf(cover)) : null;
-                const label = `${dutyLabel(i, date)}: ${who}${covering ? `، ${covering}` : ''}`;
+                const done = doneBy(data, key);
+                const byOther = done && done !== holder ? done : null;
+                const extra = [covering, byOther && doneByLine(nameOf(byOther))].filter(Boolean).join('، ');
+                const label = `${dutyLabel(i, date)}: ${who}${extra ? `، ${extra}` : ''}`;
                 const body = (
                   <>
                     <T size={size.note} weight={isToday ? 'b' : 'r'} center numberOfLines={1}>
                       {props.gridName(holder)}
                     </T>
-                    {covering && (
+                    {cover && (
                       <T size={size.mini} muted center numberOfLines={2}>
-                        {covering}
+                        {coverLine(props.gridName(cover))}
                       </T>
                     )}
-                    {isDone(data, key) && <Pill tone="ok">تم</Pill>}
+                    {done && <Pill tone="ok">تم</Pill>}
+                    {byOther && (
+                      <T size={size.mini} muted center numberOfLines={1}>
+                        {doneByLine(props.gridName(byOther))}
+                      </T>
+                    )}
                     {ov && (
                       <T size={size.mini} weight="b" center color={c.saffron}>
                         {overrideLine(ov, nameOf)}
@@ -104,8 +112,8 @@ export function DutiesCard(props: {
                     key={duty.k}
                     testID={`duty-${key}`}
                     style={cellStyle}
-                    accessible={!!covering}
-                    accessibilityLabel={covering ? label : undefined}
+                    accessible={!!extra}
+                    accessibilityLabel={extra ? label : undefined}
                   >
                     {body}
                   </View>

@@ -20,6 +20,7 @@ import {
   gridNamer,
   limitToast,
   myCount,
+  ROTATE_CONFIRM,
   SEGMENTS,
   tapOf,
   weekBookings,
@@ -71,9 +72,15 @@ export function Schedule() {
   };
 
   const rotate = () =>
-    void rotation.run(async () => {
-      await rotateDuties(house.id, house.duty_offset);
-    }, 'تدوّر الجدول');
+    confirmAction(
+      ROTATE_CONFIRM.title,
+      ROTATE_CONFIRM.message,
+      () =>
+        rotation.run(async () => {
+          await rotateDuties(house.id, house.duty_offset);
+        }, 'تدوّر الجدول'),
+      ROTATE_CONFIRM.button,
+    );
 
   const removeOne = (a: Absence) =>
     confirmAction(

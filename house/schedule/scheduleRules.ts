@@ -5,7 +5,7 @@ import type { DutyOverride, House, HouseData, LaundryBooking } from '@/core/reco
 import { addDays, dayIdx, DAYS, parseKey, shortDate } from '@/logic/calendar';
 import { DAILY } from '@/logic/chores';
 import { LAUNDRY_LIMIT, SLOT_END, SLOTS } from '@/logic/laundry';
-import { autoDuty, autoZone, override } from '@/logic/household';
+import { autoDuty, autoZone, isAbsent, isAbsentForWeek, override } from '@/logic/household';
 import { BOOKINGS, countOf } from '@/logic/plural';
 import { shortNames } from '@/logic/shortName';
 
@@ -44,6 +44,20 @@ export function rotationPerson(
   if (chore.startsWith('z')) return autoZone(data, house, date, Number(chore.slice(1)));
   const duty = DAILY.findIndex((d) => d.k === chore);
   return duty < 0 ? null : autoDuty(data, house, date, duty);
+}
+
+export const AWAY_THAT_DAY = 'غايب هذا اليوم';
+
+/** The member is away on the key's day (for a zone, most of its week). */
+export function awayOnKey(data: Pick<HouseData, 'absences'>, key: string, userId: string): boolean {
+  const [day, chore = ''] = key.split('|');
+  const date = parseKey(day);
+  return chore.startsWith('z') ? isAbsentForWeek(data, userId, date) : isAbsent(data, userId, date);
+}
+
+/** A member's chip in the reassignment sheet, marked when he is away that day. */
+export function assignChoiceLabel(name: string, away: boolean): string {
+  return away ? `${name} · ${AWAY_THAT_DAY}` : name;
 }
 
 export function dutyLabel(duty: number, date: Date): string {
@@ -94,6 +108,13 @@ export function saveStep(
   if (!text) return { kind: 'error', field: 'reason', text: 'اكتب السبب' };
   return { kind: 'upsert', row: { key, user_id: chosen, from_user: base, reason: text } };
 }
+
+/** A rotation turns the duties from tomorrow and the zones from next Saturday; the question says so. */
+export const ROTATE_CONFIRM = {
+  title: 'تدوير الجدول؟',
+  message: 'يتبدّل الترتيب من بكرة، واليوم يبقى مثل ما هو.',
+  button: 'دوّر',
+} as const;
 
 export function dutiesNote(isAdmin: boolean): string {
   const base = 'الدور يتبدّل تلقائياً كل يوم حسب ترتيب انضمام الأفراد. صاحب الدور يضغط «تم» من الرئيسية.';

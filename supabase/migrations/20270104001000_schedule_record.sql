@@ -1,7 +1,7 @@
 -- The schedule is a record: a day's duties rotate among that day's members with the offset in force
 -- that day, so a new member, a removal or a rotation never moves a day already begun.
 --   membership on a date  a member takes part from the day after his approval through the day he
---                         left; zones count the members of the week's Saturday
+--                         was removed; zones count the members of the week's Saturday
 --   rotation turns        each turn takes effect from the house's tomorrow (zones: from the next
 --                         Saturday) and is kept with that day
 --   covers                an absent member's chore goes to the next member present who holds no
@@ -23,13 +23,25 @@ update public.houses h
   set duty_turns = jsonb_build_array(jsonb_build_object('from', '1970-01-01', 'offset', h.duty_offset))
   where h.duty_offset <> 0;
 
--- Day keys of the house's calendar: the day of the approval (taking part from the next day) and the
--- last day taken part (the day of the removal).
-alter table public.memberships
-  add column joined_day text check (joined_day is null or private.is_day_key(joined_day)),
-  add column left_day text check (left_day is null or private.is_day_key(left_day));
-update public.memberships m set joined_day = '1970-01-01' where m.status = 'approved';
-update public.memberships m set left_day = '1970-01-01' where m.status = 'removed';
+-- The spans of a membership, oldest first: [{"from": "2030-03-01", "to": null, "at": "…"}] is a
+-- member approved on 1 March (taking part from the next day) and still here; "to" is the last day he
+-- took part (the day he was removed), "at" the approval's time, which places him in joining order.
+-- A member removed and brought back has two spans, so the days of the first keep him.
+alter table public.memberships add column spans jsonb not null default '[]'
+  check (jsonb_typeof(spans) = 'array');
+
+create function private.utc_text(t timestamptz) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
+$$;
+
+update public.memberships m
+  set spans = jsonb_build_array(jsonb_build_object(
+    'from', '1970-01-01', 'to', null, 'at', private.utc_text(coalesce(m.approved_at, m.requested_at))
+  ))
+  where m.status = 'approved';
 
 -- The house's day an absence was recorded on: it counts from the next day. Set on every insert.
 alter table public.absences add column recorded_day text check (recorded_day is null or private.is_day_key(recorded_day));
@@ -50,8 +62,8 @@ as $$
   select to_char(d, 'YYYY-MM-DD')
 $$;
 
--- Stamps the days of a membership as its status changes. The founder takes part from the day the
--- house is made; anyone approved later from the next day.
+-- Opens a span when a member is approved and closes it when he leaves the approved state. The
+-- founder takes part from the day the house is made; anyone approved later from the next day.
 create function private.stamp_membership_days() returns trigger
 language plpgsql
 security definer
@@ -60,25 +72,34 @@ as $$
 declare
   v_today date := private.house_today(new.house_id);
   v_was text := case when tg_op = 'UPDATE' then old.status end;
+  v_spans jsonb := case when tg_op = 'UPDATE' then old.spans else '[]' end;
+  v_last integer;
 begin
+  if tg_op = 'INSERT' and private.trusted() and new.spans <> '[]' then
+    return new;
+  end if;
   if new.status = 'approved' and v_was is distinct from 'approved' then
-    if tg_op = 'UPDATE' or new.joined_day is null or not private.trusted() then
-      new.joined_day := private.day_key(
+    v_spans := v_spans || jsonb_build_array(jsonb_build_object(
+      'from', private.day_key(
         case
           when tg_op = 'INSERT'
             and new.user_id = (select h.admin_id from public.houses h where h.id = new.house_id)
             then v_today - 1
           else v_today
         end
-      );
+      ),
+      'to', null,
+      'at', private.utc_text(coalesce(new.approved_at, new.requested_at, now()))
+    ));
+  elsif v_was = 'approved' and new.status <> 'approved' then
+    v_last := jsonb_array_length(v_spans) - 1;
+    if v_last >= 0 then
+      v_spans := jsonb_set(v_spans, array[v_last::text, 'to'], to_jsonb(private.day_key(v_today)));
     end if;
-    new.left_day := null;
-  elsif new.status = 'removed' and v_was = 'approved' then
-    new.left_day := private.day_key(v_today);
-  elsif tg_op = 'UPDATE' and not private.trusted() then
-    new.joined_day := old.joined_day;
-    new.left_day := old.left_day;
+  elsif tg_op = 'UPDATE' and private.trusted() then
+    v_spans := new.spans;
   end if;
+  new.spans := v_spans;
   return new;
 end
 $$;
@@ -106,23 +127,30 @@ $$;
 create trigger stamp_absence_day before insert or update on public.absences
   for each row execute function private.stamp_absence_day();
 
--- Members taking part on a day, in joining order.
+-- Members taking part on a day, in joining order: the approval time of the span that holds the
+-- day, then id. An approved row without spans (written by hand) takes part on every day.
 create function private.members_on(p_house uuid, p_day date) returns uuid[]
 language sql stable
 security definer
 set search_path = ''
 as $$
-  select coalesce(array_agg(m.user_id order by coalesce(m.approved_at, m.requested_at), m.user_id), '{}')
-    from public.memberships m
-    where m.house_id = p_house
-      and (
-        (m.status = 'approved' and (m.joined_day is null or m.joined_day < private.day_key(p_day)))
-        or (
-          m.status = 'removed'
-          and m.joined_day < private.day_key(p_day)
-          and private.day_key(p_day) <= m.left_day
-        )
-      )
+  select coalesce(array_agg(x.user_id order by x.at collate "C", x.user_id), '{}')
+    from (
+      select m.user_id,
+        case
+          when m.spans = '[]' and m.status = 'approved'
+            then private.utc_text(coalesce(m.approved_at, m.requested_at))
+          else (
+            select s ->> 'at' from jsonb_array_elements(m.spans) s
+            where s ->> 'from' < private.day_key(p_day)
+              and (s ->> 'to' is null or private.day_key(p_day) <= s ->> 'to')
+            limit 1
+          )
+        end at
+      from public.memberships m
+      where m.house_id = p_house
+    ) x
+    where x.at is not null
 $$;
 
 -- The offset in force on a day: that of the last turn from that day or before, else 0.
@@ -315,7 +343,7 @@ end
 $$;
 
 revoke all on function
-  private.house_today(uuid), private.stamp_membership_days(), private.stamp_absence_day(),
+  private.house_today(uuid), private.utc_text(timestamptz), private.stamp_membership_days(), private.stamp_absence_day(),
   private.members_on(uuid, date), private.offset_on(uuid, date), private.away_on(uuid, uuid, date),
   private.away_for_week(uuid, uuid, date), private.chore_person(uuid, text)
   from public, anon;
