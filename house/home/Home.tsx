@@ -16,6 +16,7 @@ import { cardKey, runningOn, useAction } from '@/ui/feedback';
 import { PersonSheet } from '@/ui/PersonSheet';
 import { Screen, useOpenAccount } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
+import { askRequestsSection } from '@/house/requestsSection';
 
 import { markDone } from './actions';
 import {
@@ -144,7 +145,14 @@ function Board() {
         onBook={() => go('/schedule')}
       />
       {isAdmin && (
-        <DecisionCard queue={adminQueue(data)} onOpen={go} onSettings={() => setSettingsOpen(true)} />
+        <DecisionCard
+          queue={adminQueue(data)}
+          onOpen={(row) => {
+            if (row.section) askRequestsSection(row.section);
+            go(row.route);
+          }}
+          onSettings={() => setSettingsOpen(true)}
+        />
       )}
       <PersonSheet
         id={person}

@@ -1,5 +1,6 @@
 import type { DutyOverride, House, HouseData, LaundryBooking, Membership } from '@/core/records';
 import { coverLine } from '@/house/choreLines';
+import type { RequestsSection } from '@/house/requestsSection';
 import type { Day } from '@/logic/today';
 import { addDays } from '@/logic/calendar';
 import { DAILY, ZONES } from '@/logic/chores';
@@ -131,7 +132,13 @@ export function bookingDate(t: Today, day: number): Date {
   return addDays(t.weekStart, day);
 }
 
-export type QueueRow = { label: string; count: number; route: '/requests' | '/qatta' | '/rules' };
+export type QueueRow = {
+  label: string;
+  count: number;
+  route: '/requests' | '/qatta' | '/rules';
+  /** The requests tab's section the line is about. */
+  section?: RequestsSection;
+};
 
 /** What waits for the administrator's decision, in a fixed order. */
 export function adminQueue(data: HouseData): QueueRow[] {
@@ -141,11 +148,13 @@ export function adminQueue(data: HouseData): QueueRow[] {
       label: 'طلبات ضيوف',
       count: data.guests.filter((g) => g.status === 'pending').length,
       route: '/requests',
+      section: 'guests',
     },
     {
       label: 'بلاغات أعطال ومشتريات',
       count: data.issues.filter((i) => i.status === 'open').length,
       route: '/requests',
+      section: 'issues',
     },
     {
       label: 'دفعات قطّة للتأكيد',

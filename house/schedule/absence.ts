@@ -44,10 +44,35 @@ export type AbsenceForm = { who: string; from: string | null; to: string | null;
 
 export type AbsenceRow = Pick<Absence, 'user_id' | 'from_day' | 'to_day' | 'note'>;
 
+/** The line of a refused overlap: the user's own absence, or another member's. */
+export function overlapText(who: string, uid: string): string {
+  return who === uid ? 'عندك غياب في هذي الأيام' : 'عنده غياب في هذي الأيام';
+}
+
+type Held = Pick<Absence, 'id' | 'user_id' | 'from_day' | 'to_day'>;
+
+/** Another absence of the same member on one of the days. */
+export function overlaps(
+  absences: readonly Held[],
+  row: Pick<Absence, 'user_id' | 'from_day' | 'to_day'>,
+  except?: string,
+) {
+  return absences.some(
+    (a) =>
+      a.id !== except && a.user_id === row.user_id && a.from_day <= row.to_day && row.from_day <= a.to_day,
+  );
+}
+
 /** The sheet's checks, stopping at the first; else the row to record. */
-export function absenceStep(form: AbsenceForm): { error: string } | { row: AbsenceRow } {
+export function absenceStep(
+  form: AbsenceForm,
+  held: readonly Held[] = [],
+  uid = form.who,
+): { error: string } | { row: AbsenceRow } {
   if (!form.from || !form.to) return { error: 'اختر يوم البداية والنهاية' };
   if (form.to < form.from) return { error: 'النهاية قبل البداية' };
+  if (overlaps(held, { user_id: form.who, from_day: form.from, to_day: form.to }))
+    return { error: overlapText(form.who, uid) };
   const note = cutText(form.note, ABSENCE_NOTE_MAX);
   return { row: { user_id: form.who, from_day: form.from, to_day: form.to, note: note || null } };
 }

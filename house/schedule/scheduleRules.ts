@@ -47,6 +47,8 @@ export function rotationPerson(
 }
 
 export const AWAY_THAT_DAY = 'غايب هذا اليوم';
+/** In the sheet of the user's own booking on a day he is away. */
+export const BOOKED_AWAY = 'أنت غايب هذا اليوم';
 
 /** The member is away on the key's day (for a zone, most of its week). */
 export function awayOnKey(data: Pick<HouseData, 'absences'>, key: string, userId: string): boolean {

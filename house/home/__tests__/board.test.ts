@@ -176,8 +176,8 @@ describe("the administrator's queue", () => {
       ],
     });
     expect(adminQueue(data)).toEqual([
-      { label: 'طلبات ضيوف', count: 0, route: '/requests' },
-      { label: 'بلاغات أعطال ومشتريات', count: 0, route: '/requests' },
+      { label: 'طلبات ضيوف', count: 0, route: '/requests', section: 'guests' },
+      { label: 'بلاغات أعطال ومشتريات', count: 0, route: '/requests', section: 'issues' },
       { label: 'دفعات قطّة للتأكيد', count: 1, route: '/qatta' },
       { label: 'قوانين مقترحة', count: 0, route: '/rules' },
     ]);

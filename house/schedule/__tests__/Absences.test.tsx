@@ -220,6 +220,23 @@ describe('the absence sheet', () => {
   });
 
   it.each([
+    ['his own', 'a', 'a', 'عندك غياب في هذي الأيام'],
+    ['the administrator, another member’s', 'b', 'c', 'عنده غياب في هذي الأيام'],
+  ])(
+    'an overlap with an absence held, %s, is the line under the dates, and nothing is sent',
+    async (_c, uid, who, line) => {
+      open(uid, { absences: [away('x', who, '2024-03-19', '2024-03-21')] });
+      await press(screen.getByRole('button', { name: 'سجّل غياب' }));
+      if (uid === 'b') fireEvent.press(screen.getAllByRole('radio', { name: 'سعد' }).at(-1)!);
+      fireEvent.press(dayChip('الإثنين 18/3', 0));
+      fireEvent.press(dayChip('الثلاثاء 19/3', 1));
+      await save();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(made()).toEqual([]);
+    },
+  );
+
+  it.each([
     ['absence_overlap', 'عندك غياب في هذي الأيام'],
     ['bad_absence', 'أطول غياب 60 يوم'],
   ])('a refusal (%s) keeps the sheet open with its text', async (key, text) => {
