@@ -761,6 +761,7 @@ export type Database = {
           name: string;
         }[];
       };
+      set_absence_end: { Args: { p_absence: string; p_to: string }; Returns: undefined };
       set_member_status: { Args: { p_house: string; p_status: string; p_user: string }; Returns: undefined };
       transfer_admin: { Args: { p_house: string; p_user: string }; Returns: undefined };
       withdraw_guest: { Args: { p_request: string }; Returns: undefined };

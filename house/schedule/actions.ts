@@ -65,3 +65,11 @@ export const addAbsence = writes(
 export const removeAbsence = writes(['absences'], async function removeAbsence(id: string): Promise<void> {
   await changed(supabase.from('absences').delete().eq('id', id).select('id'));
 });
+
+/** Moves an absence's last day; the server applies the checks of a new one. */
+export const setAbsenceEnd = writes(
+  ['absences'],
+  async function setAbsenceEnd(id: string, to: string): Promise<void> {
+    await done(supabase.rpc('set_absence_end', { p_absence: id, p_to: to }));
+  },
+);

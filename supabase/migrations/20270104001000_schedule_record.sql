@@ -362,3 +362,76 @@ begin
   return new;
 end
 $$;
+
+-- An absence that has already counted on a day (recorded before a day it covers, up to today) is
+-- part of that day's record: it is no longer removed, only shortened to end today at the earliest.
+create function private.absence_counted(p_house uuid, p_from text, p_to text, p_recorded text) returns boolean
+language sql stable
+security definer
+set search_path = ''
+as $$
+  select p_from <= private.day_key(private.house_today(p_house))
+    and coalesce(p_recorded, '') < least(p_to, private.day_key(private.house_today(p_house)))
+$$;
+
+drop policy "members remove their own absences and the administrator anyone's" on public.absences;
+create policy "members remove their own absences and the administrator anyone's, before they count" on public.absences
+  for delete to authenticated
+  using (
+    ((private.is_member(house_id) and user_id = (select auth.uid())) or private.is_admin(house_id))
+    and not private.absence_counted(house_id, from_day, to_day, recorded_day)
+  );
+
+-- Moves an absence's last day ("تمديد" / "تقصير"), for its member or the administrator, with the
+-- checks of a new one: at most 60 days and 120 days ahead, no overlap with the member's others, and
+-- no day already begun taken off (the last day stays today or later).
+create function public.set_absence_end(p_absence uuid, p_to text) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_row public.absences;
+  v_today date;
+  v_to date;
+begin
+  perform private.require_user();
+  select * into v_row from public.absences a where a.id = p_absence;
+  if v_row.id is null
+    or not (
+      (private.is_member(v_row.house_id) and v_row.user_id = (select auth.uid()))
+      or private.is_admin(v_row.house_id)
+    )
+  then
+    raise exception 'no_absence';
+  end if;
+  perform pg_advisory_xact_lock(hashtextextended('absence|' || v_row.house_id || '|' || v_row.user_id, 0));
+  v_today := private.house_today(v_row.house_id);
+  if p_to is null or not private.is_day_key(p_to) then
+    raise exception 'bad_date';
+  end if;
+  v_to := private.key_date(p_to);
+  if v_to < private.key_date(v_row.from_day) or v_to - private.key_date(v_row.from_day) + 1 > 60
+    or v_to > v_today + 120
+  then
+    raise exception 'bad_absence' using detail = format('%s to %s', v_row.from_day, p_to);
+  end if;
+  if (v_to < v_today or private.key_date(v_row.to_day) < v_today)
+    and private.absence_counted(v_row.house_id, v_row.from_day, v_row.to_day, v_row.recorded_day)
+  then
+    raise exception 'bad_date' using detail = format('no absence ending %s', p_to);
+  end if;
+  if exists (
+    select 1 from public.absences a
+    where a.house_id = v_row.house_id and a.user_id = v_row.user_id and a.id <> v_row.id
+      and a.from_day <= p_to and v_row.from_day <= a.to_day
+  ) then
+    raise exception 'absence_overlap' using detail = format('%s to %s', v_row.from_day, p_to);
+  end if;
+  update public.absences a set to_day = p_to where a.id = v_row.id;
+end
+$$;
+
+revoke all on function public.set_absence_end(uuid, text) from public, anon;
+grant execute on function public.set_absence_end(uuid, text) to authenticated, service_role;
+revoke all on function private.absence_counted(uuid, text, text, text) from public, anon;
