@@ -29,6 +29,7 @@ function fakeBuild(): string {
   );
   writeFileSync(path.join(out, BUNDLE_PATH), BUNDLE);
   writeFileSync(path.join(out, FONT_PATH), Buffer.alloc(4000, 7));
+  writeFileSync(path.join(out, 'favicon.ico'), Buffer.alloc(600, 1));
   writeFileSync(path.join(out, 'metadata.json'), JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }));
   return out;
 }
@@ -103,6 +104,13 @@ describe('caching', () => {
   it('revalidates an unhashed file', async () => {
     expect((await get('/metadata.json')).headers['cache-control']).toBe('public, max-age=0, must-revalidate');
   });
+
+  it('serves the favicon as an icon', async () => {
+    const res = await get('/favicon.ico');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/x-icon');
+    expect(res.body.length).toBe(600);
+  });
 });
 
 describe('compression', () => {
@@ -139,7 +147,7 @@ describe('the page', () => {
     expect(html).not.toContain('</script><script>alert(1)');
   });
 
-  it.each(['/schedule', '/qatta?x=1', '/no/such/file.js'])(
+  it.each(['/', '/schedule', '/qatta?x=1', '/qatta/', '/requests#x', '/rules?next=/a.js'])(
     'answers the app route %s with the page',
     async (p) => {
       const res = await get(p);
@@ -147,6 +155,24 @@ describe('the page', () => {
       expect(res.body.toString()).toContain('<div id="root">');
     },
   );
+
+  it.each([
+    ['a removed chunk', '/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js'],
+    ['anything under the bundler folder', '/_expo/static'],
+    ['a missing asset', '/assets/fonts/Gone.0123456789abcdef0123456789abcdef.ttf'],
+    ['the assets folder itself', '/assets'],
+    ['a name with an extension', '/no/such/file.js'],
+    ['a missing icon', '/apple-touch-icon.png'],
+    ['an encoded extension', '/robots%2Etxt'],
+    ['a malformed escape', '/%E0%A4%A.js'],
+  ])('answers %s (%s) with 404, not the page', async (_what, p) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await get(p, {}, method);
+      expect(res.status).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body.toString()).not.toContain('<div id="root">');
+    }
+  });
 
   it.each(['/../package.json', '/%2e%2e/%2e%2e/etc/passwd'])(
     'serves nothing outside the build for %s',

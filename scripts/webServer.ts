@@ -57,6 +57,22 @@ export function isHashed(pathname: string): boolean {
   return /\.[0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/i.test(pathname) || /-[0-9a-f]{20,}\.js$/i.test(pathname);
 }
 
+/**
+ * Paths that can only name a file: the bundler's and the assets' folders, and any name with an
+ * extension. Missing, they answer 404, never the page: an old tab asking for a chunk that a newer
+ * build removed must not run HTML as JavaScript.
+ */
+export function isFilePath(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  if (/^\/(_expo|assets)(\/|$)/.test(decoded)) return true;
+  return /\.[^./]+$/.test(decoded.slice(decoded.lastIndexOf('/') + 1));
+}
+
 /** Fonts the first screen draws with: fetched in parallel with the bundle instead of after it. */
 function preloadLinks(dir: string): string {
   const fonts = filesUnder(dir)
@@ -133,7 +149,7 @@ export interface WebServerOptions {
   plain?: boolean;
 }
 
-/** Serves a single-page build: files from the folder, every other path gets index.html. */
+/** Serves a single-page build: files from the folder, the app's routes get index.html, missing files 404. */
 export function serveWeb(dir: string, options: WebServerOptions): Promise<Server> {
   const root = path.resolve(dir);
   const index = indexVariants(renderIndex(root, options.config ?? null));
@@ -165,6 +181,17 @@ export function serveWeb(dir: string, options: WebServerOptions): Promise<Server
     res.end(req.method === 'HEAD' ? undefined : variant.body);
   };
 
+  const notFound = (req: IncomingMessage, res: ServerResponse) => {
+    const body = Buffer.from('not found\n');
+    res.writeHead(404, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': String(body.length),
+      // A file of the next build may take the name.
+      'cache-control': 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
   const files = sirv(root, {
     dev: plain,
     etag: !plain,
@@ -172,6 +199,8 @@ export function serveWeb(dir: string, options: WebServerOptions): Promise<Server
     gzip: !plain,
     dotfiles: false,
     setHeaders: (res, pathname) => {
+      // The MIME table sirv uses has no entry for icons.
+      if (pathname.endsWith('.ico')) res.setHeader('content-type', 'image/x-icon');
       if (plain) {
         res.removeHeader('cache-control');
         return;
@@ -193,7 +222,7 @@ export function serveWeb(dir: string, options: WebServerOptions): Promise<Server
       return;
     }
     if (pathname === '/' || pathname === '/index.html') return sendIndex(req, res);
-    files(req, res, () => sendIndex(req, res));
+    files(req, res, () => (isFilePath(pathname) ? notFound(req, res) : sendIndex(req, res)));
   });
   server.on('upgrade', (req, socket, head) => {
     const pathname = (req.url ?? '/').split('?')[0];

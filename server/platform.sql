@@ -60,12 +60,10 @@ grant usage on schema extensions to anon, authenticated, service_role;
 grant all on schema extensions to postgres;
 create extension if not exists pgcrypto with schema extensions;
 
--- Objects that the project's role creates in public reach the API roles; row security decides
--- what each role really sees.
+-- The API roles may look into public, but, as on hosted projects made since May 2026 (and every
+-- project since October 2026), what the project's role creates there reaches them only through
+-- the grants of its migrations.
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 
 -- Auth ----------------------------------------------------------------------
 

@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { byJoining } from '../../logic/household';
 import type { Membership } from '../../core/records';
-import { addDays, dkey, today } from '../../logic/calendar';
+import { addDays, dkey } from '../../logic/calendar';
 import { proofFolder } from '../../house/qatta/collection';
 import { loadSettings } from '../../server/config';
 import type { Connection } from '../stack';
@@ -204,8 +204,10 @@ async function fill(everyone: Person[], conn: Connection): Promise<{ id: string;
     }),
   );
 
-  // The week: done marks by whoever holds each duty, one reassignment, bookings with a note.
-  const day = today();
+  // The week: done marks by whoever holds each duty, one reassignment, bookings with a note. The
+  // backend judges dates by its own calendar (UTC), whatever zone this machine is in.
+  const now = new Date();
+  const day = new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const plan = planWeek(day, order, Number(house.duty_offset) || 0);
   for (const d of plan.done)
     await must(

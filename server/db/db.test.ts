@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
-import { freePort, startEmbeddedPostgres, type EmbeddedPostgres } from './embedded';
+import { freePort, movedClockEnv, startEmbeddedPostgres, type EmbeddedPostgres } from './embedded';
 import { prepareDatabase } from './migrate';
 
 jest.setTimeout(60_000);
@@ -45,6 +45,42 @@ it('initialises a new folder, keeps its data across a restart, and listens on th
   expect(await query(pg.url, 'show server_version_num')).toEqual([
     { server_version_num: expect.stringMatching(/^17/) },
   ]);
+});
+
+// Under a moved clock the database must agree with the test process, or day rules tested in SQL
+// would judge a day the tests never meant.
+it('runs on the same clock as the test process', async () => {
+  pg ??= await startEmbeddedPostgres({ dataDir: path.join(dir, 'cluster') });
+  const [{ ms }] = await query<{ ms: string }>(
+    pg.url,
+    'select (extract(epoch from now()) * 1000)::bigint as ms',
+  );
+  expect(Math.abs(Number(ms) - Date.now())).toBeLessThan(60_000);
+});
+
+describe('the environment the database is started with', () => {
+  const preload = '/usr/lib/x86_64-linux-gnu/faketime/libfaketimeMT.so.1';
+  it.each([
+    ['outside a test run', { LD_PRELOAD: preload, FAKETIME: '+2d' }, {}],
+    [
+      'a test run without a moved clock',
+      { JEST_WORKER_ID: '1', LD_PRELOAD: '/lib/other.so', HOME: '/root' },
+      {},
+    ],
+    [
+      'a test run under libfaketime',
+      {
+        JEST_WORKER_ID: '1',
+        LD_PRELOAD: preload,
+        FAKETIME: '@2027-01-08 20:30:00',
+        FAKETIME_DONT_RESET: '1',
+        HOME: '/root',
+      },
+      { LD_PRELOAD: preload, FAKETIME: '@2027-01-08 20:30:00', FAKETIME_DONT_RESET: '1' },
+    ],
+  ])('%s', (_label, from, expected) => {
+    expect(movedClockEnv(from as unknown as NodeJS.ProcessEnv)).toEqual(expected);
+  });
 });
 
 describe('applyMigrations', () => {

@@ -114,8 +114,18 @@ export async function freePort(): Promise<number> {
 
 type Owner = { uid: number; gid: number } | undefined;
 
+/** In a test run under libfaketime (`npm run test:days`), the database must see the moved clock too;
+ *  its environment is otherwise clean, and outside tests nothing of the caller's is passed on. */
+export function movedClockEnv(from: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  if (from.JEST_WORKER_ID === undefined || !from.LD_PRELOAD?.includes('faketime')) return {};
+  const env: Record<string, string> = { LD_PRELOAD: from.LD_PRELOAD };
+  for (const [key, value] of Object.entries(from))
+    if (key.startsWith('FAKETIME') && value !== undefined) env[key] = value;
+  return env;
+}
+
 function spawnOptions(owner: Owner): SpawnOptions {
-  const env = { LC_ALL: 'C', LC_MESSAGES: 'C' } as unknown as NodeJS.ProcessEnv;
+  const env = { LC_ALL: 'C', LC_MESSAGES: 'C', ...movedClockEnv() } as unknown as NodeJS.ProcessEnv;
   const options: SpawnOptions = { env, stdio: ['ignore', 'pipe', 'pipe'] };
   if (owner) Object.assign(options, owner);
   return options;

@@ -197,3 +197,49 @@ it('a removed member hears no new row of the house, only the keys of what is del
     expect.objectContaining({ eventType: 'DELETE', new: {}, old: { id: booking } }),
   ]);
 });
+
+it('a signed-out subscriber hears nothing of any table, deletes included', async () => {
+  const admin = await resident('jon', 'بيت السمر');
+  const { rows } = await backend.pool.query<{ table: string }>(
+    `select tablename as table from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
+  );
+  expect(rows.map((r) => r.table)).toEqual(expect.arrayContaining(['laundry', 'memberships', 'profiles']));
+  const anonymous: Seen[] = [];
+  const client = backend.anon();
+  let channel = client
+    .channel('anonymous')
+    .on('postgres_changes', { event: '*', schema: 'public' }, (p) => anonymous.push(p as unknown as Seen));
+  for (const { table } of rows)
+    channel = channel.on('postgres_changes', { event: '*', schema: 'public', table }, (p) =>
+      anonymous.push(p as unknown as Seen),
+    );
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, err) =>
+      status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
+    ),
+  );
+  channels.push({ client, channel });
+  const adminSeen = await storeChannel(admin);
+
+  const { data, error } = await admin.client
+    .from('laundry')
+    .insert({ house_id: admin.house, user_id: admin.id, week: '2026-12-19', day: 4, slot: 3 })
+    .select('id')
+    .single();
+  if (error) throw error;
+  await admin.client
+    .from('laundry')
+    .delete()
+    .eq('id', (data as { id: string }).id);
+  await admin.client.from('profiles').update({ name: 'جون' }).eq('id', admin.id);
+  await until(
+    () => of(adminSeen, 'laundry').length >= 2 && of(adminSeen, 'profiles').length >= 1,
+    "the admin's events",
+  );
+  // Whatever was sent to the anonymous socket before the admin's last event has arrived by now.
+  await new Promise<void>((resolve) => {
+    client.realtime.onHeartbeat((status) => status !== 'sent' && resolve());
+    void client.realtime.sendHeartbeat();
+  });
+  expect(anonymous).toEqual([]);
+});

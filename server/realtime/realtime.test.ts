@@ -27,6 +27,10 @@ const SCHEMA_SQL = `
   create policy "members read their house's notes" on public.rt_notes for select to authenticated
     using (exists (select 1 from public.rt_members m where m.house_id = rt_notes.house_id and m.user_id = (select auth.uid())));
   alter publication supabase_realtime add table public.rt_notes;
+  -- No row security: only the missing select privilege keeps its changes from a subscriber.
+  create table public.rt_locked (id uuid primary key default gen_random_uuid(), house_id uuid not null);
+  revoke all on public.rt_locked from authenticated;
+  alter publication supabase_realtime add table public.rt_locked;
 `;
 
 type Change = {
@@ -239,8 +243,25 @@ describe('postgres_changes', () => {
     expect(summary(outsider.events)).toEqual([`DELETE ${note}`, 'INSERT marker']);
     expect(outsider.events[0]).toMatchObject({ new: {}, old: { id: note } });
     expect(summary(member.events)).toEqual(['INSERT secret', 'UPDATE still secret', `DELETE ${note}`]);
+    // The anonymous role may not select from the table (as every table of a later migration).
     await heartbeat(anonClient);
-    expect(summary(anonymous.events)).toEqual([`DELETE ${note}`]);
+    expect(summary(anonymous.events)).toEqual([]);
+  });
+
+  it('sends nothing of a table, deletes included, to claims without the select privilege on it', async () => {
+    const client = await clientWith(await tokenFor(alice));
+    const sub = await subscribe(client, [{ table: 'rt_locked' }, { table: 'rt_notes', event: 'INSERT' }]);
+    const { rows } = await db.pool.query<{ id: string }>(
+      'insert into public.rt_locked (house_id) values ($1) returning id',
+      [HOUSE_A],
+    );
+    await db.pool.query('update public.rt_locked set house_id = $2 where id = $1', [rows[0].id, HOUSE_B]);
+    await db.pool.query('delete from public.rt_locked where id = $1', [rows[0].id]);
+    // The marker's insert comes after; a change of the locked table would have reached her first.
+    await insertNote(HOUSE_A, 'marker');
+    await until(() => sub.events.some((e) => e.table === 'rt_notes'), 'the marker');
+    await heartbeat(client);
+    expect(sub.events.map((e) => `${e.table} ${e.eventType}`)).toEqual(['rt_notes INSERT']);
   });
 
   it('delivers an insert whose row is already gone, with the row as committed, then its delete', async () => {

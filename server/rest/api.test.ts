@@ -541,17 +541,63 @@ describe('error shapes the app maps', () => {
     expect(wrongArg).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
   });
 
-  it('lets no signed-out caller call a server function or read a house', async () => {
+  it('refuses a signed-out caller every read, write and server function with 401 42501', async () => {
     const anon = t.anon();
-    const [call, read] = await Promise.all([
-      anon.rpc('create_house', { p_name: 'بيت مجهول' }),
-      anon.from('houses').select('id'),
-    ]);
-    expect(call.error).not.toBeNull();
-    expect(read.data ?? []).toEqual([]);
-    const houses = await t.pool.query(
-      "select count(*)::int as n from public.houses where name = 'بيت مجهول'",
+    const { rows: tables } = await t.pool.query<{ name: string; col: string }>(
+      `select c.relname as name,
+              (select a.attname from pg_attribute a where a.attrelid = c.oid and a.attnum > 0
+                  and not a.attisdropped order by a.attnum limit 1) as col
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm') order by 1`,
     );
-    expect(houses.rows[0].n).toBe(0);
+    const { rows: functions } = await t.pool.query<{ name: string; args: string[] | null }>(
+      `select p.proname as name,
+              (select array_agg(a.name order by a.i)
+                 from unnest(p.proargnames, p.proargmodes::text[]) with ordinality a(name, mode, i)
+                where coalesce(a.mode, 'i') in ('i', 'b', 'v')) as args
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype order by 1`,
+    );
+    expect(tables.length).toBeGreaterThan(10);
+    expect(functions.map((f) => f.name)).toEqual(expect.arrayContaining(['create_house', 'search_houses']));
+    type Answer = PromiseLike<{ status: number; error: { code: string } | null }>;
+    const calls: [string, Answer][] = [
+      ...tables.flatMap(({ name, col }): [string, Answer][] => [
+        [`select ${name}`, anon.from(name).select('*')],
+        [`insert ${name}`, anon.from(name).insert({})],
+        [
+          `update ${name}`,
+          anon
+            .from(name)
+            .update({ [col]: null })
+            .not(col, 'is', null),
+        ],
+        [`delete ${name}`, anon.from(name).delete().not(col, 'is', null)],
+      ]),
+      ...functions.map(({ name, args }): [string, Answer] => [
+        `rpc ${name}`,
+        anon.rpc(name, Object.fromEntries((args ?? []).map((a) => [a, null]))),
+      ]),
+    ];
+    const outcomes = await Promise.all(calls.map(([, call]) => call));
+    const admitted = calls
+      .map(([what], i) => [what, outcomes[i].status, outcomes[i].error?.code ?? null] as const)
+      .filter(([, status, code]) => status !== 401 || code !== '42501');
+    expect(admitted).toEqual([]);
+  });
+
+  it('lets a signed-out caller sign up and sign in, and the session read its own profile', async () => {
+    const client = t.anon();
+    const email = `newcomer-${Date.now()}@example.test`;
+    const signedUp = await client.auth.signUp({ email, password: 'secret-password' });
+    expect(signedUp.error).toBeNull();
+    const id = signedUp.data.user?.id;
+    const again = t.anon();
+    expect((await again.auth.signInWithPassword({ email, password: 'secret-password' })).error).toBeNull();
+    const own = await again
+      .from('profiles')
+      .select('id')
+      .eq('id', id ?? '');
+    expect(own).toMatchObject({ error: null, data: [{ id }] });
   });
 });

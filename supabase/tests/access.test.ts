@@ -647,7 +647,7 @@ describe('writes limited to the actor and the moment', () => {
 
   it('anon reaches nothing and calls no server function', async () => {
     const read = await attempt(db, null, 'select count(*)::int as n from houses');
-    expect(read.ok && read.rows).toEqual([{ n: 0 }]);
+    expect(read).toEqual(denied('42501'));
     const call = await attempt(db, null, `select * from search_houses('شقة')`);
     expect(call).toEqual(denied('42501'));
   });

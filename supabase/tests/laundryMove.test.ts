@@ -16,9 +16,10 @@ beforeAll(async () => {
   admin = await db.createUser();
   house = await createHouse(db, admin, 'شقة العليا');
   member = await addMember(db, admin, house);
-  // This week's Saturday by the database's own calendar, so that date bounds on bookings hold.
+  // Next week's Saturday by the database's own calendar: the booking window always holds all of next
+  // week, whatever today is, while this week's first days close as the week goes on.
   const { rows } = await db.pool.query<{ week: string }>(
-    `select to_char(current_date - ((extract(isodow from current_date)::int + 1) % 7), 'YYYY-MM-DD') as week`,
+    `select to_char(current_date - ((extract(isodow from current_date)::int + 1) % 7) + 7, 'YYYY-MM-DD') as week`,
   );
   week = rows[0].week;
 });
