@@ -78,13 +78,14 @@ describe('double taps', () => {
     await signedIn(admin, house.admin);
   });
 
-  it('one double tap on "تدوير الجدول" rotates once', async () => {
+  it("one double tap on the rotation's confirmation rotates once", async () => {
     await toTab(admin, 'الجداول');
     await admin.getByRole('tab', { name: 'الأدوار اليومية', exact: true }).click();
     const before = await must(
       house.admin.api.from('houses').select('duty_offset').eq('id', house.id).single(),
     );
-    await button(admin, 'تدوير الجدول').dblclick();
+    await button(admin, 'تدوير الجدول').click();
+    await button(admin, 'دوّر').dblclick();
     await text(admin, 'تدوّر الجدول').waitFor();
     await admin.waitForTimeout(1000);
     const after = await must(

@@ -173,8 +173,12 @@ async function fill(everyone: Person[], conn: Connection): Promise<{ id: string;
   // The demo house has lived a while: its members take part in the whole week, not from tomorrow.
   const service = createClient(conn.url, conn.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
   });
-  const lived = dkey(addDays(today(), -LIVED_DAYS));
+  const utc = new Date();
+  const lived = dkey(
+    addDays(new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate()), -LIVED_DAYS),
+  );
   for (const m of approved as Membership[])
     await must(
       `members since ${lived}`,
