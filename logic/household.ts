@@ -201,6 +201,10 @@ function covered(list: Member[], bases: (string | null)[], away: (userId: string
 }
 
 function dutyCover(data: Rota, house: HouseLike, date: Date, duty: number) {
+  if (!data.absences?.length) {
+    const base = baseDuty(data, house, date, duty);
+    return { base, who: base };
+  }
   const list = membersOn(data, date);
   const bases = DAILY.map((_, i) => baseDuty(data, house, date, i));
   const day = dkey(date);
@@ -208,6 +212,10 @@ function dutyCover(data: Rota, house: HouseLike, date: Date, duty: number) {
 }
 
 function zoneCover(data: Rota, house: HouseLike, saturday: Date, zone: number) {
+  if (!data.absences?.length) {
+    const base = baseZone(data, house, saturday, zone);
+    return { base, who: base };
+  }
   const sat = weekStart(saturday);
   const list = membersOn(data, sat);
   const bases = ZONES.map((_, zi) => baseZone(data, house, sat, zi));
