@@ -6,14 +6,23 @@ import { addDays, dkey, parseKey, prettyDate } from '../logic/calendar';
 import { baseDuty, dailyKey } from '../logic/household';
 import { shortNames } from '../logic/shortName';
 
-import { account, browserForFile, goToApp, signIn, text, until, type Account } from './harness';
+import {
+  account,
+  browserForFile,
+  goToApp,
+  sessionsOnPageClock,
+  signIn,
+  text,
+  until,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
 const tag = Date.now().toString().slice(-4);
 const adminName = `سالم ${tag}`;
 const memberName = `مشعل ${tag}`;
-// The duty table has room for short names; labels and cover lines keep the full ones.
+// The duty table has room for short names, its cover lines too; labels keep the full ones.
 const short = shortNames([
   { id: 'admin', name: adminName },
   { id: 'member', name: memberName },
@@ -22,16 +31,19 @@ const NOTE = 'مسافر للرياض';
 const ZONE = 'Asia/Riyadh';
 const SHOTS = '/tmp/absence-shots';
 
-// The pages' clock: noon in Riyadh on the backend's (UTC) date, so today is the same day for both.
+// The pages' clock: noon in Riyadh on the Monday of next week. An absence counts from the day after
+// it is recorded, and a member from the day after he is accepted: that Monday is after both.
 const DAY_MS = 86_400_000;
 const todayUtc = Math.floor(Date.now() / DAY_MS);
-const PAGE_TIME = new Date(todayUtc * DAY_MS + 9 * 3_600_000);
-const TODAY = new Date(todayUtc * DAY_MS).toISOString().slice(0, 10);
+const nextSaturday = todayUtc - ((new Date(todayUtc * DAY_MS).getUTCDay() + 1) % 7) + 7;
+const PAGE_TIME = new Date((nextSaturday + 2) * DAY_MS + 9 * 3_600_000);
+const TODAY = new Date((nextSaturday + 2) * DAY_MS).toISOString().slice(0, 10);
 
 const { context } = browserForFile();
 
 async function openApp(): Promise<Page> {
   const ctx = await context({ viewport: { width: 360, height: 900 }, timezoneId: ZONE });
+  await sessionsOnPageClock(ctx);
   const page = await ctx.newPage();
   await page.clock.install({ time: PAGE_TIME });
   await goToApp(page);
@@ -115,7 +127,7 @@ describe('an absence, seen by two phones', () => {
 
     // the other phone, without a reload
     await adminCell.getByText(short.get('admin')!, { exact: true }).waitFor();
-    await adminCell.getByText(`بدل ${memberName} · غايب`, { exact: true }).waitFor();
+    await adminCell.getByText(`بدل ${short.get('member')!} · غايب`, { exact: true }).waitFor();
     const end = prettyDate(dkey(addDays(parseKey(TODAY), 2)));
     await text(adminPage, `${memberName} · من ${prettyDate(TODAY)} إلى ${end}`).waitFor();
     await text(adminPage, NOTE).waitFor();

@@ -1,9 +1,7 @@
 // The schedule is a record, as the administrator sees it: today's chores marked done, a new member
 // accepted, the rotation turned. Every past day of the week and today read exactly as before; the
 // next day (on a phone whose clock is there) has the new member and the turn.
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import ws from 'ws';
 
 import { addDays, dayIdx, dkey, parseKey, weekStart } from '../logic/calendar';
 import { DAILY, ZONES } from '../logic/chores';
@@ -13,10 +11,10 @@ import {
   account,
   browserForFile,
   goToApp,
+  membersSinceLongAgo,
   sessionsOnPageClock,
   shot,
   signIn,
-  stack,
   text,
   until,
   type Account,
@@ -83,21 +81,7 @@ describe('the schedule keeps what a day has begun with', () => {
       admin.api.rpc('set_member_status', { p_house: house, p_user: first.id, p_status: 'approved' }),
     );
     // The house has lived a while: both have been members since long before this week.
-    const { backendUrl, serviceRoleKey } = stack();
-    const service = createClient(backendUrl, serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: ws as unknown as typeof WebSocket },
-    });
-    const rows = await must(service.from('memberships').select('user_id, spans').eq('house_id', house));
-    for (const m of rows as { user_id: string; spans: { from: string }[] }[])
-      await must(
-        service
-          .from('memberships')
-          .update({ spans: m.spans.map((s) => ({ ...s, from: '2020-01-01' })) })
-          .eq('house_id', house)
-          .eq('user_id', m.user_id)
-          .select('user_id'),
-      );
+    await membersSinceLongAgo(house);
     newcomer = await account('rnew', names.newcomer);
     adminPage = await phone(admin);
     tomorrowPage = await phone(admin, new Date(`${tomorrow}T09:00:00Z`));

@@ -3,7 +3,17 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { OFFLINE_TEXT } from '@/core/errText';
 import { OFFLINE_LINE, STALE_TEXT } from '@/core/syncText';
 
-import { account, browserForFile, goToApp, signIn, stack, text, until, type Account } from './harness';
+import {
+  account,
+  browserForFile,
+  goToApp,
+  membersSinceLongAgo,
+  signIn,
+  stack,
+  text,
+  until,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
@@ -28,6 +38,7 @@ async function newHouse(name: string): Promise<House> {
   const member = await account('stmember', `فهد ${name}`);
   await must(member.api.rpc('request_join', { p_house: id }));
   await must(admin.api.rpc('set_member_status', { p_house: id, p_user: member.id, p_status: 'approved' }));
+  await membersSinceLongAgo(id);
   return { id, admin, member };
 }
 

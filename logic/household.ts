@@ -1,5 +1,7 @@
 // Household rules over the snapshot: rotation, absences, reassignments, done marks, splits and vote
-// counts. Only approved members (`members`, in joining order) take part in any of them.
+// counts. Only approved members (`members`, in joining order) take part in them, except that a day's
+// chores rotate among the members of that day (their `spans`), so the past never moves. The database
+// computes the same (private.rotation_person, private.chore_person).
 import type {
   Absence,
   DutyDone,
