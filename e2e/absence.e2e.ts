@@ -1,5 +1,5 @@
-// Two phones in one house: one records an absence, the other's schedule shows the cover at once,
-// and the cell returns when the absence is removed.
+// Two phones in one house: one records an absence, the other's schedule shows the cover at once;
+// once it has covered a day it is shortened, and only one still ahead is removed.
 import type { Page } from 'playwright-core';
 
 import { addDays, dkey, parseKey, prettyDate } from '../logic/calendar';
@@ -69,12 +69,13 @@ describe('an absence, seen by two phones', () => {
   let adminPage: Page;
   let memberPage: Page;
   let cellKey: string;
+  let houseId: string;
 
   beforeAll(async () => {
     admin = await account('aadmin', adminName);
     const created = await admin.api.rpc('create_house', { p_name: `بيت ${tag}` });
     if (created.error) throw created.error;
-    const houseId = (created.data as { id: string }).id;
+    houseId = (created.data as { id: string }).id;
     member = await account('amember', memberName);
     const asked = await member.api.rpc('request_join', { p_house: houseId });
     if (asked.error) throw asked.error;
@@ -141,17 +142,32 @@ describe('an absence, seen by two phones', () => {
     await memberPage.getByRole('tab', { name: 'الجداول' }).click();
   });
 
-  it('the member removes it after asking; the cell returns on the other phone', async () => {
-    await memberPage.getByRole('button', { name: /^إلغاء الغياب:/ }).click();
+  it('once it has covered a day it is shortened, not removed; one still ahead is removed after asking', async () => {
+    const day = (n: number) => dkey(addDays(parseKey(TODAY), n));
+    const row = memberPage.getByTestId(/^absence-/).first();
+    await expect(row.getByRole('button', { name: /^إلغاء الغياب:/ }).count()).resolves.toBe(0);
+    await row.getByRole('button', { name: 'تقصير', exact: true }).click();
+    await text(memberPage, `آخر يوم غياب صار ${prettyDate(day(1))}`).waitFor();
+    await text(adminPage, `${memberName} · من ${prettyDate(TODAY)} إلى ${prettyDate(day(1))}`).waitFor();
+    // the cover of today stays
+    await adminPage
+      .getByTestId(`duty-${cellKey}`)
+      .getByText(`بدل ${short.get('member')!} · غايب`)
+      .waitFor();
+
+    const ahead = await member.api
+      .from('absences')
+      .insert({ house_id: houseId, user_id: member.id, from_day: day(3), to_day: day(3) })
+      .select('id')
+      .single();
+    if (ahead.error) throw ahead.error;
+    const aheadRow = memberPage.getByTestId(`absence-${(ahead.data as { id: string }).id}`);
+    await aheadRow.getByRole('button', { name: /^إلغاء الغياب:/ }).click();
     await text(memberPage, 'تلغي هذا الغياب؟').waitFor();
     await button(memberPage, 'إلغاء الغياب').click();
     await text(memberPage, 'انلغى الغياب').waitFor();
-
-    const adminCell = adminPage.getByTestId(`duty-${cellKey}`);
-    await adminCell.getByText(short.get('member')!, { exact: true }).waitFor();
-    await until(async () => (await adminCell.getByText(/غايب/).count()) === 0);
-    await text(adminPage, 'إذا بتسافر سجّل غيابك، وأدوارك تروح للي بعدك لين ترجع.').waitFor();
-    const { data } = await admin.api.from('absences').select('id');
-    expect(data).toEqual([]);
+    await until(async () => (await adminPage.getByTestId(/^absence-/).count()) === 1);
+    const { data } = await admin.api.from('absences').select('to_day');
+    expect(data).toEqual([{ to_day: day(1) }]);
   });
 });

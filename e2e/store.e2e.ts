@@ -105,6 +105,9 @@ describe('double taps', () => {
     expect((after as { duty_offset: number }).duty_offset).toBe(
       (before as { duty_offset: number }).duty_offset + 1,
     );
+    // the second tap landed on whatever lay under the dialog: start the next test afresh
+    await admin.reload();
+    await text(admin, 'الأدوار اليومية').waitFor();
   });
 
   it('a double tap on a card button shows its success and no refusal', async () => {
