@@ -582,30 +582,39 @@ export type Database = {
       qatta_shares: {
         Row: {
           house_id: string;
+          left_name: string | null;
           note: string | null;
+          paid_halalas: number;
           proof_by: string | null;
           proof_path: string | null;
           qatta_id: string;
+          seq: number;
           status: string;
           updated_at: string;
           user_id: string;
         };
         Insert: {
           house_id: string;
+          left_name?: string | null;
           note?: string | null;
+          paid_halalas?: number;
           proof_by?: string | null;
           proof_path?: string | null;
           qatta_id: string;
+          seq: number;
           status?: string;
           updated_at?: string;
           user_id: string;
         };
         Update: {
           house_id?: string;
+          left_name?: string | null;
           note?: string | null;
+          paid_halalas?: number;
           proof_by?: string | null;
           proof_path?: string | null;
           qatta_id?: string;
+          seq?: number;
           status?: string;
           updated_at?: string;
           user_id?: string;
@@ -763,6 +772,7 @@ export type Database = {
       };
       set_absence_end: { Args: { p_absence: string; p_to: string }; Returns: undefined };
       set_member_status: { Args: { p_house: string; p_status: string; p_user: string }; Returns: undefined };
+      set_qatta_total: { Args: { p_qatta: string; p_total: number }; Returns: undefined };
       transfer_admin: { Args: { p_house: string; p_user: string }; Returns: undefined };
       withdraw_guest: { Args: { p_request: string }; Returns: undefined };
     };

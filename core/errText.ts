@@ -8,6 +8,9 @@ export const OFFLINE_TEXT = 'ما فيه اتصال. جرّب بعدين.';
 const DUPLICATE = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
 const NAME_TAKEN = 'الاسم مستخدم لتنفة ثانية. اختر اسم مختلف، مثلاً أضف اسم الحي أو رقم الشقة.';
 
+/** Two options of a poll that read the same: the form's line and the backend's refusal. */
+export const SAME_OPTIONS = 'الخيارات لازم تختلف';
+
 // Looked up in this order; a key matches when the message contains it (case-sensitive). Every key a
 // migration raises has its line here (a test scans the migrations).
 export const KEYED_TEXTS: readonly (readonly [string, string])[] = [
@@ -44,6 +47,7 @@ export const KEYED_TEXTS: readonly (readonly [string, string])[] = [
   ['proposal_decided', 'هذا الاقتراح انحسم من قبل: اعتُمد أو رُفض أو انحذف.'],
   ['house_not_found', 'ما لقينا هذه التنفة. دوّر عليها مرة ثانية.'],
   ['bad_question', 'السؤال لازم يكون بين حرف و120 حرف.'],
+  ['same_options', SAME_OPTIONS],
   ['bad_status', 'ما ينفع هذا التغيير على حالته الحالية. حدّث الصفحة وجرّب.'],
   ['not_authenticated', 'انتهت جلستك. سجّل دخول مرة ثانية.'],
 ];

@@ -53,7 +53,9 @@ describe('two people in one house', () => {
     await text(adminPage, BOARD).waitFor();
     await text(adminPage, 'ادعُ الشباب').waitFor();
     await text(adminPage, code).waitFor();
-    await text(adminPage, `${houseName} · فرد واحد`).waitFor();
+    // the header: the house's name, then its count of members apart, so a long name never cuts it
+    await text(adminPage, houseName).waitFor();
+    await text(adminPage, '· فرد واحد').waitFor();
     await shots(adminPage, 'home-admin-alone');
   });
 
@@ -78,7 +80,8 @@ describe('two people in one house', () => {
 
   it('shows both people in the roster on both pages, and the invitation is gone', async () => {
     for (const page of [adminPage, memberPage]) {
-      await text(page, `${houseName} · فردين`).waitFor();
+      await text(page, houseName).waitFor();
+      await text(page, '· فردين').waitFor();
       const roster = page.getByTestId('roster');
       await roster.getByText(adminName, { exact: true }).waitFor();
       await roster.getByText(memberName, { exact: true }).waitFor();

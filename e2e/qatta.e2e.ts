@@ -217,7 +217,7 @@ describe('a collection among three people', () => {
     expect(own.error).toBeNull();
   });
 
-  it('the administrator exempts the other member and the amounts become 150', async () => {
+  it('the administrator exempts the other member: 150 each, and those who paid 100 owe 50', async () => {
     const page = pages.admin;
     await text(page, `تم تأكيد دفع ${names.one}`).waitFor({ state: 'hidden' });
     await line(page, two).getByText('تعديل', { exact: true }).click();
@@ -230,7 +230,12 @@ describe('a collection among three people', () => {
     await text(page, `انحفظت حالة ${names.two}: معفى`).waitFor();
     for (const p of Object.values(pages)) {
       await card(p).getByText(`300 ريال · 150 على كل واحد · فتحها ${names.admin}`).waitFor();
-      await card(p).getByText('2/2', { exact: true }).waitFor();
+      // what was paid stays paid; nobody has settled the new amount yet
+      await card(p).getByText('0/2', { exact: true }).waitFor();
+      await line(p, one)
+        .getByText(/^دفع 100 · باقي 50/)
+        .waitFor();
+      await line(p, admin).getByText('دفع 100 · باقي 50', { exact: true }).waitFor();
       await line(p, two).getByText('معفى من هذه القطّة · مسافر', { exact: true }).waitFor();
     }
     await shots(pages.two, 'tab-member-exempt');

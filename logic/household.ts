@@ -1,4 +1,4 @@
-// Household rules over the snapshot: rotation, absences, reassignments, done marks, splits and vote
+// Household rules over the snapshot: rotation, absences, reassignments, done marks and vote
 // counts. Only approved members (`members`, in joining order) take part in them, except that a day's
 // chores rotate among the members of that day (their `spans`), so the past never moves. The database
 // computes the same (private.rotation_person, private.chore_person).
@@ -13,8 +13,6 @@ import type {
   Membership,
   PollVote,
   Profile,
-  Qatta,
-  QattaShare,
 } from '@/core/records';
 
 import { addDays, dayNum, dkey, weekStart } from './calendar';
@@ -27,8 +25,6 @@ type Member = Pick<Membership, 'user_id'> &
 type HouseLike = Pick<House, 'duty_offset'> & Partial<Pick<House, 'duty_turns'>>;
 type OverrideLike = Pick<DutyOverride, 'key' | 'user_id'>;
 type AbsenceLike = Pick<Absence, 'user_id' | 'from_day' | 'to_day'> & Partial<Pick<Absence, 'recorded_day'>>;
-type ShareLike = Pick<QattaShare, 'qatta_id' | 'user_id' | 'status'>;
-type QattaLike = Pick<Qatta, 'id' | 'total'>;
 type GuestRequestLike = Pick<GuestRequest, 'id' | 'user_id' | 'status'>;
 type GuestVoteLike = Pick<GuestVote, 'request_id' | 'user_id' | 'vote'>;
 type PollVoteLike = Pick<PollVote, 'poll_id' | 'user_id' | 'option'>;
@@ -266,64 +262,6 @@ export function isDone(data: { done: Pick<DutyDone, 'key'>[] }, key: string): bo
 /** Who marked a chore done, or null while it is not. */
 export function doneBy(data: { done: Pick<DutyDone, 'key' | 'user_id'>[] }, key: string): string | null {
   return data.done.find((d) => d.key === key)?.user_id ?? null;
-}
-
-/**
- * A collection's shares in an order that does not move when a share changes: current members in
- * joining order, then former members (ordered by id, which never changes).
- */
-export function orderShares<S extends Pick<QattaShare, 'user_id'>>(shares: S[], members: Member[]): S[] {
-  const rank = new Map(members.map((m, i) => [m.user_id, i]));
-  return [...shares].sort((a, b) => {
-    const ra = rank.get(a.user_id);
-    const rb = rank.get(b.user_id);
-    if (ra !== undefined && rb !== undefined) return ra - rb;
-    if (ra !== undefined) return -1;
-    if (rb !== undefined) return 1;
-    return a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0;
-  });
-}
-
-export type QattaSplit<S> = {
-  /** The collection's shares in joining order (`orderShares`). */
-  shares: S[];
-  payers: S[];
-  /** The smallest and the largest amount a payer owes, in riyals; equal unless halalas are left over. */
-  per: number;
-  most: number;
-  paid: number;
-  /** What the member owes in riyals: 0 when exempt or without a share. */
-  amountOf: (userId: string) => number;
-};
-
-/**
- * The total is split in halalas: every payer owes the total's halalas divided by the number of
- * payers, rounded down, and the first payers in joining order one halala more until the
- * remainder is used up, so the amounts add up exactly to the total.
- */
-export function qattaSplit<S extends ShareLike>(
-  data: { shares: S[]; members?: Member[] },
-  qatta: QattaLike,
-): QattaSplit<S> {
-  const shares = orderShares(
-    data.shares.filter((s) => s.qatta_id === qatta.id),
-    data.members ?? [],
-  );
-  const payers = shares.filter((s) => s.status !== 'exempt');
-  const n = payers.length;
-  const halalas = Math.round(qatta.total * 100);
-  const base = n > 0 ? Math.floor(halalas / n) : 0;
-  const extra = n > 0 ? halalas - base * n : 0;
-  const owed = new Map(payers.map((s, i) => [s.user_id, (base + (i < extra ? 1 : 0)) / 100]));
-  const paid = payers.filter((s) => s.status === 'paid').length;
-  return {
-    shares,
-    payers,
-    per: base / 100,
-    most: (base + (extra > 0 ? 1 : 0)) / 100,
-    paid,
-    amountOf: (userId) => owed.get(userId) ?? 0,
-  };
 }
 
 export type GuestTally = { st: GuestStatus; y: number; n: number; E: number };

@@ -6,7 +6,8 @@ import { addDays, DAYS, dayIdx, dkey, parseKey, shortDate, weekStart } from './c
 import { DAILY, ZONES } from './chores';
 import { SLOT_START, SLOTS } from './laundry';
 import { fmt } from './money';
-import { dailyKey, dutyFor, isDone, qattaSplit, zoneFor, zoneKey } from './household';
+import { dailyKey, dutyFor, isDone, zoneFor, zoneKey } from './household';
+import { owingNow, qattaSplit } from './split';
 
 export type ReminderPrefs = { duties: boolean; zone: boolean; laundry: boolean; qatta: boolean };
 
@@ -193,10 +194,11 @@ export function planReminders({ data, house, uid, now, prefs, days = PLAN_DAYS }
 
   const open = data.qattas.filter((q) => !q.closed);
   for (const q of open) {
-    const split = qattaSplit(data, q);
-    if (split.shares.find((s) => s.user_id === uid)?.status !== 'unpaid') continue;
+    const share = data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid);
+    const owing = owingNow(share, qattaSplit(data, q).figuresOf(uid));
+    if (owing === 0) continue;
     const first = at(addDays(new Date(q.created_at), 1), 19);
-    const text = reminderTexts.share(split.per, q.title);
+    const text = reminderTexts.share(owing / 100, q.title);
     add('share', first, text);
     add('share', at(addDays(first, SHARE_AGAIN_DAYS), 19), text);
   }

@@ -5,6 +5,7 @@ import { pickImage, type PickedImage } from '@/core/images';
 import type { Profile } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { NAME_MAX, profileChange } from '@/logic/profile';
+import { debtsOf, debtWarning, withDebt } from '@/logic/split';
 import { leaveHouse, updateProfile, uploadAvatar } from '@/ui/actions';
 import { useAction, confirmAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, useFieldError } from '@/ui/kit';
@@ -89,7 +90,7 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
   const leave = () =>
     confirmAction(
       'مغادرة التنفة',
-      `متأكد تبي تطلع من ${houseName}؟`,
+      withDebt(data && uid ? debtWarning(debtsOf(data, uid), null) : null, `متأكد تبي تطلع من ${houseName}؟`),
       () => {
         void run(async () => {
           await leaveHouse();

@@ -12,9 +12,14 @@ import { Logo } from '@/ui/Logo';
 import { ADMIN_BADGE } from '@/ui/roles';
 import { avatar, radius, size, space, TAP, useColors } from '@/ui/theme';
 
-/** "{house} · {count of members}", empty while there is no house. */
-export function houseLine(houseName: string | undefined, memberCount: number): string {
-  return houseName ? `${houseName} · ${countOf(memberCount, MEMBERS)}` : '';
+/** The header's "{house} · {count of members}" in its two parts: a long name is cut, never the count. */
+export function houseLine(
+  houseName: string | undefined,
+  memberCount: number,
+): { name: string; count: string } {
+  return houseName
+    ? { name: houseName, count: `· ${countOf(memberCount, MEMBERS)}` }
+    : { name: '', count: '' };
 }
 
 // The frame mounts the one account sheet; what it shows opens that sheet rather than its own.
@@ -53,6 +58,7 @@ export function Screen({ children }: { children?: ReactNode }) {
   // The header has room for a first name beside the role; the label keeps the full name.
   const people = data ? data.members.flatMap((m) => (m.profile ? [m.profile] : [])) : [];
   const shownName = (uid && shortNames(people).get(uid)) || name;
+  const line = houseLine(house?.name, data?.members.length ?? 0);
 
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>
@@ -60,9 +66,14 @@ export function Screen({ children }: { children?: ReactNode }) {
         <Row between>
           <View style={styles.fill}>
             <Logo size={size.display} lineHeight={36} color={c.accentInk} />
-            <T size={size.small} color={c.accentInk} style={styles.houseLine} numberOfLines={1}>
-              {houseLine(house?.name, data?.members.length ?? 0)}
-            </T>
+            <Row gap={space.tight} style={styles.houseLine}>
+              <T size={size.small} color={c.accentInk} numberOfLines={1} style={styles.shrink}>
+                {line.name}
+              </T>
+              <T size={size.small} color={c.accentInk} numberOfLines={1} style={styles.keep}>
+                {line.count}
+              </T>
+            </Row>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -136,6 +147,8 @@ export function SectionTitle({ title, action }: { title: string; action?: ReactN
 
 const styles = StyleSheet.create({
   houseLine: { opacity: 0.9 },
+  shrink: { flexShrink: 1 },
+  keep: { flexShrink: 0 },
 
   fill: { flex: 1 },
   header: { paddingHorizontal: space.large, paddingBottom: space.card },

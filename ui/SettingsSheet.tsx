@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { renameErrText } from '@/core/errText';
 import type { Membership } from '@/core/records';
 import { useStore } from '@/core/Store';
+import { debtsOf, debtWarning, withDebt } from '@/logic/split';
 import { regenerateCode, renameHouse, setMemberStatus, transferAdmin } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { confirmAction, useAction } from '@/ui/feedback';
@@ -62,7 +63,8 @@ export function SettingsSheet({ visible, onClose }: { visible: boolean; onClose:
 
   const remove = (m: Membership) => {
     const who = m.profile?.name ?? '';
-    confirmAction('إخراج فرد', `متأكد تبي تخرج ${who}؟`, () => {
+    const debt = debtWarning(debtsOf(data, m.user_id), who);
+    confirmAction('إخراج فرد', withDebt(debt, `متأكد تبي تخرج ${who}؟`), () => {
       void run(() => setMemberStatus(house.id, m.user_id, 'removed'), `تم إخراج ${who}`);
     });
   };

@@ -28,6 +28,7 @@ import {
   myBookings,
   myChores,
   owedAmount,
+  owedNote,
 } from './board';
 import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
@@ -134,6 +135,7 @@ function Board() {
       </View>
       <SummaryCards
         owed={owedAmount(data, uid)}
+        owedNote={owedNote(data, uid)}
         votes={awaitingMyVote(data, uid)}
         onQatta={() => go('/qatta')}
         onVotes={() => go('/votes')}

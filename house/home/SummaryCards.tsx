@@ -7,6 +7,8 @@ import { size, useColors, space } from '@/ui/theme';
 /** What the user owes in open collections, and how many votes wait for them. */
 export function SummaryCards(props: {
   owed: number;
+  /** What a re-split left on collections already paid, named under the amount. */
+  owedNote?: string | null;
   votes: number;
   onQatta: () => void;
   onVotes: () => void;
@@ -21,6 +23,11 @@ export function SummaryCards(props: {
         <T size={size.title} weight="x" color={props.owed !== 0 ? c.saffron : c.ok}>
           {`${fmt(props.owed)} ريال`}
         </T>
+        {props.owedNote ? (
+          <T size={size.small} muted>
+            {props.owedNote}
+          </T>
+        ) : null}
         <Btn sm kind="ghost" title="التفاصيل" onPress={props.onQatta} />
       </Card>
       <Card style={styles.card}>

@@ -12,11 +12,12 @@ import {
   dutyFor,
   isAbsent,
   override,
-  qattaSplit,
   zoneCoverOf,
   zoneFor,
   zoneKey,
 } from '@/logic/household';
+import { fmtHalalas } from '@/logic/money';
+import { owingNow, qattaSplit } from '@/logic/split';
 
 export type Chore = {
   key: string;
@@ -110,16 +111,31 @@ export function movedAwayNote(m: MovedAway, nameOf: (id: string) => string): str
   return `${m.name} انتقل لـ${nameOf(m.to.user_id)}. السبب: ${m.to.reason}`;
 }
 
-/** What the user still owes: their "unpaid" shares of collections that are still open. */
+/**
+ * What the user still owes in collections that are still open, in riyals: what is left of each
+ * share's due after what it paid, unless a declaration waits for the administrator.
+ */
 export function owedAmount(data: HouseData, uid: string): number {
   let halalas = 0;
   for (const q of data.qattas) {
     if (q.closed) continue;
     const share = data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid);
-    // summed in halalas, so no float dust shows in the total
-    if (share?.status === 'unpaid') halalas += Math.round(qattaSplit(data, q).amountOf(uid) * 100);
+    if (share) halalas += owingNow(share, qattaSplit(data, q).figuresOf(uid));
   }
   return halalas / 100;
+}
+
+/** Under the amount owed: what a re-split left on collections the user had paid, or null. */
+export function owedNote(data: HouseData, uid: string): string | null {
+  const parts: string[] = [];
+  for (const q of data.qattas) {
+    if (q.closed) continue;
+    const share = data.shares.find((s) => s.qatta_id === q.id && s.user_id === uid);
+    const f = qattaSplit(data, q).figuresOf(uid);
+    const left = owingNow(share, f);
+    if (f.paid > 0 && left > 0) parts.push(`باقي ${fmtHalalas(left)} في «${q.title}»`);
+  }
+  return parts.length > 0 ? parts.join('، ') : null;
 }
 
 export function myBookings(data: HouseData, uid: string, weekKey: string): LaundryBooking[] {

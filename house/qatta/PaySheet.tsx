@@ -3,8 +3,8 @@ import { Image, StyleSheet } from 'react-native';
 import { pickImage, type PickedImage } from '@/core/images';
 import type { Qatta } from '@/core/records';
 import { useStore } from '@/core/Store';
-import { qattaSplit } from '@/logic/household';
-import { fmt } from '@/logic/money';
+import { fmtHalalas } from '@/logic/money';
+import { qattaSplit } from '@/logic/split';
 import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Field, Note, Sheet, T } from '@/ui/kit';
 import { radius } from '@/ui/theme';
@@ -38,7 +38,8 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
   if (!house || !data) return null;
   const note = form?.note ?? '';
   const photo = form?.photo;
-  const owed = q ? qattaSplit(data, q).amountOf(uid ?? '') : 0;
+  // what is left to pay, after what was already confirmed
+  const owed = q ? qattaSplit(data, q).figuresOf(uid ?? '').left : 0;
 
   const choose = async () => {
     const picked = await pickImage();
@@ -64,7 +65,7 @@ export function PaySheet({ q, onClose }: { q: Qatta | null; onClose: () => void 
       onClose={onClose}
       footer={<Btn block title="إرسال" loading={busy} onPress={() => void send()} />}
     >
-      <Note>{`المطلوب منك في «${q?.title ?? ''}»: ${fmt(owed)} ريال`}</Note>
+      <Note>{`المطلوب منك في «${q?.title ?? ''}»: ${fmtHalalas(owed)} ريال`}</Note>
       <T weight="b">صورة الإشعار أو التحويل (اختياري)</T>
       {photo && (
         <Image testID="picked-photo" source={{ uri: photo }} resizeMode="contain" style={styles.preview} />

@@ -8,7 +8,7 @@ import { pressState } from '@/ui/feedback';
 import { Avatar, Bar, Btn, Card, Divider, Pill, Row, T } from '@/ui/kit';
 import { size, space } from '@/ui/theme';
 
-import { cardView, shareButtons, shareLine, STATUS_LABEL, STATUS_TONE } from './collection';
+import { cardView, shareButtons, shareLine, shareName, STATUS_LABEL, STATUS_TONE } from './collection';
 
 const AVATAR = 36;
 
@@ -19,6 +19,7 @@ export type CardHandlers = {
   onEdit: (q: Qatta, s: QattaShare) => void;
   onClose: (q: Qatta) => void;
   onDelete: (q: Qatta) => void;
+  onTotal: (q: Qatta) => void;
 };
 
 /** The key of a share's confirm button, among the card's buttons. */
@@ -51,30 +52,47 @@ export function QattaCard({
           <Pill tone={view.pillTone}>{view.pill}</Pill>
         </Row>
         <Bar value={view.bar} tone="sf" />
-        {view.shares.map((s, i) => (
-          <Fragment key={s.user_id}>
-            {i > 0 && <Divider />}
-            <View testID={`share-${q.id}-${s.user_id}`} style={styles.line}>
-              <Row>
-                <Avatar p={memberProfile(data, s.user_id)} size={AVATAR} />
-                <View style={styles.grow}>
-                  <Row gap={space.small}>
-                    <T weight="b" numberOfLines={1} style={styles.shrink}>
-                      {nameOf(s.user_id)}
+        {view.shares.map((s, i) => {
+          const profile = memberProfile(data, s.user_id);
+          const figures = view.figuresOf(s.user_id);
+          return (
+            <Fragment key={s.user_id}>
+              {i > 0 && <Divider />}
+              <View testID={`share-${q.id}-${s.user_id}`} style={styles.line}>
+                <Row>
+                  <Avatar p={profile} size={AVATAR} />
+                  <View style={styles.grow}>
+                    <Row gap={space.small}>
+                      <T weight="b" numberOfLines={1} style={styles.shrink}>
+                        {shareName(data, s, nameOf)}
+                      </T>
+                      <Pill tone={STATUS_TONE[s.status]}>{STATUS_LABEL[s.status]}</Pill>
+                    </Row>
+                    <T size={size.small} muted>
+                      {shareLine(s, figures, !profile)}
                     </T>
-                    <Pill tone={STATUS_TONE[s.status]}>{STATUS_LABEL[s.status]}</Pill>
-                  </Row>
-                  <T size={size.small} muted>
-                    {shareLine(s, view.amountOf(s.user_id))}
-                  </T>
-                </View>
-              </Row>
-              <ShareButtons q={q} s={s} uid={uid ?? ''} isAdmin={isAdmin} busy={busy} {...on} />
-            </View>
-          </Fragment>
-        ))}
+                  </View>
+                </Row>
+                <ShareButtons
+                  q={q}
+                  s={s}
+                  left={figures.left}
+                  uid={uid ?? ''}
+                  isAdmin={isAdmin}
+                  busy={busy}
+                  {...on}
+                />
+              </View>
+            </Fragment>
+          );
+        })}
+        {isAdmin && view.owedBack && (
+          <T size={size.small} weight="b">
+            {view.owedBack}
+          </T>
+        )}
         {isAdmin && (
-          <Row gap={space.small}>
+          <Row gap={space.small} wrap>
             {!q.closed && (
               <Btn
                 sm
@@ -84,6 +102,7 @@ export function QattaCard({
                 onPress={() => on.onClose(q)}
               />
             )}
+            {!q.closed && <Btn sm kind="ghost" title="تعديل المبلغ" onPress={() => on.onTotal(q)} />}
             <Btn sm kind="bad" title="حذف" {...pressState(busy, 'delete')} onPress={() => on.onDelete(q)} />
           </Row>
         )}
@@ -95,12 +114,20 @@ export function QattaCard({
 function ShareButtons({
   q,
   s,
+  left,
   uid,
   isAdmin,
   busy,
   ...on
-}: { q: Qatta; s: QattaShare; uid: string; isAdmin: boolean; busy?: string | null } & CardHandlers) {
-  const buttons = shareButtons(s, q.closed, uid, isAdmin);
+}: {
+  q: Qatta;
+  s: QattaShare;
+  left: number;
+  uid: string;
+  isAdmin: boolean;
+  busy?: string | null;
+} & CardHandlers) {
+  const buttons = shareButtons(s, q.closed, uid, isAdmin, left);
   if (buttons.length === 0) return null;
   return (
     <Row wrap gap={space.small} style={styles.buttons}>

@@ -8,12 +8,13 @@ import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
 
 import { closeQatta, confirmShare, deleteQatta } from './actions';
-import { closedToggleTitle, emptyText, openAndClosed } from './collection';
+import { closedToggleTitle, emptyText, openAndClosed, shareName } from './collection';
 import { CreateSheet } from './CreateSheet';
 import { PaySheet } from './PaySheet';
 import { ProofSheet } from './ProofSheet';
 import { confirmKey, QattaCard, type CardHandlers } from './QattaCard';
 import { StatusSheet, type StatusTarget } from './StatusSheet';
+import { TotalSheet } from './TotalSheet';
 
 type Proof = { path: string | null; note: string | null; title: string };
 
@@ -26,22 +27,24 @@ export function QattaScreen() {
   const [paying, setPaying] = useState<Qatta | null>(null);
   const [editing, setEditing] = useState<StatusTarget | null>(null);
   const [proof, setProof] = useState<Proof | null>(null);
+  const [retotal, setRetotal] = useState<Qatta | null>(null);
 
   if (!uid || !house || !data) return <Screen />;
 
   const { open, closed } = openAndClosed(data.qattas);
   const handlers: CardHandlers = {
     onProof: (s: QattaShare) =>
-      setProof({ path: s.proof_path, note: s.note, title: `إثبات دفع ${nameOf(s.user_id)}` }),
+      setProof({ path: s.proof_path, note: s.note, title: `إثبات دفع ${shareName(data, s, nameOf)}` }),
     onPay: setPaying,
     onEdit: (q, s) => setEditing({ q, s }),
+    onTotal: setRetotal,
     onConfirm: (q, s) =>
       void runAs(
         cardKey(q.id, confirmKey(s)),
         async () => {
           await confirmShare(q.id, s.user_id);
         },
-        `تم تأكيد دفع ${nameOf(s.user_id)}`,
+        `تم تأكيد دفع ${shareName(data, s, nameOf)}`,
       ),
     onClose: (q) =>
       void runAs(
@@ -92,6 +95,7 @@ export function QattaScreen() {
       <CreateSheet visible={creating} onClose={() => setCreating(false)} />
       <PaySheet q={paying} onClose={() => setPaying(null)} />
       <StatusSheet target={editing} onClose={() => setEditing(null)} />
+      <TotalSheet q={retotal} onClose={() => setRetotal(null)} />
       <ProofSheet
         path={proof?.path ?? null}
         note={proof?.note ?? null}

@@ -4,12 +4,13 @@ import { Image, StyleSheet } from 'react-native';
 import { pickImage, type PickedImage } from '@/core/images';
 import type { Qatta, QattaShare, ShareStatus } from '@/core/records';
 import { useStore } from '@/core/Store';
+import { qattaSplit } from '@/logic/split';
 import { useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Btn, Choice, Field, Note, Sheet, T } from '@/ui/kit';
-import { radius } from '@/ui/theme';
+import { radius, size } from '@/ui/theme';
 
 import { saveShare } from './actions';
-import { NOTE_MAX, STATUS_LABEL, STATUSES, statusPhotoTitle } from './collection';
+import { NOTE_MAX, shareLine, shareName, STATUS_LABEL, STATUSES, statusPhotoTitle } from './collection';
 
 export type StatusTarget = { q: Qatta; s: QattaShare };
 
@@ -39,6 +40,8 @@ export function StatusSheet({ target, onClose }: { target: StatusTarget | null; 
   if (!house) return null;
   // The share as the snapshot holds it now (a reload may have changed it since the sheet opened).
   const share = target ? (live ?? target.s) : undefined;
+  // What it paid and owes, so that saving «دفع» on a share with something left is a knowing choice.
+  const figures = target && data ? qattaSplit(data, target.q).figuresOf(target.s.user_id) : undefined;
   if (target && share && key !== filledFor) {
     setFilledFor(key);
     setStatus(share.status);
@@ -53,7 +56,7 @@ export function StatusSheet({ target, onClose }: { target: StatusTarget | null; 
 
   const save = async () => {
     if (!target || !uid) return;
-    const name = nameOf(target.s.user_id);
+    const name = data ? shareName(data, target.s, nameOf) : nameOf(target.s.user_id);
     const chosen = status;
     const ok = await run(async () => {
       await saveShare(house.id, target.q.id, target.s.user_id, uid, chosen, note, photo);
@@ -72,7 +75,12 @@ export function StatusSheet({ target, onClose }: { target: StatusTarget | null; 
       onClose={onClose}
       footer={<Btn block title="حفظ" loading={busy} onPress={() => void save()} />}
     >
-      <T muted>{target ? `${nameOf(target.s.user_id)} في «${target.q.title}»` : ''}</T>
+      <T muted>{target && data ? `${shareName(data, target.s, nameOf)} في «${target.q.title}»` : ''}</T>
+      {figures && share && (figures.paid > 0 || figures.back > 0) ? (
+        <T size={size.small} weight="b">
+          {shareLine({ status: share.status, note: null }, figures)}
+        </T>
+      ) : null}
       <Choice value={status} options={OPTIONS} onChange={setStatus} />
       <Field
         label="ملاحظة (اختياري)"

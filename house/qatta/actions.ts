@@ -122,6 +122,14 @@ export const saveShare = writes(
   },
 );
 
+/** The administrator sets a new total for an open collection; the shares re-split on it. */
+export const setQattaTotal = writes(
+  ['qattas'],
+  async function setQattaTotal(qattaId: string, total: number): Promise<void> {
+    await done(supabase.rpc('set_qatta_total', { p_qatta: qattaId, p_total: total }));
+  },
+);
+
 export const closeQatta = writes(['qattas'], async function closeQatta(qattaId: string): Promise<void> {
   await changed(supabase.from('qattas').update({ closed: true }).eq('id', qattaId).select('id'));
 });

@@ -1,7 +1,7 @@
 // What the qatta tab shows and allows, as plain functions of the snapshot: no React, no client.
 import type { HouseData, Membership, Qatta, QattaShare, ShareStatus } from '@/core/records';
-import { AMOUNT_ERROR, AMOUNT_LIMIT, fmt, parseAmount } from '@/logic/money';
-import { qattaSplit } from '@/logic/household';
+import { AMOUNT_ERROR, amountError, fmt, fmtHalalas } from '@/logic/money';
+import { qattaSplit, type ShareFigures } from '@/logic/split';
 import type { PillTone } from '@/ui/kit';
 
 /** The status sheet offers the statuses in this order. */
@@ -38,8 +38,8 @@ export function createError(
 ): { field: keyof typeof CREATE_ERRORS; text: string } | null {
   const fail = (field: keyof typeof CREATE_ERRORS) => ({ field, text: CREATE_ERRORS[field] });
   if (title.trim() === '') return fail('title');
-  const amount = parseAmount(amountText);
-  if (amount === null || !(amount > 0) || amount >= AMOUNT_LIMIT) return fail('amount');
+  const amount = amountError(amountText);
+  if (amount) return { field: 'amount', text: amount };
   if (included === 0) return fail('members');
   return null;
 }
@@ -51,19 +51,23 @@ export function includedMembers(members: Membership[], leftOut: ReadonlySet<stri
 
 export type ShareButton = 'proof' | 'note' | 'pay' | 'editProof' | 'confirm' | 'edit';
 
-/** The small buttons under a share line, in order, for this viewer. */
+/**
+ * The small buttons under a share line, in order, for this viewer. `left` is what the share still
+ * owes in halalas: a confirmed share that a re-split left owing can be paid again.
+ */
 export function shareButtons(
   share: Pick<QattaShare, 'user_id' | 'status' | 'note' | 'proof_path'>,
   closed: boolean,
   uid: string,
   isAdmin: boolean,
+  left = 0,
 ): ShareButton[] {
   const out: ShareButton[] = [];
   if (share.proof_path) out.push('proof');
   else if (share.note) out.push('note');
   if (closed) return out;
   if (share.user_id === uid && !isAdmin) {
-    if (share.status === 'unpaid') out.push('pay');
+    if (share.status === 'unpaid' || (share.status === 'paid' && left > 0)) out.push('pay');
     else if (share.status === 'pending') out.push('editProof');
   }
   if (isAdmin) {
@@ -79,8 +83,10 @@ export type CardView = {
   pillTone: PillTone;
   bar: number;
   shares: QattaShare[];
-  /** What the member of a share line owes, from the one split of the collection. */
-  amountOf: (userId: string) => number;
+  /** The figures of a share line, from the one split of the collection. */
+  figuresOf: (userId: string) => ShareFigures;
+  /** For the administrator: who the collection owes money back, or null when nobody. */
+  owedBack: string | null;
 };
 
 /** "على كل واحد" names one amount, or the two when some pay a halala more. */
@@ -88,23 +94,53 @@ function perText(per: number, most: number): string {
   return per === most ? fmt(per) : `${fmt(per)}–${fmt(most)}`;
 }
 
-/** The numbers of a collection's card, worked out afresh at every draw. */
+/** The numbers of a collection's card, from its stored payments and today's split. */
 export function cardView(data: HouseData, q: Qatta, nameOf: (id: string) => string): CardView {
   const split = qattaSplit(data, q);
   const payers = split.payers.length;
+  const back = split.shares
+    .map((s) => ({ s, back: split.figuresOf(s.user_id).back }))
+    .filter((x) => x.back > 0)
+    .map((x) => `${shareName(data, x.s, nameOf)} ${fmtHalalas(x.back)} ريال`);
   return {
     header: `${fmt(q.total)} ريال · ${perText(split.per, split.most)} على كل واحد · فتحها ${nameOf(q.created_by ?? '')}`,
-    pill: `${split.paid}/${payers}`,
-    pillTone: split.paid === payers ? 'ok' : 'sf',
-    bar: payers > 0 ? split.paid / payers : 0,
+    pill: `${split.settled}/${payers}`,
+    pillTone: split.settled === payers ? 'ok' : 'sf',
+    bar: payers > 0 ? split.settled / payers : 0,
     shares: split.shares,
-    amountOf: split.amountOf,
+    figuresOf: split.figuresOf,
+    owedBack: back.length > 0 ? `القطّة ترجّع: ${back.join('، ')}` : null,
   };
 }
 
-/** The muted line under a member's name on a share line. */
-export function shareLine(share: Pick<QattaShare, 'status' | 'note'>, amount: number): string {
-  const base = share.status === 'exempt' ? 'معفى من هذه القطّة' : `${fmt(amount)} ريال`;
+export const FORMER = 'ساكن سابق';
+
+/** Whose share it is: a former resident keeps the name he had, marked as such. */
+export function shareName(
+  data: Pick<HouseData, 'members'>,
+  share: Pick<QattaShare, 'user_id' | 'left_name'>,
+  nameOf: (id: string) => string,
+): string {
+  if (data.members.some((m) => m.user_id === share.user_id)) return nameOf(share.user_id);
+  return share.left_name ? `${share.left_name} · ${FORMER}` : nameOf(share.user_id);
+}
+
+/**
+ * The muted line under a member's name: the due alone while nothing differs, otherwise what was
+ * paid and what is left ("باقي") or owed back ("له"). A former resident's debt reads as left.
+ */
+export function shareLine(
+  share: Pick<QattaShare, 'status' | 'note'>,
+  f: ShareFigures,
+  former = false,
+): string {
+  let base: string;
+  if (share.status === 'exempt') {
+    base = f.back > 0 ? `معفى من هذه القطّة · له ${fmtHalalas(f.back)}` : 'معفى من هذه القطّة';
+  } else if (f.paid > 0 && f.left > 0) base = `دفع ${fmtHalalas(f.paid)} · باقي ${fmtHalalas(f.left)}`;
+  else if (f.back > 0) base = `دفع ${fmtHalalas(f.paid)} · له ${fmtHalalas(f.back)}`;
+  else if (former && f.left > 0) base = `باقي ${fmtHalalas(f.left)}`;
+  else base = `${fmtHalalas(f.due)} ريال`;
   return share.note ? `${base} · ${share.note}` : base;
 }
 

@@ -1,6 +1,6 @@
 // Reports of breakages and purchases: labels, the administrator's decisions, the poll a report becomes.
 import type { Issue, IssueKind, IssueStatus } from '@/core/records';
-import { AMOUNT_ERROR, AMOUNT_LIMIT, fmt, parseAmount } from '@/logic/money';
+import { AMOUNT_ERROR, AMOUNT_FORMAT_ERROR, AMOUNT_LIMIT, fmt, parseAmount } from '@/logic/money';
 import type { BtnKind, PillTone } from '@/ui/kit';
 
 /** Any kind other than a breakage reads as a purchase. */
@@ -79,7 +79,8 @@ export function issueValues(
   if (!title) return { error: 'اكتب العنوان', field: 'title' };
   // An empty cost is 0; one that cannot be read is refused rather than stored as something else.
   const cost = parseAmount(form.cost);
-  if (cost === null || cost >= AMOUNT_LIMIT) return { error: AMOUNT_ERROR, field: 'cost' };
+  if (cost === null) return { error: AMOUNT_FORMAT_ERROR, field: 'cost' };
+  if (cost >= AMOUNT_LIMIT) return { error: AMOUNT_ERROR, field: 'cost' };
   const note = form.note.trim();
   return { values: { kind, title, cost, note: note || null } };
 }

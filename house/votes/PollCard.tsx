@@ -5,7 +5,7 @@ import { pressState } from '@/ui/feedback';
 import { Bar, Btn, Card, Pill, Row, T } from '@/ui/kit';
 import { radius, size, space, useColors } from '@/ui/theme';
 
-import type { PollView } from './polls';
+import { WINNER, type PollView } from './polls';
 
 /** One poll: its question, one tappable block per option with count, percentage and bar. */
 export function PollCard(props: {
@@ -40,7 +40,7 @@ export function PollCard(props: {
             key={i}
             testID={`option-${poll.id}-${i}`}
             role="radio"
-            accessibilityLabel={`${o.mine ? `✓ ${o.label}` : o.label}: ${o.count} · ${o.p}%`}
+            accessibilityLabel={`${o.mine ? `✓ ${o.label}` : o.label}${o.winner ? ` · ${WINNER}` : ''}: ${o.count} · ${o.p}%`}
             accessibilityState={{ checked: o.mine, disabled: poll.closed }}
             // The web renderer reads the state from the aria property only.
             aria-checked={o.mine}
@@ -59,6 +59,7 @@ export function PollCard(props: {
               <T weight="b" style={styles.grow}>
                 {o.mine ? `✓ ${o.label}` : o.label}
               </T>
+              {o.winner && <Pill tone="ok">{WINNER}</Pill>}
               <T size={size.caption} muted>{`${o.count} · ${o.p}%`}</T>
             </Row>
             <Bar value={o.p / 100} />

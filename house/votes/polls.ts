@@ -1,4 +1,5 @@
 // What the votes screen derives from the snapshot: poll order, counts with percentages, the options text.
+import { SAME_OPTIONS } from '@/core/errText';
 import type { HouseData, Poll, PollVote } from '@/core/records';
 import { pollCounts } from '@/logic/household';
 
@@ -37,7 +38,13 @@ export function pollFormError(
 ): { field: 'question' | 'options'; text: string } | null {
   if (question.trim() === '') return { field: 'question', text: 'اكتب السؤال' };
   if (options.length < MIN_OPTIONS) return { field: 'options', text: 'لازم خيارين على الأقل' };
+  if (new Set(options.map(optionKey)).size < options.length) return { field: 'options', text: SAME_OPTIONS };
   return null;
+}
+
+/** Two options are the same when they read the same, whatever the letter case or spacing around. */
+function optionKey(option: string): string {
+  return option.trim().toLowerCase();
 }
 
 /** count × 100 / total to the nearest whole number, halves up, in whole numbers only; 0 with no votes. */
@@ -46,7 +53,16 @@ export function percent(count: number, total: number): number {
   return Math.floor((200 * count + total) / (2 * total));
 }
 
-export type OptionLine = { label: string; count: number; p: number; mine: boolean };
+export type OptionLine = {
+  label: string;
+  count: number;
+  p: number;
+  mine: boolean;
+  /** On a closed poll, the option (or the options tied) with the most votes; none without votes. */
+  winner: boolean;
+};
+
+export const WINNER = 'الأكثر';
 
 export type PollView = {
   total: number;
@@ -79,6 +95,7 @@ export function pollView(data: VotesData, poll: Poll, uid: string, choice?: numb
   const { c, total } = pollCounts({ members: data.members, pollVotes: votes }, poll.id, poll.options.length);
   const own = votes.find((v) => v.poll_id === poll.id && v.user_id === uid);
   const mine = own ? own.option : null;
+  const most = Math.max(0, ...c);
   return {
     total,
     members: data.members.length,
@@ -88,6 +105,7 @@ export function pollView(data: VotesData, poll: Poll, uid: string, choice?: numb
       count: c[i],
       p: percent(c[i], total),
       mine: mine === i,
+      winner: poll.closed && most > 0 && c[i] === most,
     })),
   };
 }

@@ -1,4 +1,4 @@
-import type { GuestStatus, ShareStatus } from '@/core/records';
+import type { GuestStatus } from '@/core/records';
 
 import { addDays, dkey, parseKey } from '../calendar';
 import {
@@ -12,7 +12,6 @@ import {
   memberProfile,
   override,
   pollCounts,
-  qattaSplit,
   zoneCoverOf,
   zoneFor,
   zoneKey,
@@ -206,60 +205,6 @@ describe('absences hand a chore to the next member present', () => {
     const data = rota([away('B', '2024-03-16', '2024-03-22')], [{ key: zoneKey(sat, 1), user_id: 'A' }]);
     expect(zoneFor(data, house(), sat, 1)).toBe('A');
     expect(zoneCoverOf(data, house(), sat, 1)).toBeNull();
-  });
-});
-
-describe('qattaSplit', () => {
-  const share = (qatta_id: string, user_id: string, status: ShareStatus) => ({ qatta_id, user_id, status });
-  const shares = [
-    share('q1', 'A', 'paid'),
-    share('q2', 'A', 'paid'),
-    share('q1', 'B', 'pending'),
-    share('q1', 'C', 'exempt'),
-    share('q1', 'D', 'unpaid'),
-    share('q3', 'A', 'exempt'),
-    share('q3', 'B', 'exempt'),
-  ];
-
-  it('splits the total between the non-exempt shares; only confirmed payments count', () => {
-    const split = qattaSplit({ shares }, { id: 'q1', total: 100 });
-    expect(split.shares.map((s) => s.user_id)).toEqual(['A', 'B', 'C', 'D']);
-    expect(split.payers.map((s) => s.user_id)).toEqual(['A', 'B', 'D']);
-    expect(['A', 'B', 'C', 'D'].map(split.amountOf)).toEqual([33.34, 33.33, 0, 33.33]);
-    expect([split.per, split.most, split.paid]).toEqual([33.33, 33.34, 1]);
-  });
-
-  // total, payers in joining order (snapshot order reversed), amounts in that joining order
-  it.each<[number, string[], number[]]>([
-    [100, ['m1', 'm2', 'm3'], [33.34, 33.33, 33.33]],
-    [200, ['m1', 'm2', 'm3'], [66.67, 66.67, 66.66]],
-    [0.05, ['m1', 'm2', 'm3'], [0.02, 0.02, 0.01]],
-    [10, ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'], [1.43, 1.43, 1.43, 1.43, 1.43, 1.43, 1.42]],
-    [1234.56, ['m1', 'm2', 'm3', 'm4', 'm5'], [246.92, 246.91, 246.91, 246.91, 246.91]],
-    [0.1 + 0.2, ['m1', 'm2'], [0.15, 0.15]],
-  ])('splits %p in halalas, the first in joining order paying the remainder', (total, ids, amounts) => {
-    const rows = [...ids].reverse().map((id) => share('q', id, 'unpaid'));
-    const split = qattaSplit({ shares: rows, members: members(...ids) }, { id: 'q', total });
-    expect(split.shares.map((s) => s.user_id)).toEqual(ids);
-    expect(ids.map(split.amountOf)).toEqual(amounts);
-    const halalas = ids.reduce((sum, id) => sum + Math.round(split.amountOf(id) * 100), 0);
-    expect(halalas).toBe(Math.round(total * 100));
-  });
-
-  it('puts former members after the current ones, so the extra halala goes to those still here', () => {
-    const rows = ['gone', 'B', 'A'].map((id) => share('q', id, 'unpaid'));
-    const split = qattaSplit({ shares: rows, members: members('A', 'B') }, { id: 'q', total: 1 });
-    expect(['A', 'B', 'gone'].map(split.amountOf)).toEqual([0.34, 0.33, 0.33]);
-  });
-
-  it.each([
-    ['all exempt', 'q3'],
-    ['no shares at all', 'q9'],
-  ])('with %s the share is 0, not a division by zero', (_, id) => {
-    const split = qattaSplit({ shares }, { id, total: 100 });
-    expect(split.per).toBe(0);
-    expect(split.paid).toBe(0);
-    expect(split.payers).toEqual([]);
   });
 });
 

@@ -58,8 +58,10 @@ function qatta(id: string, title: string, total: number, createdAt: Date, closed
   return { id, house_id: 'h', title, total, created_by: 'A', closed, created_at: createdAt.toISOString() };
 }
 
-function share(qatta_id: string, user_id: string, status: QattaShare['status']): QattaShare {
-  return { qatta_id, user_id, status, house_id: 'h', proof_path: null } as QattaShare;
+/** A confirmed share paid 100 unless told otherwise; shares split in user id order. */
+function share(qatta_id: string, user_id: string, status: QattaShare['status'], paid?: number): QattaShare {
+  const paid_halalas = paid ?? (status === 'paid' ? 10000 : 0);
+  return { qatta_id, user_id, status, house_id: 'h', proof_path: null, seq: 1, paid_halalas } as QattaShare;
 }
 
 describe('daily duties', () => {
@@ -208,6 +210,16 @@ describe('collections', () => {
     expect(
       of(plan(house({ qattas: [dinner], shares: shares('paid') }), 'B', march(18, 12)), 'share'),
     ).toEqual([]);
+  });
+
+  it('a confirmed share that a new total left owing is reminded of the rest', () => {
+    const raised = { ...dinner, total: 360 };
+    expect(
+      of(plan(house({ qattas: [raised], shares: shares('paid') }), 'B', march(16, 12)), 'share'),
+    ).toEqual([
+      { at: march(17, 19), body: 'باقي عليك 20 ريال في «عشاء».' },
+      { at: march(20, 19), body: 'باقي عليك 20 ريال في «عشاء».' },
+    ]);
   });
 
   it('a closed collection reminds nobody', () => {

@@ -277,6 +277,8 @@ async function fill(everyone: Person[], conn: Connection): Promise<{ id: string;
   await must('close collection', admin.db.from('qattas').update({ closed: true }).eq('id', gas).select('id'));
 
   const power = await openQatta('فاتورة الكهرباء', 750);
+  // exempted first, so the payments below are of the amount as it then stands
+  await setShare(power, m4, 'exempt');
   const proof = await upload(m1.db, 'proofs', proofFolder(h, power), await receiptJpeg());
   await must(
     'declare with proof',
@@ -288,7 +290,6 @@ async function fill(everyone: Person[], conn: Connection): Promise<{ id: string;
     m2.db.rpc('declare_payment', { p_qatta: power, p_note: 'دفعت كاش لعبدالله', p_proof: null }),
   );
   await setShare(power, admin, 'paid');
-  await setShare(power, m4, 'exempt');
   // m3's share stays unpaid.
 
   // Requests: a guest in the members' vote, a pending guest, a report of each kind.

@@ -145,6 +145,15 @@ describe('polls', () => {
     return (data ?? []).sort((a, b) => (a.user_id < b.user_id ? -1 : 1));
   }
 
+  it.each([
+    ['the same option twice', ['إيه', 'لا', 'إيه']],
+    ['options that differ only by letter case and spaces', ['Yes', ' yes ']],
+  ])('refuses a poll with %s', async (_case, options) => {
+    expect(await as(admin, () => votes.putPoll(house, admin.id, `مكرر ${options[0]}؟`, options))).toBe(
+      'الخيارات لازم تختلف',
+    );
+  });
+
   it('puts, votes, changes a vote, closes and deletes, with the member refused the administrator’s steps', async () => {
     expect(await as(member, () => votes.putPoll(house, member.id, 'من الفرد؟', ['أ', 'ب']))).toBe(
       NOT_ALLOWED,

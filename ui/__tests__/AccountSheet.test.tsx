@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { pickImage } from '@/core/images';
+import type { Qatta, QattaShare } from '@/core/records';
 import type { Store } from '@/core/Store';
 import {
   fixtureData,
@@ -29,6 +30,29 @@ jest.mock('@/core/images', () => ({
   pickImage: jest.fn(),
   avatarUrl: (path?: string | null) => (path ? `https://files.test/${path}` : undefined),
 }));
+
+const owing = (
+  qatta_id: string,
+  user_id: string,
+  status: QattaShare['status'],
+  seq: number,
+  paid_halalas = 0,
+) =>
+  ({
+    qatta_id,
+    house_id: 'h1',
+    user_id,
+    status,
+    seq,
+    paid_halalas,
+    note: null,
+    proof_path: null,
+    proof_by: null,
+    updated_at: '',
+    left_name: null,
+  }) as QattaShare;
+const collection = (id: string, title: string, total: number, closed = false) =>
+  ({ id, house_id: 'h1', title, total, created_by: 'a', closed, created_at: '' }) as Qatta;
 
 const me = profile('a', { name: 'بدر', phone: '0551234567', email: 'badr@example.com' });
 const approved = member('a');
@@ -185,6 +209,27 @@ describe('AccountSheet', () => {
     expect(alert.mock.calls[0][2]?.map((b) => b.text)).toEqual(['إلغاء', 'اطلع']);
     await waitFor(() => expect(toastShown('طلعت من التنفة')).toBe(true));
     expect(order).toEqual(['leave', 'close']);
+  });
+
+  it('names what the member still owes before he leaves, and still lets him leave', async () => {
+    const alert = confirmAll();
+    open({
+      data: fixtureData({
+        members: [approved, member('b')],
+        // 100 between a and b: a owes 50; a closed collection asks nothing any more
+        qattas: [collection('q1', 'مقاضي', 100), collection('old', 'قديمة', 80, true)],
+        shares: [
+          owing('q1', 'a', 'unpaid', 1),
+          owing('q1', 'b', 'paid', 2, 5000),
+          owing('old', 'a', 'unpaid', 1),
+        ],
+      }),
+    });
+    await act(async () => fireEvent.press(screen.getByText('مغادرة التنفة')));
+    expect(alert.mock.calls[0][1]).toBe(
+      'عليك 50 ريال في قطّة «مقاضي». تقدر تدفعها قبل ما تطلع.\n\nمتأكد تبي تطلع من شقة الملز؟',
+    );
+    expect(made()).toEqual([['leaveHouse']]);
   });
 
   it('stays open and shows the refusal when leaving is refused', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { fixtureData, fixtureStore, house, member, profile, renderWith } from '@/house/__tests__/fixtures';
 import { NBSP } from '@/logic/plural';
@@ -29,11 +29,19 @@ function frame(over: Parameters<typeof fixtureStore>[0] = {}) {
 describe('Screen', () => {
   it('counts only approved members in the header and marks the administrator', () => {
     frame();
-    expect(screen.getByText(`شقة الملز · 3${NBSP}أفراد`)).toBeTruthy();
+    expect(screen.getByText('شقة الملز')).toBeTruthy();
+    expect(screen.getByText(`· 3${NBSP}أفراد`)).toBeTruthy();
     expect(screen.getByText('بدر')).toBeTruthy();
     expect(screen.getByText('· المسؤول')).toBeTruthy();
     expect(screen.getByText('محتوى الشاشة')).toBeTruthy();
     expect(screen.queryByText('معاينة: هذا شكل التطبيق عند أي فرد')).toBeNull();
+  });
+
+  it('cuts a long house name, never the count of members', () => {
+    frame();
+    expect(screen.getByText('شقة الملز').props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(screen.getByText('شقة الملز').props.style).flexShrink).toBe(1);
+    expect(StyleSheet.flatten(screen.getByText(`· 3${NBSP}أفراد`).props.style).flexShrink).toBe(0);
   });
 
   it('shows the preview banner without the administrator mark, and its button ends the preview', () => {
@@ -53,7 +61,7 @@ describe('Screen', () => {
     expect(screen.getByText('جاري التحميل…')).toBeTruthy();
     expect(screen.queryByText('رجوع للمسؤول')).toBeNull();
     expect(screen.queryByText('محتوى الشاشة')).toBeNull();
-    expect(screen.getByText(`شقة الملز · 0${NBSP}فرد`)).toBeTruthy();
+    expect(screen.getByText(`· 0${NBSP}فرد`)).toBeTruthy();
   });
 
   it('keeps the spinner until the reload started by the pull has finished', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import type { Qatta, QattaShare } from '@/core/records';
 import type { Store } from '@/core/Store';
 import {
   fixtureData,
@@ -23,6 +24,29 @@ jest.mock('@/ui/actions', () => ({
 }));
 const made = () => actionCalls(actions);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const owing = (
+  qatta_id: string,
+  user_id: string,
+  status: QattaShare['status'],
+  seq: number,
+  paid_halalas = 0,
+) =>
+  ({
+    qatta_id,
+    house_id: 'h1',
+    user_id,
+    status,
+    seq,
+    paid_halalas,
+    note: null,
+    proof_path: null,
+    proof_by: null,
+    updated_at: '',
+    left_name: null,
+  }) as QattaShare;
+const collection = (id: string, title: string, total: number, closed = false) =>
+  ({ id, house_id: 'h1', title, total, created_by: 'a', closed, created_at: '' }) as Qatta;
 
 const members = [member('a', 'approved', { name: 'بدر' }), member('b', 'approved', { name: 'سعد' })];
 
@@ -108,6 +132,28 @@ describe('SettingsSheet', () => {
       expect(toastShown(toast)).toBe(true);
     },
   );
+
+  it('names what a member owes before removing him, collection by collection', async () => {
+    const alert = confirmAll();
+    sheet({
+      data: fixtureData({
+        members,
+        qattas: [collection('q1', 'مقاضي', 100), collection('q2', 'إنترنت', 60)],
+        shares: [
+          owing('q1', 'a', 'paid', 1, 5000),
+          owing('q1', 'b', 'unpaid', 2),
+          owing('q2', 'a', 'paid', 1, 3000),
+          // paid before a new total: what is left is owed
+          owing('q2', 'b', 'paid', 2, 2000),
+        ],
+      }),
+    });
+    await act(async () => fireEvent.press(screen.getByText('إخراج')));
+    expect(alert.mock.calls[0][1]).toBe(
+      'على سعد 50 ريال في قطّة «مقاضي» و10 ريال في قطّة «إنترنت».\n\nمتأكد تبي تخرج سعد؟',
+    );
+    expect(made()).toEqual([['setMemberStatus', 'h1', 'b', 'removed']]);
+  });
 
   it('brings a removed member back at once', async () => {
     const alert = jest.spyOn(Alert, 'alert');

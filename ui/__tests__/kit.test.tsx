@@ -316,6 +316,22 @@ describe('Field', () => {
     expect(onChangeText).toHaveBeenCalledWith('123');
     expect(input.props.maxLength).toBe(6);
     expect(input.props.keyboardType).toBe('number-pad');
+    // a code is not words: no counter even when full
+    fireEvent.changeText(input, '123456');
+    expect(screen.queryByTestId('field-counter')).toBeNull();
+  });
+
+  it.each([
+    ['far from the limit', 'ن'.repeat(23), null, undefined],
+    ['at 80% of it', 'ن'.repeat(24), '24/30', LIGHT.muted],
+    ['at the limit, in the danger colour', 'ن'.repeat(30), '30/30', LIGHT.bad],
+  ])('a name of 30 at most shows no counter %s, then how much is used', (_, value, text, colour) => {
+    render(<Field label="الاسم" value={value} maxLength={30} />);
+    const counter = screen.queryByTestId('field-counter');
+    if (text === null) return expect(counter).toBeNull();
+    expect(counter).toHaveTextContent(text);
+    expect(StyleSheet.flatten(counter!.props.style).color).toBe(colour);
+    expect(screen.getByLabelText('الاسم').props.maxLength).toBe(30);
   });
 });
 

@@ -10,8 +10,26 @@ export type FieldProps = TextInputProps & {
   error?: string;
 };
 
+/** Typed text with a limit shows how much is used from this share of the limit on. */
+export const COUNTER_FROM = 0.8;
+
+const NUMERIC = new Set(['number-pad', 'numeric', 'decimal-pad', 'phone-pad']);
+
+/** The counter under a text field with a limit, or null while it is far from the limit. */
+export function fieldCounter(
+  length: number,
+  max: number | undefined,
+): { text: string; full: boolean } | null {
+  if (!max || length < Math.ceil(max * COUNTER_FROM)) return null;
+  return { text: `${Math.min(length, max)}/${max}`, full: length >= max };
+}
+
 export function Field({ label, error, style, textAlign, multiline, ...input }: FieldProps) {
   const c = useColors();
+  // Codes and amounts are cut by their own checks; a counter is for words.
+  const counter = NUMERIC.has(input.keyboardType ?? '')
+    ? null
+    : fieldCounter(input.value?.length ?? 0, input.maxLength);
   return (
     <View style={{ gap: space.snug }}>
       <T size={size.note} weight="b">
@@ -36,6 +54,17 @@ export function Field({ label, error, style, textAlign, multiline, ...input }: F
           style,
         ]}
       />
+      {counter && (
+        <T
+          testID="field-counter"
+          size={size.small}
+          weight={counter.full ? 'b' : undefined}
+          color={counter.full ? c.bad : c.muted}
+          style={{ alignSelf: dir.end }}
+        >
+          {counter.text}
+        </T>
+      )}
       <ErrorLine text={error ?? ''} />
     </View>
   );

@@ -218,6 +218,9 @@ describe('Home', () => {
       proof_path: null,
       proof_by: null,
       updated_at: '',
+      seq: 1,
+      paid_halalas: u !== 'a' || status === 'paid' ? 3334 : 0,
+      left_name: null,
     }));
     board('a', fixtureData({ members: [A, B, C], qattas: [q], shares }));
     expect(StyleSheet.flatten(screen.getByText(amount).props.style).color).toBe(colour);

@@ -8,6 +8,7 @@ import {
   myBookings,
   myChores,
   owedAmount,
+  owedNote,
   rosterOrder,
 } from '@/house/home/board';
 import { overrideLine } from '@/house/choreLines';
@@ -117,7 +118,12 @@ const qatta = (id: string, total: number, closed = false): Qatta => ({
   closed,
   created_at: '2026-01-01T00:00:00.000Z',
 });
-const share = (qatta_id: string, user_id: string, status: QattaShare['status']): QattaShare => ({
+const share = (
+  qatta_id: string,
+  user_id: string,
+  status: QattaShare['status'],
+  paid_halalas = 0,
+): QattaShare => ({
   qatta_id,
   house_id: 'h1',
   user_id,
@@ -126,6 +132,9 @@ const share = (qatta_id: string, user_id: string, status: QattaShare['status']):
   proof_path: null,
   proof_by: null,
   updated_at: '2026-01-01T00:00:00.000Z',
+  seq: members.findIndex((m) => m.user_id === user_id) + 1,
+  paid_halalas,
+  left_name: null,
 });
 
 describe('amount owed', () => {
@@ -140,7 +149,7 @@ describe('amount owed', () => {
         share('old', 'a', 'unpaid'),
         share('old', 'b', 'paid'),
         share('q3', 'a', 'exempt'),
-        share('q3', 'b', 'paid'),
+        share('q3', 'b', 'paid', 6000),
       ],
     });
     // a joined first and pays the extra halala of 100 among three
@@ -148,6 +157,19 @@ describe('amount owed', () => {
     expect(fmt(owedAmount(data, 'b'))).toBe('58.33');
     expect(owedAmount(data, 'c')).toBe(33.33);
     expect(owedAmount(data, 'nobody')).toBe(0);
+  });
+
+  it('counts what a re-split left on a confirmed share, and nothing for one paid more', () => {
+    // 100 between a and b once c is exempted (50 each): they had paid 20 and 16.67 before
+    const data = fixtureData({
+      members,
+      qattas: [qatta('q', 100)],
+      shares: [share('q', 'a', 'paid', 2000), share('q', 'b', 'paid', 1667), share('q', 'c', 'exempt', 1666)],
+    });
+    expect(owedAmount(data, 'b')).toBe(33.33);
+    expect(owedAmount(data, 'a')).toBe(30);
+    expect(owedAmount(data, 'c')).toBe(0);
+    expect([owedNote(data, 'b'), owedNote(data, 'c')]).toEqual(['باقي 33.33 في «q»', null]);
   });
 });
 

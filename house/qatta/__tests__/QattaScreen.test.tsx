@@ -26,6 +26,7 @@ jest.mock('@/house/qatta/actions', () => ({
   saveShare: jest.fn(async () => {}),
   closeQatta: jest.fn(async () => {}),
   deleteQatta: jest.fn(async () => {}),
+  setQattaTotal: jest.fn(async () => {}),
 }));
 jest.mock('@/core/images', () => ({
   pickImage: jest.fn(async () => undefined),
@@ -65,7 +66,7 @@ function groceries(extra: Partial<HouseData> = {}): HouseData {
     shares: [
       share('q1', 'b', 'pending', { note: 'حولت', proof_path: 'h1/q1/1-abcdef.jpg' }),
       share('q1', 'c', 'unpaid'),
-      share('q1', 'a', 'paid'),
+      share('q1', 'a', 'paid', { paid_halalas: 10000 }),
     ],
     ...extra,
   });
@@ -186,6 +187,91 @@ describe('QattaScreen', () => {
   });
 });
 
+describe('after a re-split', () => {
+  // 300 among a, b and c, then c exempted: 150 each; a and b had paid 100
+  const resplit = () =>
+    groceries({
+      shares: [
+        share('q1', 'a', 'paid', { paid_halalas: 10000 }),
+        share('q1', 'b', 'paid', { paid_halalas: 10000 }),
+        share('q1', 'c', 'exempt', { paid_halalas: 10000 }),
+        share('q1', 'gone', 'unpaid', { seq: 4, left_name: 'ناصر' }),
+      ],
+    });
+
+  it('shows what each paid and what is left or owed back, a former resident under his name', () => {
+    tab('a', resplit());
+    // 300 among a, b and the former resident: 100 each
+    expect(line('q1', 'b').getByText('100 ريال')).toBeTruthy();
+    expect(line('q1', 'c').getByText('معفى من هذه القطّة · له 100')).toBeTruthy();
+    expect(line('q1', 'gone').getByText('ناصر · ساكن سابق')).toBeTruthy();
+    expect(line('q1', 'gone').getByText('باقي 100')).toBeTruthy();
+    expect(line('q1', 'gone').getByText('تعديل')).toBeTruthy();
+    expect(card('q1').getByText('القطّة ترجّع: سعد 100 ريال')).toBeTruthy();
+  });
+
+  it('offers the member left owing to pay again, and names only that rest', () => {
+    const data = groceries({
+      qattas: [qatta('q1', { total: 360 })],
+      shares: [
+        share('q1', 'a', 'paid', { paid_halalas: 10000 }),
+        share('q1', 'b', 'paid', { paid_halalas: 10000 }),
+      ],
+    });
+    tab('b', data);
+    expect(line('q1', 'b').getByText('دفع 100 · باقي 80')).toBeTruthy();
+    fireEvent.press(line('q1', 'b').getByText('دفعت'));
+    expect(screen.getByText('المطلوب منك في «مقاضي الأسبوع»: 80 ريال')).toBeTruthy();
+    // what goes back is the administrator's to see
+    expect(card('q1').queryByText(/^القطّة ترجّع/)).toBeNull();
+  });
+
+  it('the status sheet shows the figures of a share paid in part', () => {
+    tab('a', groceries({ qattas: [qatta('q1', { total: 360 })] }));
+    fireEvent.press(line('q1', 'a').getByText('تعديل'));
+    // on the card's line and again in the sheet, above the choice
+    expect(screen.getAllByText('دفع 100 · باقي 20')).toHaveLength(2);
+  });
+});
+
+describe('TotalSheet', () => {
+  const openSheet = () => {
+    tab('a', groceries());
+    fireEvent.press(card('q1').getByText('تعديل المبلغ'));
+  };
+  const field = () => screen.getByLabelText('المبلغ الكلي (ريال)');
+  const save = () => act(async () => fireEvent.press(screen.getByText('حفظ')));
+
+  it('starts from the total and refuses what is not an amount, sending nothing', async () => {
+    openSheet();
+    expect(field().props.value).toBe('300');
+    for (const [text, message] of [
+      ['', 'اكتب المبلغ'],
+      ['0', 'اكتب المبلغ'],
+      ['1,50', 'اكتب المبلغ بالأرقام، مثل 150 أو 150.5'],
+    ]) {
+      fireEvent.changeText(field(), text);
+      await save();
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(act$.setQattaTotal).not.toHaveBeenCalled();
+  });
+
+  it('saves an amount typed on an Arabic keyboard and closes', async () => {
+    openSheet();
+    fireEvent.changeText(field(), '١٬٥٠٠٫٥');
+    await save();
+    expect(act$.setQattaTotal).toHaveBeenCalledWith('q1', 1500.5);
+    expect(toastShown('تعدّل المبلغ')).toBe(true);
+    expect(screen.queryByLabelText('المبلغ الكلي (ريال)')).toBeNull();
+  });
+
+  it('is the administrator’s, on open collections only', () => {
+    tab('b', groceries());
+    expect(card('q1').queryByText('تعديل المبلغ')).toBeNull();
+  });
+});
+
 describe('CreateSheet', () => {
   const openSheet = () => {
     const view = tab('a', fixtureData({ members: [A, B, C] }));
@@ -198,7 +284,7 @@ describe('CreateSheet', () => {
   it.each([
     ['', '', [], 'اكتب اسم القطّة'],
     ['مقاضي', '', [], 'اكتب المبلغ'],
-    ['مقاضي', '١٢٫٥', [], 'اكتب المبلغ'],
+    ['مقاضي', '12.345', [], 'اكتب المبلغ بالأرقام، مثل 150 أو 150.5'],
     ['مقاضي', '0', [], 'اكتب المبلغ'],
     ['مقاضي', '300', ['a', 'b', 'c'], 'اختر واحد على الأقل'],
   ])('title %j amount %j unticking %j: %s, nothing sent', async (title, amount, untick, message) => {

@@ -12,9 +12,10 @@ import {
   payPhotoTitle,
   shareButtons,
   shareLine,
+  shareName,
   statusPhotoTitle,
 } from '@/house/qatta/collection';
-import { orderShares } from '@/logic/household';
+import { AMOUNT_FORMAT_ERROR } from '@/logic/money';
 
 import { qatta, share } from './fixtures';
 
@@ -28,17 +29,23 @@ describe('createError', () => {
     ['an empty title wins over a missing amount and no members', '  ', '', 0, 'title'],
     ['then the amount: empty', 'مقاضي', '', 0, 'amount'],
     ['zero', 'مقاضي', '٠', 3, 'amount'],
-    ['the Arabic decimal separator', 'مقاضي', '١٢٫٥', 3, 'amount'],
-    ['letters', 'مقاضي', 'abc', 3, 'amount'],
     ['beyond what can be stored', 'مقاضي', '1000000000000', 3, 'amount'],
     ['then nobody included', 'مقاضي', '300', 0, 'members'],
     ['all good', 'مقاضي', '٣٠٠', 1, null],
+    ['the Arabic decimal separator reads', 'مقاضي', '١٢٫٥', 1, null],
   ] as const)('%s', (_label, title, amount, included, field) => {
     // The message names its field, and its text is that field's.
     expect(createError(title, amount, included)).toEqual(
       field ? { field, text: CREATE_ERRORS[field] } : null,
     );
   });
+
+  it.each(['abc', '12.345', '1,50', '-5'])(
+    'an amount "%s" not written as a number has its own line',
+    (amount) => {
+      expect(createError('مقاضي', amount, 3)).toEqual({ field: 'amount', text: AMOUNT_FORMAT_ERROR });
+    },
+  );
 
   it('includes everyone not left out, in member order', () => {
     expect(includedMembers([A, B, C], new Set(['b']))).toEqual(['a', 'c']);
@@ -51,7 +58,10 @@ describe('cardView', () => {
     cardView(
       fixtureData({
         members: [A, B, C],
-        shares: Object.entries(statuses).map(([u, st]) => share('q1', u, st)),
+        // a confirmed share paid its due of the opening day
+        shares: Object.entries(statuses).map(([u, st]) =>
+          share('q1', u, st, { paid_halalas: st === 'paid' ? 15000 : 0 }),
+        ),
       }),
       q,
       nameOf,
@@ -83,19 +93,38 @@ describe('cardView', () => {
       nameOf,
     );
     expect(v.header).toBe('100 ريال · 33.33–33.34 على كل واحد · فتحها n-a');
-    expect(v.shares.map((s) => shareLine(s, v.amountOf(s.user_id)))).toEqual([
+    expect(v.shares.map((s) => shareLine(s, v.figuresOf(s.user_id)))).toEqual([
       '33.34 ريال',
       '33.33 ريال',
       '33.33 ريال',
     ]);
   });
-});
 
-describe('orderShares', () => {
-  it('keeps join order whatever the snapshot order, with former members after', () => {
-    // Newest-updated first, as the snapshot reads them.
-    const shares = ['zz', 'c', 'a', 'gone', 'b'].map((u) => share('q1', u, 'unpaid'));
-    expect(orderShares(shares, [A, B, C]).map((s) => s.user_id)).toEqual(['a', 'b', 'c', 'gone', 'zz']);
+  it('after an exemption shows who owes the difference, and the administrator what goes back', () => {
+    // 100 among four, b paid 25 and c paid 25; then c is exempted and the total raised to 120
+    const data = fixtureData({
+      members: [A, B, C],
+      shares: [
+        share('q1', 'a', 'paid', { seq: 1, paid_halalas: 2500 }),
+        share('q1', 'b', 'paid', { seq: 2, paid_halalas: 2500 }),
+        share('q1', 'c', 'exempt', { seq: 3, paid_halalas: 2500 }),
+        share('q1', 'gone', 'unpaid', { seq: 4, left_name: 'ناصر' }),
+      ],
+    });
+    const v = cardView(data, qatta('q1', { total: 120 }), nameOf);
+    expect(v.shares.map((s) => shareLine(s, v.figuresOf(s.user_id), s.user_id === 'gone'))).toEqual([
+      'دفع 25 · باقي 15',
+      'دفع 25 · باقي 15',
+      'معفى من هذه القطّة · له 25',
+      'باقي 40',
+    ]);
+    expect(v.shares.map((s) => shareName(data, s, nameOf))).toEqual([
+      'n-a',
+      'n-b',
+      'n-c',
+      'ناصر · ساكن سابق',
+    ]);
+    expect([v.pill, v.owedBack]).toEqual(['0/3', 'القطّة ترجّع: n-c 25 ريال']);
   });
 });
 
@@ -144,16 +173,39 @@ describe('shareButtons', () => {
   ] as const)('%s', (_label, sh, closed, uid, isAdmin, want) => {
     expect(shareButtons(sh, closed, uid, isAdmin)).toEqual(want);
   });
+
+  it.each([
+    ['member, own paid with something left after a re-split', 'm', false, false, ['pay']],
+    ['admin, a paid share with something left', 'a', true, false, ['edit']],
+    ['closed, member’s own paid with something left', 'm', false, true, []],
+  ] as const)('%s', (_label, uid, isAdmin, closed, want) => {
+    expect(shareButtons(s(uid === 'a' ? 'x' : 'm', 'paid'), closed, uid, isAdmin, 333)).toEqual(want);
+  });
+});
+
+const fig = (due: number, paid: number) => ({
+  due,
+  paid,
+  left: Math.max(0, due - paid),
+  back: Math.max(0, paid - due),
 });
 
 describe('texts', () => {
   it.each([
-    [{ status: 'exempt', note: null }, 100, 'معفى من هذه القطّة'],
-    [{ status: 'exempt', note: 'مسافر' }, 100, 'معفى من هذه القطّة · مسافر'],
-    [{ status: 'unpaid', note: null }, 1234.56, '1,234.56 ريال'],
-    [{ status: 'pending', note: 'حولت' }, 150, '150 ريال · حولت'],
-  ] as const)('share line of %j at %p', (sh, per, want) => {
-    expect(shareLine(sh, per)).toBe(want);
+    [{ status: 'exempt', note: null }, fig(0, 0), 'معفى من هذه القطّة'],
+    [{ status: 'exempt', note: 'مسافر' }, fig(0, 0), 'معفى من هذه القطّة · مسافر'],
+    [{ status: 'unpaid', note: null }, fig(123456, 0), '1,234.56 ريال'],
+    [{ status: 'pending', note: 'حولت' }, fig(15000, 0), '150 ريال · حولت'],
+    [{ status: 'paid', note: null }, fig(2000, 2000), '20 ريال'],
+    [{ status: 'paid', note: null }, fig(2000, 1667), 'دفع 16.67 · باقي 3.33'],
+    [{ status: 'pending', note: 'الباقي' }, fig(2000, 1667), 'دفع 16.67 · باقي 3.33 · الباقي'],
+    [{ status: 'paid', note: null }, fig(1667, 2000), 'دفع 20 · له 3.33'],
+  ] as const)('share line of %j with %j', (sh, f, want) => {
+    expect(shareLine(sh, f)).toBe(want);
+  });
+
+  it('a former resident’s unpaid share reads as what is left', () => {
+    expect(shareLine({ status: 'unpaid', note: null }, fig(18751, 0), true)).toBe('باقي 187.51');
   });
 
   it.each([

@@ -26,5 +26,9 @@ export const share = (
   proof_path: null,
   proof_by: null,
   updated_at: '2026-03-01T10:00:00.000Z',
+  // one order number for all: shares then split in user id order
+  seq: 1,
+  paid_halalas: 0,
+  left_name: null,
   ...s,
 });

@@ -7,7 +7,7 @@ import {
   pollQuestion,
 } from '@/house/requests/issues';
 
-import { AMOUNT_ERROR } from '@/logic/money';
+import { AMOUNT_ERROR, AMOUNT_FORMAT_ERROR } from '@/logic/money';
 
 import { issue } from './fixtures';
 
@@ -85,6 +85,8 @@ describe('sending a report', () => {
     ['٣٠٠', 300],
     [' 300 ', 300],
     ['12.5', 12.5],
+    ['١٠٠٫٥', 100.5],
+    ['1,500', 1500],
     ['', 0],
     ['0', 0],
   ])('keeps the cost "%s" as %s', (text, cost) => {
@@ -93,12 +95,15 @@ describe('sending a report', () => {
     });
   });
 
-  it.each(['abc', '١٠٠٫٥', '1e3', '-40', '12,5', '1000000000000'])(
-    'refuses the cost "%s" instead of storing another number',
-    (text) => {
-      expect(issueValues('buy', form(text))).toEqual({ error: AMOUNT_ERROR, field: 'cost' });
-    },
-  );
+  it.each([
+    ['abc', AMOUNT_FORMAT_ERROR],
+    ['1e3', AMOUNT_FORMAT_ERROR],
+    ['-40', AMOUNT_FORMAT_ERROR],
+    ['12,5', AMOUNT_FORMAT_ERROR],
+    ['1000000000000', AMOUNT_ERROR],
+  ])('refuses the cost "%s" instead of storing another number', (text, error) => {
+    expect(issueValues('buy', form(text))).toEqual({ error, field: 'cost' });
+  });
 
   it.each([
     ['an empty title', { title: '  ', cost: '50', note: '' }, { error: 'اكتب العنوان', field: 'title' }],

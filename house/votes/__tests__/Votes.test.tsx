@@ -128,8 +128,9 @@ it('shows counts, percentages, bars and the user’s own mark', () => {
   ]);
   expect(within(block('lunch', 1)).getByTestId('bar-fill').props.style).toMatchObject({ width: '50%' });
   expect(screen.getByRole('radio', { name: '✓ مندي: 1 · 50%', checked: true })).toBe(block('lunch', 1));
-  // A closed poll keeps its votes on show.
-  expect(blockText('cleaner', 1)).toBe('لا | 1 · 100%');
+  // A closed poll keeps its votes on show, and marks the option that won.
+  expect(blockText('cleaner', 1)).toBe('لا | الأكثر | 1 · 100%');
+  expect(screen.getByRole('radio', { name: 'لا · الأكثر: 1 · 100%' })).toBe(block('cleaner', 1));
 });
 
 describe('voting', () => {

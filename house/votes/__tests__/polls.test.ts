@@ -31,6 +31,13 @@ describe('pollFormError', () => {
     ['one option', 'نطبخ؟', ['نعم'], { field: 'options', text: 'لازم خيارين على الأقل' }],
     ['no option and no question: the question first', '', [], { field: 'question', text: 'اكتب السؤال' }],
     ['a question and two options', 'نطبخ؟', ['نعم', 'لا'], null],
+    ['two equal options', 'نطبخ؟', ['إيه', 'لا', 'إيه'], { field: 'options', text: 'الخيارات لازم تختلف' }],
+    [
+      'options equal but for the letter case',
+      'Pizza?',
+      ['Yes', 'yes'],
+      { field: 'options', text: 'الخيارات لازم تختلف' },
+    ],
   ])('gives %s', (_case, question, options, error) => {
     expect(pollFormError(question, options)).toEqual(error);
   });
@@ -113,6 +120,24 @@ describe('pollView', () => {
     expect(view.options.map((o) => o.count)).toEqual(expected);
     expect(view.options[1]).toMatchObject({ mine: true, p });
     expect(view.total).toBe(2);
+  });
+});
+
+describe('the winner of a closed poll', () => {
+  const marks = (v: ReturnType<typeof pollView>) => v.options.map((o) => [o.winner, o.mine]);
+  it.each([
+    ['open: no winner yet', false, [0, 1, 1], [false, false, false]],
+    ['closed: the option with the most votes', true, [0, 1, 1], [false, true, false]],
+    ['closed, a tie: both marked', true, [0, 0, 1, 1], [true, true, false]],
+    ['closed without votes: nobody', true, [], [false, false, false]],
+  ] as const)('%s, the viewer’s own vote kept apart', (_case, closed, options, winners) => {
+    const voters = ['a', 'b', 'c', 'd'];
+    const data = fixtureData({
+      members: voters.map((v) => member(v)),
+      pollVotes: options.map((o, i) => vote('p', voters[i], o)),
+    });
+    const view = pollView(data, poll('p', ['أ', 'ب', 'ج'], { closed }), 'a');
+    expect(marks(view)).toEqual(winners.map((w, i) => [w, options.length > 0 && i === options[0]]));
   });
 });
 
