@@ -7,9 +7,9 @@ import { View } from 'react-native';
 import type { Membership } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { awaitingMyVote } from '@/house/badges';
-import { overrideLine } from '@/house/choreLines';
+import { doneByLine, overrideLine } from '@/house/choreLines';
 import { DAYS, shortDate } from '@/logic/calendar';
-import { isDone, override } from '@/logic/household';
+import { doneBy, override } from '@/logic/household';
 import { setMemberStatus } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { cardKey, runningOn, useAction } from '@/ui/feedback';
@@ -87,9 +87,11 @@ function Board() {
 
   const chores = myChores(data, house, uid, t).map((ch) => {
     const ov = override(data, ch.key);
+    const by = doneBy(data, ch.key);
     return {
       ...ch,
-      done: isDone(data, ch.key),
+      done: by !== null,
+      doneBy: by && by !== uid ? doneByLine(nameOf(by)) : null,
       line: ov ? overrideLine(ov, nameOf) : null,
       cover: choreCoverLine(data, house, ch, t, nameOf),
     };
