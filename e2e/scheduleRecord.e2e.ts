@@ -90,12 +90,9 @@ describe('the schedule keeps what a day has begun with', () => {
   it("marks today's chores, accepts a member and rotates: yesterday and today stay, tomorrow changes", async () => {
     // today's chores of the administrator from his board, the other member's from his phone's API
     const chores = adminPage.getByRole('button', { name: 'تم', exact: true });
-    while ((await chores.count()) > 0) {
+    for (let left = await chores.count(); left > 0; left--) {
       await chores.first().click();
-      await text(adminPage, 'سجلنا إنك خلصت، مشكور!')
-        .waitFor()
-        .catch(() => undefined);
-      await adminPage.waitForTimeout(300);
+      await until(async () => (await chores.count()) < left);
     }
     await toDuties(adminPage);
     for (const d of DAILY) {

@@ -25,6 +25,11 @@ export function DutiesCard(props: {
 }) {
   const c = useColors();
   const { data, house, week, isAdmin, nameOf } = props;
+  // A line under a name, as the screen reader says it: the words shown, then the full name.
+  const spoken = (line: (name: string) => string, id: string) => {
+    const shown = props.gridName(id);
+    return shown === nameOf(id) ? line(shown) : `${line(shown)} (${nameOf(id)})`;
+  };
   return (
     <Card>
       <Row between>
@@ -62,10 +67,11 @@ export function DutiesCard(props: {
                 const holder = dutyFor(data, house, date, i);
                 const who = nameOf(holder);
                 const cover = coverOf(data, house, date, i);
-                const covering = cover ? coverLine(nameOf(cover)) : null;
                 const done = doneBy(data, key);
                 const byOther = done && done !== holder ? done : null;
-                const extra = [covering, byOther && doneByLine(nameOf(byOther))].filter(Boolean).join('، ');
+                const extra = [cover && spoken(coverLine, cover), byOther && spoken(doneByLine, byOther)]
+                  .filter(Boolean)
+                  .join('، ');
                 const label = `${dutyLabel(i, date)}: ${who}${extra ? `، ${extra}` : ''}`;
                 const body = (
                   <>

@@ -247,13 +247,15 @@ describe('a cover and a mark by someone else', () => {
   };
   const four = { members: [T4, B, C, N4], absences: [away] };
 
-  it('the grid names the cover by his short name; its label and the sheet keep the full one', () => {
+  it('the grid names the cover by his short name; its label adds the full one, the sheet keeps it', () => {
     open('b', four);
     segment('الأدوار اليومية');
     const dishes = screen.getByTestId(`duty-${DISHES}`);
     expect(within(dishes).getByText('ناصر')).toBeTruthy();
     expect(within(dishes).getByText('بدل تركي · غايب')).toBeTruthy();
-    expect(dishes.props.accessibilityLabel).toContain('بدل تركي المطيري · غايب');
+    expect(dishes.props.accessibilityLabel).toBe(
+      'الصحون · الإثنين 18/3: ناصر، بدل تركي · غايب (تركي المطيري)',
+    );
     fireEvent.press(dishes);
     // the member who does it that day without a reassignment: the cover
     expect(screen.getByText('حسب التوزيع التلقائي: ناصر')).toBeTruthy();
