@@ -19,7 +19,7 @@ export type Profile = Pick<Tables<'profiles'>, 'id' | 'name' | 'phone' | 'email'
 };
 
 /** A stay in the house: approved on the day key `from` (taking part from the next day), taking part
- * through `to` (null while still here); `at`, the approval's time, places the member in joining order. */
+ * through `to` (null while still here); the approval's time places the member in joining order. */
 export type MemberSpan = { from: string; to: string | null; at: string };
 
 export type MembershipStatus = 'pending' | 'approved' | 'rejected' | 'removed';
