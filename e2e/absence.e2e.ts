@@ -161,6 +161,9 @@ describe('an absence, seen by two phones', () => {
       .select('id')
       .single();
     if (ahead.error) throw ahead.error;
+    // recorded from outside the page: the page reads it afresh
+    await memberPage.reload();
+    await memberPage.getByRole('tab', { name: 'الأدوار اليومية', exact: true }).click();
     const aheadRow = memberPage.getByTestId(`absence-${(ahead.data as { id: string }).id}`);
     await aheadRow.getByRole('button', { name: /^إلغاء الغياب:/ }).click();
     await text(memberPage, 'تلغي هذا الغياب؟').waitFor();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { addDays, dayIdx, dkey, parseKey, weekStart } from '../logic/calendar';
 import { DAILY, ZONES } from '../logic/chores';
+import { baseDuty } from '../logic/household';
 import { shortNames } from '../logic/shortName';
 
 import {
@@ -82,26 +83,26 @@ describe('the schedule keeps what a day has begun with', () => {
     );
     // The house has lived a while: both have been members since long before this week.
     await membersSinceLongAgo(house);
+    // the other member's chores of today, marked from his own phone before the pages open
+    const order = { members: [{ user_id: admin.id }, { user_id: first.id }] };
+    for (const [i, d] of DAILY.entries())
+      if (baseDuty(order, { duty_offset: 0 }, parseKey(today), i) === first.id)
+        await must(
+          first.api.from('duty_done').insert({ house_id: house, key: `${today}|${d.k}`, user_id: first.id }),
+        );
     newcomer = await account('rnew', names.newcomer);
     adminPage = await phone(admin);
     tomorrowPage = await phone(admin, new Date(`${tomorrow}T09:00:00Z`));
   });
 
   it("marks today's chores, accepts a member and rotates: yesterday and today stay, tomorrow changes", async () => {
-    // today's chores of the administrator from his board, the other member's from his phone's API
+    // today's chores of the administrator, from his board
     const chores = adminPage.getByRole('button', { name: 'تم', exact: true });
     for (let left = await chores.count(); left > 0; left--) {
       await chores.first().click();
       await until(async () => (await chores.count()) < left);
     }
     await toDuties(adminPage);
-    for (const d of DAILY) {
-      const cell = adminPage.getByTestId(`duty-${today}|${d.k}`);
-      if ((await cell.innerText()).includes(short.get('first')!))
-        await must(
-          first.api.from('duty_done').insert({ house_id: house, key: `${today}|${d.k}`, user_id: first.id }),
-        );
-    }
     for (const d of DAILY) await adminPage.getByTestId(`duty-${today}|${d.k}`).getByText('تم').waitFor();
 
     const ws = weekStart(parseKey(today));
