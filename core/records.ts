@@ -150,6 +150,17 @@ export type PollVote = With<
 >;
 
 /** Snapshot of one house, replaced whole on every reload. */
+/** One line of the house log: a change as the database recorded it, with the values of that moment. */
+export type HouseEvent = With<
+  Pick<Tables<'house_events'>, 'at' | 'actor' | 'kind'>,
+  {
+    /** Insertion order; the log pages by it, newest first. */
+    id: number;
+    /** Names, titles, amounts and days as they were; `actor_name` always. */
+    data: Record<string, unknown>;
+  }
+>;
+
 export type HouseData = {
   /** Approved, in joining order (the rotation order). */
   members: Membership[];
@@ -176,4 +187,6 @@ export type HouseData = {
   /** Newest first. */
   polls: Poll[];
   pollVotes: PollVote[];
+  /** The first page of the house log, newest first. */
+  events: HouseEvent[];
 };

@@ -7,6 +7,7 @@ import type {
   GuestVote,
   House,
   HouseData,
+  HouseEvent,
   Issue,
   LaundryBooking,
   Membership,
@@ -60,6 +61,7 @@ export type SnapshotReads = {
   polls: Read<Poll[]>;
   pollVotes: Read<PollVote[]>;
   absences: Read<Absence[]>;
+  events: Read<HouseEvent[]>;
 };
 
 export const FORMER_RESIDENT = 'ساكن سابق';
@@ -103,6 +105,7 @@ export function buildSnapshot(reads: SnapshotReads): { house: House | null; data
     proposals: rowsOf(reads.proposals),
     polls: rowsOf(reads.polls),
     pollVotes: rowsOf(reads.pollVotes),
+    events: rowsOf(reads.events),
   };
   return { house: rowOf(reads.house), data };
 }

@@ -1,5 +1,6 @@
 // What the Store reads from the backend: the user's own rows, and the house snapshot with the tables
 // whose changes refresh it. Defined once here; the Store, its tests and the benchmark use these.
+import { EVENT_COLUMNS, logPage } from '@/core/houseLogReads';
 import type { Db, House, Membership, Profile, TableName } from '@/core/records';
 import type { Read, SnapshotReads } from '@/core/snapshot';
 import { dayOf } from '@/logic/today';
@@ -26,6 +27,7 @@ export const HOUSE_TABLES = [
   'polls',
   'poll_votes',
   'absences',
+  'house_events',
 ] as const satisfies readonly TableName[];
 
 /** Every table the snapshot reads, in the order the reads are issued. */
@@ -105,6 +107,7 @@ export const READ_TABLES = {
   polls: ['polls'],
   pollVotes: ['poll_votes', 'polls'],
   absences: ['absences'],
+  events: ['house_events'],
 } as const satisfies { [K in ReadKey]: readonly (TableName | 'houses' | 'memberships' | 'profiles')[] };
 
 export const READ_KEYS = Object.keys(READ_TABLES) as ReadKey[];
@@ -258,6 +261,8 @@ export function snapshotRequests(db: Db, h: string, q: SnapshotQuery = {}) {
           .order('from_day', { ascending: true })
           .order('id', { ascending: true }),
       ),
+    // the first page only: older pages are read on request and never saved
+    events: () => logPage(db.from('house_events').select(EVENT_COLUMNS).eq('house_id', h)),
   } satisfies { [K in ReadKey]: (ids: string[]) => PromiseLike<Answer> };
 }
 

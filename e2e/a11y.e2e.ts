@@ -153,6 +153,7 @@ type State = { name: string; route: string; segment?: string; sheet?: { open: st
 const ADMIN_STATES: State[] = [
   { name: 'home', route: '/' },
   { name: 'home-account', route: '/', sheet: { open: 'حسابي', title: 'حسابي' } },
+  { name: 'home-log', route: '/', sheet: { open: 'عرض الكل', title: 'سجل البيت' } },
   {
     name: 'home-settings',
     route: '/',

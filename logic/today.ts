@@ -39,7 +39,8 @@ export function clockTime(at: Date): string {
   return `${h % 12 === 0 ? 12 : h % 12}:${pad2(at.getMinutes())} ${h < 12 ? 'ص' : 'م'}`;
 }
 
-function minutesAgo(n: number): string {
+/** "قبل 5 دقايق": minutes ago in the form Arabic gives the number. */
+export function minutesAgo(n: number): string {
   const form = plural.select(n);
   if (form === 'one') return 'قبل دقيقة';
   if (form === 'two') return 'قبل دقيقتين';

@@ -1,3 +1,4 @@
+import { LOG_PAGE } from '@/core/houseLogReads';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
@@ -312,6 +313,7 @@ const FIRST_WAVE = [
   'polls',
   'polls',
   'absences',
+  'house_events',
 ];
 
 describe('snapshot load', () => {
@@ -388,6 +390,16 @@ describe('snapshot load', () => {
           ['id', true],
         ],
         limit: CLOSED_STEP + 1,
+        range: null,
+        where: [],
+      },
+      // the first page of the house log
+      house_events: {
+        order: [
+          ['at', false],
+          ['id', false],
+        ],
+        limit: LOG_PAGE,
         range: null,
         where: [],
       },

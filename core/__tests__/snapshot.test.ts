@@ -50,6 +50,7 @@ function reads(over: Partial<SnapshotReads> = {}): SnapshotReads {
     polls: ok([]),
     pollVotes: ok([]),
     absences: ok([]),
+    events: ok([]),
     ...over,
   };
 }

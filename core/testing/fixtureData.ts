@@ -20,6 +20,7 @@ export function fixtureData(partial: Partial<HouseData> = {}): HouseData {
     proposals: [],
     polls: [],
     pollVotes: [],
+    events: [],
     ...partial,
   };
 }

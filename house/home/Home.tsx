@@ -18,7 +18,7 @@ import { Screen, useOpenAccount } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
 import { askRequestsSection } from '@/house/requestsSection';
 
-import { markDone } from './actions';
+import { markDone, readOlderEvents } from './actions';
 import {
   absentNote,
   adminQueue,
@@ -34,6 +34,8 @@ import { BookingsCard } from './BookingsCard';
 import { DecisionCard } from './DecisionCard';
 import { Greeting } from './Greeting';
 import { HouseCard } from './HouseCard';
+import { HouseLogCard } from './HouseLogCard';
+import { HouseLogSheet } from './HouseLogSheet';
 import { InviteCard } from './InviteCard';
 import { joinKey, JoinRequestsCard } from './JoinRequestsCard';
 import { RemindersCard } from './RemindersCard';
@@ -59,6 +61,7 @@ function Board() {
   const copy = useCopy();
   const [person, setPerson] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [logOpen, setLogOpen] = useState(false);
   const openAccount = useOpenAccount();
 
   // The frame shows its children only once these are loaded.
@@ -158,6 +161,16 @@ function Board() {
           onSettings={() => setSettingsOpen(true)}
         />
       )}
+      <View testID="house-log">
+        <HouseLogCard events={data.events} now={now} onShowAll={() => setLogOpen(true)} />
+      </View>
+      <HouseLogSheet
+        visible={logOpen}
+        onClose={() => setLogOpen(false)}
+        events={data.events}
+        now={now}
+        readOlder={(oldest) => readOlderEvents(house.id, oldest)}
+      />
       <PersonSheet
         id={person}
         onClose={() => setPerson(null)}

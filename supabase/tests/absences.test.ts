@@ -7,6 +7,7 @@ import {
   attempt,
   barrier,
   buildCast,
+  eventCount,
   failure,
   pinToday,
   run,
@@ -139,6 +140,7 @@ describe('refusals', () => {
   });
 
   it('two phones adding overlapping absences at once: one is kept', async () => {
+    const added = await eventCount(db, cast.house, 'absence_added');
     const go = barrier(2);
     const results = await Promise.allSettled(
       [cast.member, cast.admin].map((by) =>
@@ -151,6 +153,7 @@ describe('refusals', () => {
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const rejected = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect(String(rejected.reason.message)).toContain('absence_overlap');
+    expect(await eventCount(db, cast.house, 'absence_added')).toBe(added + 1);
   });
 });
 

@@ -1,7 +1,7 @@
 // Adopting a proposal: the rule and the acceptance land together and only once, for the
 // administrator alone; a proposal decided before is refused with its own key.
 import { startTestDb, type TestDb } from '@/server/db/testDb';
-import { barrier, buildCast, failure, run, type Cast } from './fixtures';
+import { barrier, buildCast, eventKinds, failure, run, type Cast } from './fixtures';
 
 jest.setTimeout(60_000);
 
@@ -103,6 +103,7 @@ describe('adopt_proposal', () => {
     const reasons = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
     expect(reasons).toEqual(['proposal_decided', 'proposal_decided']);
     expect(await rulesWith(p.text)).toHaveLength(1);
+    expect(await eventKinds(db, p.id)).toEqual(['proposal_made', 'proposal_decided']);
   });
 
   it('leaves a rejection racing an adoption with nothing to change', async () => {
@@ -132,5 +133,6 @@ describe('adopt_proposal', () => {
       expect(rules).toBe(0);
       expect(adopt.status === 'rejected' && (adopt.reason as Error).message).toBe('proposal_decided');
     }
+    expect(await eventKinds(db, p.id)).toEqual(['proposal_made', 'proposal_decided']);
   });
 });

@@ -174,3 +174,28 @@ type PoolClientLike = {
   query(sql: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
   release(): void;
 };
+
+/** The kinds of the house log's events about one row, oldest first. */
+export async function eventKinds(
+  db: { pool: { query: TestDb['pool']['query'] } },
+  subject: string,
+): Promise<string[]> {
+  const { rows } = await db.pool.query<{ kind: string }>(
+    'select kind from house_events where subject = $1 order by id',
+    [subject],
+  );
+  return rows.map((r) => r.kind);
+}
+
+/** How many events of one kind a house has. */
+export async function eventCount(
+  db: { pool: { query: TestDb['pool']['query'] } },
+  house: string,
+  kind: string,
+): Promise<number> {
+  const { rows } = await db.pool.query<{ n: number }>(
+    'select count(*)::int as n from house_events where house_id = $1 and kind = $2',
+    [house, kind],
+  );
+  return rows[0].n;
+}

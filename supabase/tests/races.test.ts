@@ -2,7 +2,7 @@
 // other is refused instead of undoing or repeating it. Each race runs many times in both orders.
 import type { PoolClient } from 'pg';
 import { startTestDb, type TestDb } from '@/server/db/testDb';
-import { attempt, barrier, buildCast, failure, run, type Cast } from './fixtures';
+import { attempt, barrier, buildCast, eventCount, eventKinds, failure, run, type Cast } from './fixtures';
 
 jest.setTimeout(120_000);
 
@@ -119,12 +119,14 @@ describe('withdrawing a guest request', () => {
             state: 'approved',
             withdrawal: 'guest_decided',
           });
+          expect(await eventKinds(db, id)).toEqual(['guest_asked', 'guest_decided']);
         } else {
           expect({ state, withdrawal: withdrawn.status, approval: reason(approved) }).toEqual({
             state: null,
             withdrawal: 'fulfilled',
             approval: 'nothing changed',
           });
+          expect(await eventKinds(db, id)).toEqual(['guest_asked', 'guest_withdrawn']);
         }
       }
     },
@@ -160,12 +162,15 @@ describe('withdrawing a guest request', () => {
             votes: 1,
             withdrawal: 'guest_decided',
           });
+          // the vote decided it: one outcome, no vote of its own
+          expect(await eventKinds(db, id)).toEqual(['guest_asked', 'guest_decided']);
         } else {
           expect({ state, votes: rows[0].n, withdrawal: withdrawn.status }).toEqual({
             state: null,
             votes: 0,
             withdrawal: 'fulfilled',
           });
+          expect(await eventKinds(db, id)).toEqual(['guest_asked', 'guest_withdrawn']);
         }
       }
     },
@@ -210,6 +215,7 @@ describe('rotating the duty schedule', () => {
   it('moves one step for two taps or two phones that saw the same schedule', async () => {
     for (let trial = 0; trial < TRIALS; trial++) {
       const from = await offset();
+      const turns = await eventCount(db, cast.house, 'rotation_turned');
       const tap: Step = {
         uid: cast.admin,
         act: (c) => c.query('select rotate_duties($1, $2)', [cast.house, from]),
@@ -218,6 +224,7 @@ describe('rotating the duty schedule', () => {
       expect([a.status, b.status].sort()).toEqual(['fulfilled', 'rejected']);
       expect(reason(a) ?? reason(b)).toBe('stale_rotation');
       expect(await offset()).toBe(from + 1);
+      expect(await eventCount(db, cast.house, 'rotation_turned')).toBe(turns + 1);
     }
   });
 });

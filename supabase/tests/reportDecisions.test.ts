@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { startTestDb, type TestDb } from '@/server/db/testDb';
-import { addMember, buildCast, failure, run, type Cast } from './fixtures';
+import { addMember, buildCast, eventKinds, failure, run, type Cast } from './fixtures';
 
 jest.setTimeout(60_000);
 
@@ -237,5 +237,6 @@ describe('a decided report', () => {
       params[1] ?? '',
     ]);
     expect(q[0].n + p[0].n).toBe(1);
+    expect(await eventKinds(db, r.id)).toEqual(['report_made', 'report_decided']);
   });
 });

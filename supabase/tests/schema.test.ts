@@ -9,6 +9,7 @@ import {
   attempt,
   barrier,
   buildCast,
+  eventKinds,
   failure,
   ownerInsert,
   pinToday,
@@ -50,15 +51,21 @@ describe('migrations', () => {
     expect(denied).toMatchObject({ ok: false, code: '42501' });
   });
 
-  it('publish every app table to realtime', async () => {
+  it('publish every app table to realtime, and none of the push delivery', async () => {
     const { rows } = await db.pool.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
     );
     const tables = await db.pool.query<{ tablename: string }>(
       `select tablename from pg_tables where schemaname = 'public'`,
     );
-    expect(rows.map((r) => r.tablename).sort()).toEqual(tables.rows.map((r) => r.tablename).sort());
-    expect(tables.rows).toHaveLength(16);
+    const delivery = ['notification_prefs', 'notifications', 'push_tokens'];
+    expect(rows.map((r) => r.tablename).sort()).toEqual(
+      tables.rows
+        .map((r) => r.tablename)
+        .filter((t) => !delivery.includes(t))
+        .sort(),
+    );
+    expect(tables.rows).toHaveLength(17 + delivery.length);
   });
 
   it('send whole old rows of every published table, so a delete names its house', async () => {
@@ -231,6 +238,7 @@ describe('uniqueness', () => {
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const rejected = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect(rejected.reason).toMatchObject({ code: '23505' });
+    expect(await eventKinds(db, key)).toEqual(['duty_done']);
   });
 });
 
@@ -314,6 +322,12 @@ describe('laundry limit', () => {
         { day: 6, slot: 0 },
         { day: 6, slot: 4 },
       ]);
+      const { rows: made } = await db.pool.query(
+        `select data->>'slot' as slot from house_events
+          where kind = 'booking_made' and data->>'user' = $1 and data->>'week' = $2 order by id`,
+        [cast.member, week],
+      );
+      expect(made).toEqual([{ slot: '0' }, { slot: '4' }]);
     },
   );
 
