@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { Membership } from '@/core/records';
-import { useStore } from '@/core/Store';
+import { useStore, useStoreValue } from '@/core/Store';
 import { awaitingMyVote } from '@/house/badges';
 import { doneByLine, overrideLine } from '@/house/choreLines';
 import { DAYS, shortDate } from '@/logic/calendar';
@@ -55,6 +55,8 @@ export function Home() {
 
 function Board() {
   const { uid, house, data, isAdmin, nameOf } = useStore();
+  // Only the count is shown here: a vote that leaves it as it was does not draw the board again.
+  const votes = useStoreValue((s) => (s.data && s.uid ? awaitingMyVote(s.data, s.uid) : 0));
   const router = useRouter();
   const { running, runAs } = useAction();
   const now = useClock();
@@ -141,7 +143,7 @@ function Board() {
       <SummaryCards
         owed={owedAmount(data, uid)}
         owedNote={owedNote(data, uid)}
-        votes={awaitingMyVote(data, uid)}
+        votes={votes}
         onQatta={() => go('/qatta')}
         onVotes={() => go('/votes')}
       />

@@ -6,6 +6,7 @@ import { useStore } from '@/core/Store';
 import { Btn, Card, Empty, Row, Seg } from '@/ui/kit';
 import { tabTitle } from '@/house/tabs';
 import { useAskedRequestsSection, type RequestsSection } from '@/house/requestsSection';
+import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
 import { space } from '@/ui/theme';
 
@@ -51,6 +52,7 @@ export function Requests() {
           ) : (
             data.guests.map((g) => <GuestCard key={g.id} req={g} />)
           )}
+          <OlderButton kind="guests" />
         </>
       ) : (
         <>
@@ -71,6 +73,7 @@ export function Requests() {
           ) : (
             data.issues.map((i) => <IssueCard key={i.id} issue={i} />)
           )}
+          <OlderButton kind="issues" />
         </>
       )}
       <GuestSheet visible={guestOpen} onClose={() => setGuestOpen(false)} />
