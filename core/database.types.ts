@@ -17,6 +17,7 @@ export type Database = {
           house_id: string;
           id: string;
           note: string | null;
+          recorded_day: string | null;
           to_day: string;
           user_id: string;
         };
@@ -27,6 +28,7 @@ export type Database = {
           house_id: string;
           id?: string;
           note?: string | null;
+          recorded_day?: string | null;
           to_day: string;
           user_id: string;
         };
@@ -37,6 +39,7 @@ export type Database = {
           house_id?: string;
           id?: string;
           note?: string | null;
+          recorded_day?: string | null;
           to_day?: string;
           user_id?: string;
         };
@@ -285,6 +288,7 @@ export type Database = {
           code: string;
           created_at: string;
           duty_offset: number;
+          duty_turns: NonNullable<Json>;
           id: string;
           name: string;
           time_zone: string;
@@ -294,6 +298,7 @@ export type Database = {
           code: string;
           created_at?: string;
           duty_offset?: number;
+          duty_turns?: NonNullable<Json>;
           id?: string;
           name: string;
           time_zone?: string;
@@ -303,6 +308,7 @@ export type Database = {
           code?: string;
           created_at?: string;
           duty_offset?: number;
+          duty_turns?: NonNullable<Json>;
           id?: string;
           name?: string;
           time_zone?: string;
@@ -429,6 +435,7 @@ export type Database = {
           house_id: string;
           left_name: string | null;
           requested_at: string;
+          spans: NonNullable<Json>;
           status: string;
           user_id: string;
         };
@@ -437,6 +444,7 @@ export type Database = {
           house_id: string;
           left_name?: string | null;
           requested_at?: string;
+          spans?: NonNullable<Json>;
           status?: string;
           user_id: string;
         };
@@ -445,6 +453,7 @@ export type Database = {
           house_id?: string;
           left_name?: string | null;
           requested_at?: string;
+          spans?: NonNullable<Json>;
           status?: string;
           user_id?: string;
         };
@@ -1027,6 +1036,7 @@ export type Database = {
           code: string;
           created_at: string;
           duty_offset: number;
+          duty_turns: NonNullable<Json>;
           id: string;
           name: string;
           time_zone: string;
@@ -1090,6 +1100,7 @@ export type Database = {
           name: string;
         }[];
       };
+      set_absence_end: { Args: { p_absence: string; p_to: string }; Returns: undefined };
       set_member_status: { Args: { p_house: string; p_status: string; p_user: string }; Returns: undefined };
       set_qatta_total: { Args: { p_qatta: string; p_total: number }; Returns: undefined };
       set_series_amount: { Args: { p_day: string; p_series: string; p_total: number }; Returns: string };

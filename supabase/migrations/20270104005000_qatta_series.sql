@@ -3,8 +3,8 @@
 -- as a collection opened by hand. Each due day is judged once: a row per (series, due day) says
 -- whether it was opened, is waiting for its amount, was skipped or was missed.
 
--- The house's time zone: a due day starts at midnight there.
-alter table public.houses add column time_zone text not null default 'Asia/Riyadh';
+-- The house's time zone (houses.time_zone, the schedule's calendar too): a due day starts at
+-- midnight there. Only a name PostgreSQL knows.
 
 create function private.check_time_zone() returns trigger
 language plpgsql
