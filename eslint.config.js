@@ -37,6 +37,10 @@ const otherTabs = (tab) => ({
   group: TABS.filter((t) => t !== tab).flatMap((t) => [`@/house/${t}/**`, `**/house/${t}/**`, `../${t}/**`]),
   message: 'A tab does not reach into another tab: move what both need down to house/ or lower.',
 });
+const ICON_SETS = {
+  regex: '^@expo/vector-icons(?!/createIconSet$)',
+  message: 'Icons come from ui/kit/Icon, which ships only the glyphs the app names.',
+};
 const E2E = {
   group: ['**/e2e/**', '@/e2e/**'],
   message: 'scripts/ do not depend on the browser tests: move what both need into scripts/.',
@@ -80,17 +84,17 @@ module.exports = defineConfig([
   {
     files: ['**/*.{ts,tsx,js,jsx}'],
     ignores: ['**/actions.ts', 'core/**', ...TESTS],
-    rules: restrict(CLIENT),
+    rules: restrict(CLIENT, ICON_SETS),
   },
   { files: ['logic/**'], ignores: TESTS, rules: restrict(CLIENT, REACT, UI, SCREENS) },
-  { files: ['core/**'], ignores: TESTS, rules: restrict(UI, SCREENS) },
+  { files: ['core/**'], ignores: TESTS, rules: restrict(UI, SCREENS, ICON_SETS) },
   ...TABS.flatMap((tab) => [
     {
       files: [`house/${tab}/**`],
       ignores: ['**/actions.ts', ...TESTS],
-      rules: restrict(CLIENT, otherTabs(tab)),
+      rules: restrict(CLIENT, ICON_SETS, otherTabs(tab)),
     },
-    { files: [`house/${tab}/**/actions.ts`], rules: restrict(otherTabs(tab)) },
+    { files: [`house/${tab}/**/actions.ts`], rules: restrict(ICON_SETS, otherTabs(tab)) },
   ]),
   { files: ['scripts/**'], rules: restrict(E2E) },
   {

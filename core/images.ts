@@ -1,15 +1,21 @@
 // Picking a picture, shrinking it to JPEG and storing it under a fresh name; links back to it.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
-
 import { supabase } from './client';
+
+let tools: Promise<typeof import('./imageTools')> | null = null;
+/** Loaded on first use: the first screens draw no picture picker. */
+const imageTools = () =>
+  (tools ??= import('./imageTools').catch((e: unknown) => {
+    tools = null;
+    throw e;
+  }));
 
 /** Local address of the picture the user chose. */
 export type PickedImage = string;
 
 /** Opens the photo library; with `square`, the user crops to 1:1. Nothing when cancelled. */
 export async function pickImage(square = false): Promise<PickedImage | undefined> {
-  const result = await ImagePicker.launchImageLibraryAsync({
+  const { launchImageLibraryAsync } = await imageTools();
+  const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: square,
     ...(square ? { aspect: [1, 1] as [number, number] } : {}),
@@ -28,6 +34,7 @@ function randomPart(length = 6): string {
 }
 
 async function toJpeg(picked: PickedImage, width: number): Promise<string> {
+  const { ImageManipulator, SaveFormat } = await imageTools();
   const context = ImageManipulator.manipulate(picked).resize({ width });
   const image = await context.renderAsync();
   try {

@@ -1,10 +1,6 @@
 // The tab bar's tabs: route name, title, icon and which badge count it shows.
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
 import type { TabBadges } from '@/house/badges';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '@/ui/kit/Icon';
 
 export type Tab = { name: string; title: string; icon: IconName; badge?: keyof TabBadges };
 

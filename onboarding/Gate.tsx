@@ -1,26 +1,45 @@
-// Shows the top-level screen that gateRow picks from the Store, afresh on every change.
+// Shows the top-level screen that gateRow picks from the Store, afresh on every change; a screen
+// waits on the spinner for the faces and code it draws with.
 import { Stack } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useStore } from '@/core/Store';
+import { loadHouse, useHouseScreens } from '@/house/load';
 import { gateRow } from '@/onboarding/gateRow';
+import { LOAD_FAILED_TEXT, RETRY_LABEL } from '@/onboarding/loadTexts';
 import { LoginScreen } from '@/onboarding/LoginScreen';
 import { Onboarding } from '@/onboarding/Onboarding';
 import { ProfileSetup } from '@/onboarding/ProfileSetup';
 import { Waiting } from '@/onboarding/Waiting';
-import { useColors } from '@/ui/theme';
+import { Btn, ErrorLine } from '@/ui/kit';
+import { useLaterFaces } from '@/ui/laterFaces';
+import { space, useColors } from '@/ui/theme';
 
-function Loading() {
+function Loading({ failed }: { failed?: boolean }) {
   const c = useColors();
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]} testID="gate-loading">
-      <ActivityIndicator size="large" color={c.accent} />
+      {failed ? (
+        <View style={styles.failed}>
+          <ErrorLine text={LOAD_FAILED_TEXT} />
+          <Btn title={RETRY_LABEL} onPress={() => void loadHouse()} />
+        </View>
+      ) : (
+        <ActivityIndicator size="large" color={c.accent} />
+      )}
     </View>
   );
 }
 
 export function Gate() {
-  const row = gateRow(useStore());
+  const store = useStore();
+  const row = gateRow(store);
+  // The house's code and the later faces start loading with the session, while the Store still loads.
+  const signedIn = store.session != null;
+  const house = useHouseScreens(signedIn);
+  const faces = useLaterFaces(signedIn);
+  if (row.screen !== 'login' && row.screen !== 'loading' && !faces) return <Loading />;
+  if (row.screen === 'house' && house !== 'in') return <Loading failed={house === 'failed'} />;
   switch (row.screen) {
     case 'loading':
       return <Loading />;
@@ -43,4 +62,5 @@ export function Gate() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: space.page, gap: space.card },
 });

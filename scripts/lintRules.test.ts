@@ -34,6 +34,12 @@ describe('lint rules', () => {
     ],
     ['a script importing the browser tests', 'scripts/X.ts', `export { stack } from '../e2e/harness';`],
     ['a screen importing the client', 'house/rules/X.ts', `export { supabase } from '@/core/client';`],
+    [
+      'a tab importing a whole icon set',
+      'house/votes/X.tsx',
+      `export { default } from '@expo/vector-icons/Ionicons';`,
+    ],
+    ['a sheet importing the icon package', 'ui/X.tsx', `export { Ionicons } from '@expo/vector-icons';`],
   ])('refuse %s', async (_label, file, code) => {
     expect(await problems(file, code)).toContain(IMPORTS);
   });
@@ -50,6 +56,7 @@ describe('lint rules', () => {
       'house/home/actions.ts',
       `export { supabase } from '@/core/client';`,
     ],
+    ['the cut icon set', 'ui/kit/Icon.tsx', `export { default } from '@expo/vector-icons/createIconSet';`],
   ])('let %s pass', async (_label, file, code) => {
     expect(await problems(file, code)).not.toContain(IMPORTS);
   });
@@ -89,6 +96,7 @@ describe('the scales', () => {
       `${SCREEN}export const X = (c: { bg: string }) => <View style={{ backgroundColor: c.bg }} />;`,
     ],
     ['the colours in the theme itself', 'ui/theme.ts', `export const INK = '#15211E';`],
+    ['the cut icon set', 'ui/kit/Icon.tsx', `export { default } from '@expo/vector-icons/createIconSet';`],
   ])('let %s pass', async (_label, file, code) => {
     expect(await problems(file, code)).not.toContain(SYNTAX);
   });

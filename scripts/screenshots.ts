@@ -1,5 +1,6 @@
-// `npm run screenshots [-- --out <folder>]`: the README's pictures, taken from the demo house in
-// the browser the tests use, on a backend and build of their own (nothing of .data is touched).
+// `npm run screenshots [-- --out <folder>] [-- --every]`: the README's pictures, taken from the demo
+// house in the browser the tests use, on a backend and build of their own (nothing of .data is
+// touched). With `--every`, the sign-in screen and all six tabs, each light and dark, to look over.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,15 @@ const PAGES: [string, string, boolean][] = [
   ['qatta', '/qatta', false],
   ['votes', '/votes', false],
 ];
+const EVERY: [string, string, boolean][] = [
+  ['home', '/', true],
+  ['schedule', '/schedule', true],
+  ['qatta', '/qatta', true],
+  ['requests', '/requests', true],
+  ['rules', '/rules', true],
+  ['votes', '/votes', true],
+];
+const every = process.argv.includes('--every');
 
 function outDir(): string {
   const i = process.argv.indexOf('--out');
@@ -52,13 +62,22 @@ async function main() {
       await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ar' })
     ).newPage();
     await page.goto(appUrl, { waitUntil: 'domcontentloaded', timeout: 90_000 });
+    if (every) {
+      await page.getByText('عندي حساب', { exact: true }).first().waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(800);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.screenshot({ path: path.join(out, `sign-in-${scheme}.png`) });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
     await page.getByText('عندي حساب', { exact: true }).first().click();
     await page.getByRole('textbox', { name: 'رقم الجوال', exact: true }).fill(RESIDENTS[0].phone);
     await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
     await page.getByText('دخول', { exact: true }).first().click();
     await page.getByText(RESIDENTS[0].name, { exact: true }).first().waitFor({ timeout: 60_000 });
 
-    for (const [name, route, dark] of PAGES) {
+    for (const [name, route, dark] of every ? EVERY : PAGES) {
       await page.goto(appUrl + route, { waitUntil: 'domcontentloaded' });
       // The tab bar is drawn once the house is loaded.
       await page.getByText('الرئيسية', { exact: true }).first().waitFor({ timeout: 60_000 });

@@ -5,12 +5,18 @@ import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:
 import path from 'node:path';
 
 import { filesUnder } from './files';
-import { subsetIconFont } from './iconFont';
 import { precompress } from './webServer';
 
 /** What the bundle is made of: the app's folders and the files that steer the bundler. */
 const SOURCES = ['routes', 'core', 'logic', 'ui', 'onboarding', 'house', 'public', 'assets'];
-const CONFIG_FILES = ['package.json', 'package-lock.json', 'app.json', 'babel.config.js', 'tsconfig.json'];
+const CONFIG_FILES = [
+  'package.json',
+  'package-lock.json',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 // Settings baked into the bundle besides the backend's address (which the page carries).
 const BAKED = ['EXPO_PUBLIC_PHONE_DOMAIN'];
 const KEY_FILE = '.build-key';
@@ -42,9 +48,8 @@ export function buildIsCurrent(outDir: string, key: string): boolean {
   );
 }
 
-/** Shrinks and precompresses a fresh export, then marks it finished; a build cut short has no key. */
+/** Precompresses a fresh export, then marks it finished; a build cut short has no key. */
 export async function finishBuild(outDir: string, root: string, key: string): Promise<void> {
-  await subsetIconFont(outDir, root);
   precompress(outDir);
   writeFileSync(path.join(outDir, KEY_FILE), key + '\n');
 }

@@ -3,6 +3,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -11,7 +12,10 @@ import { CONFIG_GLOBAL, precompress, renderIndex, serveWeb } from './webServer';
 
 const BUNDLE = 'console.log("app");\n'.repeat(400);
 const BUNDLE_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
-const FONT_PATH = '/assets/fonts/Cairo_400Regular.5dacd3d88fa294c5c6263d4041a34935.ttf';
+const FONT_PATH = '/assets/assets/fonts/Cairo_400Regular.5dacd3d88fa294c5c6263d4041a34935.woff2';
+// A face the first screen does not draw: loaded after it, never preloaded.
+const HOUSE_CHUNK_PATH = '/_expo/static/js/web/screens-0123456789abcdef0123456789abcdef.js';
+const LATER_FONT_PATH = '/assets/assets/fonts/Cairo_800ExtraBold.8923e630308943dcae9a443b8874faa1.woff2';
 
 let dir: string;
 let server: Server;
@@ -22,13 +26,15 @@ let origin: string;
 function fakeBuild(): string {
   const out = mkdtempSync(path.join(os.tmpdir(), 'web-server-'));
   mkdirSync(path.join(out, '_expo/static/js/web'), { recursive: true });
-  mkdirSync(path.join(out, 'assets/fonts'), { recursive: true });
+  mkdirSync(path.join(out, 'assets/assets/fonts'), { recursive: true });
   writeFileSync(
     path.join(out, 'index.html'),
     '<!doctype html><html><head><title>x</title></head><body><div id="root"></div></body></html>',
   );
   writeFileSync(path.join(out, BUNDLE_PATH), BUNDLE);
   writeFileSync(path.join(out, FONT_PATH), Buffer.alloc(4000, 7));
+  writeFileSync(path.join(out, LATER_FONT_PATH), Buffer.alloc(4000, 8));
+  writeFileSync(path.join(out, HOUSE_CHUNK_PATH), BUNDLE);
   writeFileSync(path.join(out, 'favicon.ico'), Buffer.alloc(600, 1));
   writeFileSync(path.join(out, 'metadata.json'), JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }));
   return out;
@@ -135,12 +141,48 @@ describe('compression', () => {
 });
 
 describe('the page', () => {
-  it('carries the run-time settings before the bundle and preloads the fonts', async () => {
+  it("carries the run-time settings before the bundle and preloads the first screen's faces", async () => {
     const html = (await get('/')).body.toString();
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).toContain(`globalThis.${CONFIG_GLOBAL}={"key":"sb_publishable_test","sameOrigin":true}`);
-    expect(head).toContain(`<link rel="preload" href="${FONT_PATH}" as="font" type="font/ttf" crossorigin>`);
+    expect(head).toContain(
+      `<link rel="preload" href="${FONT_PATH}" as="font" type="font/woff2" crossorigin>`,
+    );
+    expect(head).not.toContain(`<link rel="preload" href="${LATER_FONT_PATH}"`);
   });
+
+  it.each([
+    [
+      'a session stored',
+      { 'sb-127-auth-token': '{}', other: '1' },
+      [
+        [HOUSE_CHUNK_PATH, 'script'],
+        [LATER_FONT_PATH, 'font'],
+      ],
+    ],
+    ['no session stored', { other: '1' }, []],
+  ])(
+    'with %s, fetches the house chunk and the later faces beside the bundle, or not',
+    async (_c, stored, links) => {
+      const html = (await get('/')).body.toString();
+      const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+      const added: { rel: string; href: string; as: string; crossOrigin?: string }[] = [];
+      const keys = Object.keys(stored);
+      const page = {
+        localStorage: { length: keys.length, key: (i: number) => keys[i] ?? null },
+        document: {
+          createElement: () => ({}),
+          head: { appendChild: (l: (typeof added)[0]) => added.push(l) },
+        },
+        globalThis: {},
+      };
+      for (const code of scripts) runInNewContext(code, page);
+      expect(added.map((l) => [l.href, l.as])).toEqual(links);
+      expect(
+        added.every((l) => l.rel === 'preload' && (l.as !== 'font' || l.crossOrigin === 'anonymous')),
+      ).toBe(true);
+    },
+  );
 
   it('cannot be made to close its settings script by a value', () => {
     const html = renderIndex(dir, { key: '</script><script>alert(1)</script>' });

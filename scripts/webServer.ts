@@ -14,6 +14,8 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import sirv from 'sirv';
 
+import { STORED_SESSION_KEY } from '../core/sessionKey';
+import { FIRST_FACES, LATER_FACES } from '../ui/faceNames';
 import { filesUnder } from './files';
 
 /** What the web app reads at start instead of the addresses baked into the build. */
@@ -73,14 +75,39 @@ export function isFilePath(pathname: string): boolean {
   return /\.[^./]+$/.test(decoded.slice(decoded.lastIndexOf('/') + 1));
 }
 
-/** Fonts the first screen draws with: fetched in parallel with the bundle instead of after it. */
+const FIRST_FONT = new RegExp(`/(${FIRST_FACES.join('|')})\\.[0-9a-f]+\\.woff2$`);
+
+/** Faces the first screen draws with: fetched in parallel with the bundle instead of after it. The
+ * others load after the first screen, so they do not compete with it. */
 function preloadLinks(dir: string): string {
   const fonts = filesUnder(dir)
     .map((f) => '/' + path.relative(dir, f).split(path.sep).join('/'))
-    .filter((p) => /\.(ttf|otf|woff2?)$/.test(p));
+    .filter((p) => FIRST_FONT.test(p));
   return fonts
-    .map((href) => `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`)
+    .map((href) => `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/woff2" crossorigin>`)
     .join('');
+}
+
+const LATER_FONT = new RegExp(`/(${LATER_FACES.join('|')})\\.[0-9a-f]+\\.woff2$`);
+// The chunk of the house's screens, named after house/screens.ts.
+const HOUSE_CHUNK = /\/_expo\/static\/js\/web\/screens-[0-9a-f]+\.js$/;
+
+/** With a session stored in the browser, the house's chunk and the later faces are fetched beside the
+ * bundle, since the app will ask for them as soon as it runs; a first visit fetches neither. */
+function signedInPreloads(dir: string): string {
+  const files = filesUnder(dir).map((f) => '/' + path.relative(dir, f).split(path.sep).join('/'));
+  const wanted = [
+    ...files.filter((p) => HOUSE_CHUNK.test(p)).map((href) => [encodeURI(href), 'script']),
+    ...files.filter((p) => LATER_FONT.test(p)).map((href) => [encodeURI(href), 'font']),
+  ];
+  if (!wanted.length) return '';
+  return (
+    `<script>(function(){try{var s=localStorage,k=${STORED_SESSION_KEY.toString()};` +
+    `for(var i=0;i<s.length;i++)if(k.test(s.key(i)||'')){${scriptJson(wanted)}.forEach(function(w){` +
+    `var l=document.createElement('link');l.rel='preload';l.href=w[0];l.as=w[1];` +
+    `if(w[1]==='font'){l.type='font/woff2';l.crossOrigin='anonymous';}document.head.appendChild(l);});return;}` +
+    `}catch(e){}})();</script>`
+  );
 }
 
 /** Makes a text safe inside an inline script: no closing tag, no line separators. */
@@ -95,7 +122,7 @@ function scriptJson(value: unknown): string {
 export function renderIndex(dir: string, config: RuntimeConfig | null): string {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const settings = config ? `<script>globalThis.${CONFIG_GLOBAL}=${scriptJson(config)};</script>` : '';
-  return html.replace('</head>', `${settings}${preloadLinks(dir)}</head>`);
+  return html.replace('</head>', `${settings}${preloadLinks(dir)}${signedInPreloads(dir)}</head>`);
 }
 
 /** The backend's API, passed through unchanged when the app is served with its backend. */

@@ -1,8 +1,7 @@
 import { T } from '@/ui/kit';
-import { font } from '@/ui/theme';
+import { font, LOGO_WORD } from '@/ui/faceNames';
 
-/** The app's name as a word mark. */
-export const LOGO_WORD = 'rِodo';
+export { LOGO_WORD };
 
 /** The word mark in the logo face, whose tall letters need a line higher than the text's. */
 export function Logo(props: { size: number; lineHeight: number; color: string; center?: boolean }) {

@@ -116,13 +116,7 @@ export function platformLayout(): 'rtl' | 'ltr' | 'web-rtl' {
 /** Worked out once, when the theme is first loaded. */
 export const dir: Dir = dirFor(platformLayout());
 
-export const font = {
-  regular: 'Cairo_400Regular',
-  medium: 'Cairo_600SemiBold',
-  bold: 'Cairo_700Bold',
-  black: 'Cairo_800ExtraBold',
-  logo: 'ReemKufi_700Bold',
-} as const;
+export { font } from './faceNames';
 
 /** Avatar backgrounds, the same in both schemes; the order decides each member's colour. */
 export const AVATAR_COLORS = [

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import type { Store } from '@/core/Store';
 import { fixtureData, fixtureStore, house, member, profile } from '@/house/__tests__/fixtures';
 import { WithStore } from '@/core/testing/fixtureStore';
-import { TabsLayout } from '@/routes/(tabs)/_layout';
+import { TabsLayout } from '@/house/TabsLayout';
 
 function tabs(store: Store) {
   const page = (name: string) =>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/kit/Icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -96,7 +96,7 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
                   { borderColor: on ? c.accent : c.line, backgroundColor: on ? c.accent : 'transparent' },
                 ]}
               >
-                {on && <Ionicons name="checkmark" size={size.callout} color={c.accentInk} />}
+                {on && <Icon name="checkmark" size={size.callout} color={c.accentInk} />}
               </View>
               <Avatar p={m.profile} size={avatar.chip} />
               <T weight="b" numberOfLines={1} style={styles.shrink}>

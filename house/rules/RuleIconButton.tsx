@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from '@/ui/kit/Icon';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { radius, TAP, useColors } from '@/ui/theme';
@@ -8,7 +7,7 @@ const ICON = 18;
 
 /** A small framed icon button at the end of a rule's row. */
 export function RuleIconButton(props: {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   label: string;
   color: string;
   disabled?: boolean;
@@ -31,7 +30,7 @@ export function RuleIconButton(props: {
         },
       ]}
     >
-      <Ionicons name={props.icon} size={ICON} color={props.color} />
+      <Icon name={props.icon} size={ICON} color={props.color} />
     </Pressable>
   );
 }

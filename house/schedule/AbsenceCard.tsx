@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/kit/Icon';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -62,7 +62,7 @@ export function AbsenceCard(props: {
                       { borderColor: c.line, backgroundColor: c.surface2, opacity: pressed ? 0.75 : 1 },
                     ]}
                   >
-                    <Ionicons name="trash-outline" size={18} color={c.bad} />
+                    <Icon name="trash-outline" size={18} color={c.bad} />
                   </Pressable>
                 )}
               </Row>

@@ -1,9 +1,10 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { House, Membership, Profile } from '@/core/records';
 import type { Store } from '@/core/Store';
 import { fixtureStore, WithStore } from '@/core/testing/fixtureStore';
 import { Gate } from '@/onboarding/Gate';
+import { LOAD_FAILED_TEXT, RETRY_LABEL } from '@/onboarding/loadTexts';
 import { gateRow, type GateRow } from '@/onboarding/gateRow';
 
 jest.mock('@/core/client', () => ({ supabase: {}, supabaseConfigured: true }));
@@ -28,6 +29,13 @@ jest.mock('expo-router', () => {
     return null;
   };
   return { Stack };
+});
+
+// The house's code stands in as one tiny module; a test can make its loading fail.
+let mockHouseChunkFails = false;
+jest.mock('@/house/screens', () => {
+  if (mockHouseChunkFails) throw new Error('Loading chunk failed');
+  return { HOUSE_SCREENS: {} };
 });
 
 const DELETED = 'التنفة اللي كنت فيها انحذفت. انضم لتنفة ثانية أو أنشئ وحدة.';
@@ -108,6 +116,18 @@ describe('Gate', () => {
       </WithStore>,
     );
 
+  // First, while the house's code has never been loaded in this file.
+  it('keeps the house on the spinner until its code is in; a failed load offers a retry', async () => {
+    mockHouseChunkFails = true;
+    show(signedIn({ membership: membership('approved'), house }));
+    expect(screen.getByTestId('gate-loading')).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/tabs/)).toBeNull();
+    mockHouseChunkFails = false;
+    fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(await screen.findByText('tabs headerShown=false')).toBeTruthy();
+  });
+
   it.each([
     ['login', { session: null }],
     ['profile', signedIn({ me: me('') })],
@@ -115,9 +135,9 @@ describe('Gate', () => {
     ['onboarding', signedIn({})],
     [`onboarding: ${DELETED}`, signedIn({ membership: membership('approved') })],
     ['tabs headerShown=false', signedIn({ membership: membership('approved'), house })],
-  ])('shows %s', (text, partial) => {
+  ])('shows %s once its faces and code are in', async (text, partial) => {
     show(partial);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it('shows only the spinner while loading', () => {

@@ -1,1 +1,3 @@
-export { default } from '@/house/home/Home';
+import { houseRoute } from '@/house/load';
+
+export default houseRoute('index');

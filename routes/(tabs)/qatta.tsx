@@ -1,1 +1,3 @@
-export { default } from '@/house/qatta/QattaScreen';
+import { houseRoute } from '@/house/load';
+
+export default houseRoute('qatta');

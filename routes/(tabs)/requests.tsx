@@ -1,1 +1,3 @@
-export { default } from '@/house/requests/Requests';
+import { houseRoute } from '@/house/load';
+
+export default houseRoute('requests');

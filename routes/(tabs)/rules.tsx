@@ -1,1 +1,3 @@
-export { default } from '@/house/rules/Rules';
+import { houseRoute } from '@/house/load';
+
+export default houseRoute('rules');

@@ -1,1 +1,3 @@
-export { default } from '@/house/schedule/Schedule';
+import { houseRoute } from '@/house/load';
+
+export default houseRoute('schedule');

@@ -1,1 +1,3 @@
-export { default } from '@/house/votes/Votes';
+import { houseRoute } from '@/house/load';
+
+export default houseRoute('votes');

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from './Icon';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { T } from '@/ui/kit/T';
@@ -32,7 +31,7 @@ export type BtnProps = {
   block?: boolean;
   disabled?: boolean;
   loading?: boolean;
-  icon?: ComponentProps<typeof Ionicons>['name'];
+  icon?: IconName;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -76,7 +75,7 @@ export function Btn({
         {loading ? (
           <ActivityIndicator size="small" color={look.fg} />
         ) : icon ? (
-          <Ionicons name={icon} size={sm ? 14 : 17} color={look.fg} />
+          <Icon name={icon} size={sm ? 14 : 17} color={look.fg} />
         ) : null}
         <T weight="b" center size={sm ? size.small : size.button} color={look.fg}>
           {title}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { useContext, useEffect, useId, useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -61,7 +61,7 @@ export function Sheet({ visible, title, onClose, children, footer }: SheetProps)
               accessibilityLabel="إغلاق"
               style={styles.close}
             >
-              <Ionicons name="close" size={24} color={c.muted} />
+              <Icon name="close" size={24} color={c.muted} />
             </Pressable>
           </View>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
