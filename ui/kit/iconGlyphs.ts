@@ -2,6 +2,7 @@
 export const ICON_GLYPHS = {
   'airplane-outline': 61706,
   alert: 61714,
+  at: 61771,
   'bar-chart-outline': 61808,
   book: 61861,
   'book-outline': 61862,
