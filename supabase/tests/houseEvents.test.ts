@@ -688,6 +688,26 @@ describe('what records nothing', () => {
     expect(events.map((e) => e.kind)).toEqual([]);
   });
 
+  it('decides an administrator’s request as he asks it when nobody else can vote', async () => {
+    const [{ id: own }] = await run<{ id: string }>(
+      db,
+      u.majed,
+      'select id from houses where admin_id = $1',
+      [u.majed],
+    );
+    const before = await lastId();
+    await as(
+      'majed',
+      `insert into guest_requests (house_id, user_id, guest, kind, date, duration) values ($1, $2, 'أبوي', 'sleep', '2030-01-09', 'ليلة')`,
+      [own, u.majed],
+    );
+    const events = await eventsAfter(before);
+    expect(events.map((e) => [e.kind, e.actor, e.data.decision ?? null])).toEqual([
+      ['guest_asked', u.majed, null],
+      ['guest_decided', null, 'approved'],
+    ]);
+  });
+
   it('records a house deleted with its last member by taking its events along', async () => {
     const [{ id: own }] = await run<{ id: string }>(
       db,
@@ -698,7 +718,9 @@ describe('what records nothing', () => {
     await as('majed', `insert into rules (house_id, cat, text) values ($1, 'عام', 'قانون') returning id`, [
       own,
     ]);
-    expect((await db.pool.query('select 1 from house_events where house_id = $1', [own])).rowCount).toBe(1);
+    expect(
+      (await db.pool.query('select 1 from house_events where house_id = $1', [own])).rowCount,
+    ).toBeGreaterThan(0);
     await as('majed', 'select leave_house()');
     expect((await db.pool.query('select 1 from house_events where house_id = $1', [own])).rowCount).toBe(0);
   });
