@@ -102,6 +102,11 @@ module.exports = defineConfig([
     ignores: ['ui/theme.ts', ...TESTS],
     rules: SCALES,
   },
+  // Edge Functions run on Deno: `npm:` and `jsr:` specifiers are its own.
+  {
+    files: ['supabase/functions/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:', '^jsr:'] }] },
+  },
   {
     files: TESTS,
     languageOptions: { globals: { ...globals.jest, ...globals.node } },

@@ -4,6 +4,8 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { CAN_PUSH } from '@/core/push';
+import { registerThisPhone, unregisterThisPhone } from '@/core/pushRegistration';
 import { loadReminders, saveCardAnswered, savePrefs } from '@/core/reminderPrefs';
 import {
   askPermission,
@@ -17,12 +19,16 @@ import {
 import { RemindersContext, type Permission, type Reminders } from '@/core/remindersContext';
 import { approvedHouseId } from '@/core/snapshot';
 import { useStore } from '@/core/Store';
-import { ALL_OFF, ALL_ON, planReminders, type ReminderPrefs, type ReminderTab } from '@/logic/reminders';
+import type { HouseTab } from '@/logic/push';
+import { ALL_OFF, ALL_ON, planReminders, type ReminderPrefs } from '@/logic/reminders';
 
-const ROUTE_OF: Record<ReminderTab, '/' | '/schedule' | '/qatta'> = {
+const ROUTE_OF: Record<HouseTab, '/' | `/${Exclude<HouseTab, 'index'>}`> = {
   index: '/',
   schedule: '/schedule',
   qatta: '/qatta',
+  requests: '/requests',
+  rules: '/rules',
+  votes: '/votes',
 };
 
 export function RemindersProvider({ children }: { children: ReactNode }) {
@@ -62,7 +68,7 @@ export function RemindersProvider({ children }: { children: ReactNode }) {
   // A tap opens its tab once the house is on screen (also when it launched the app).
   const inHouse = ready && !!data && !!house;
   const inHouseRef = useRef(inHouse);
-  const pendingTab = useRef<ReminderTab | null>(null);
+  const pendingTab = useRef<HouseTab | null>(null);
   useEffect(() => {
     inHouseRef.current = inHouse;
     if (!inHouse || !pendingTab.current) return;
@@ -104,6 +110,19 @@ export function RemindersProvider({ children }: { children: ReactNode }) {
     const next = plan();
     enqueue(() => reconcile(next));
   }, [loaded, outOfHouse, previewAsMember, permission, data, plan, foreground, enqueue]);
+
+  // Pushes reach a member of the house, and one waiting to join (for the answer), on a phone that
+  // allows notifications; leaving, a rejection or a removal takes the token back.
+  const pushWanted = !!uid && (membership?.status === 'approved' || membership?.status === 'pending');
+  useEffect(() => {
+    if (!loaded || !ready || !CAN_PUSH) return;
+    if (!pushWanted) {
+      void unregisterThisPhone().catch(() => {});
+      return;
+    }
+    if (uid && permission === 'granted' && !previewAsMember)
+      void registerThisPhone(uid).catch((err: Error) => console.warn(`push: ${err.message}`));
+  }, [loaded, ready, pushWanted, uid, permission, previewAsMember]);
 
   const ask = useCallback(async (): Promise<boolean> => {
     if (!CAN_SCHEDULE) return true;

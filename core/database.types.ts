@@ -460,6 +460,107 @@ export type Database = {
           },
         ];
       };
+      notification_prefs: {
+        Row: {
+          guests: boolean;
+          members: boolean;
+          money: boolean;
+          schedule: boolean;
+          updated_at: string;
+          user_id: string;
+          votes: boolean;
+        };
+        Insert: {
+          guests?: boolean;
+          members?: boolean;
+          money?: boolean;
+          schedule?: boolean;
+          updated_at?: string;
+          user_id: string;
+          votes?: boolean;
+        };
+        Update: {
+          guests?: boolean;
+          members?: boolean;
+          money?: boolean;
+          schedule?: boolean;
+          updated_at?: string;
+          user_id?: string;
+          votes?: boolean;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'notification_prefs_user_id_fkey';
+            columns: ['user_id'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      notifications: {
+        Row: {
+          attempts: number;
+          body: string;
+          claim: string | null;
+          claimed_until: string | null;
+          created_at: string;
+          due_at: string;
+          error: string | null;
+          event_id: number;
+          id: number;
+          sent_at: string | null;
+          status: string;
+          tab: string;
+          title: string;
+          user_id: string;
+        };
+        Insert: {
+          attempts?: number;
+          body: string;
+          claim?: string | null;
+          claimed_until?: string | null;
+          created_at?: string;
+          due_at?: string;
+          error?: string | null;
+          event_id: number;
+          id?: never;
+          sent_at?: string | null;
+          status?: string;
+          tab: string;
+          title: string;
+          user_id: string;
+        };
+        Update: {
+          attempts?: number;
+          body?: string;
+          claim?: string | null;
+          claimed_until?: string | null;
+          created_at?: string;
+          due_at?: string;
+          error?: string | null;
+          event_id?: number;
+          id?: never;
+          sent_at?: string | null;
+          status?: string;
+          tab?: string;
+          title?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'notifications_event_id_fkey';
+            columns: ['event_id'];
+            referencedRelation: 'house_events';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'notifications_user_id_fkey';
+            columns: ['user_id'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       poll_votes: {
         Row: {
           created_at: string;
@@ -610,6 +711,34 @@ export type Database = {
           },
         ];
       };
+      push_tokens: {
+        Row: {
+          platform: string;
+          token: string;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          platform: string;
+          token: string;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          platform?: string;
+          token?: string;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'push_tokens_user_id_fkey';
+            columns: ['user_id'];
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       qatta_shares: {
         Row: {
           house_id: string;
@@ -751,6 +880,18 @@ export type Database = {
     };
     Functions: {
       adopt_proposal: { Args: { p_proposal: string }; Returns: string };
+      claim_notifications: {
+        Args: { p_lease_seconds?: number; p_limit?: number };
+        Returns: {
+          attempts: number;
+          body: string;
+          claim: string;
+          id: number;
+          tab: string;
+          title: string;
+          tokens: string[];
+        }[];
+      };
       create_house: {
         Args: { p_name: string };
         Returns: {
@@ -779,12 +920,17 @@ export type Database = {
           name: string;
         }[];
       };
+      finish_notifications: {
+        Args: { p_claim: string; p_dead_tokens?: string[]; p_results: Json };
+        Returns: undefined;
+      };
       leave_house: { Args: Record<PropertyKey, never>; Returns: undefined };
       open_qatta: {
         Args: { p_house: string; p_members: string[]; p_title: string; p_total: number };
         Returns: string;
       };
       regenerate_code: { Args: { p_house: string }; Returns: string };
+      register_push_token: { Args: { p_platform: string; p_token: string }; Returns: undefined };
       rename_house: { Args: { p_house: string; p_name: string }; Returns: undefined };
       report_to_poll: { Args: { p_issue: string; p_question: string }; Returns: string };
       report_to_qatta: { Args: { p_issue: string }; Returns: string };
@@ -802,6 +948,7 @@ export type Database = {
       set_member_status: { Args: { p_house: string; p_status: string; p_user: string }; Returns: undefined };
       set_qatta_total: { Args: { p_qatta: string; p_total: number }; Returns: undefined };
       transfer_admin: { Args: { p_house: string; p_user: string }; Returns: undefined };
+      unregister_push_token: { Args: { p_token: string }; Returns: undefined };
       withdraw_guest: { Args: { p_request: string }; Returns: undefined };
     };
     Enums: {

@@ -4,7 +4,8 @@ import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
 import type { Permission } from '@/core/remindersContext';
-import { REMINDER_CHANNEL, type Reminder, type ReminderKind, type ReminderTab } from '@/logic/reminders';
+import { HOUSE_TABS, isPushData, type HouseTab } from '@/logic/push';
+import { REMINDER_CHANNEL, type Reminder, type ReminderKind } from '@/logic/reminders';
 
 /** The web has no scheduled notifications: the plan is shown, nothing is handed to a system. */
 export const CAN_SCHEDULE = Platform.OS !== 'web';
@@ -13,17 +14,20 @@ const KINDS: ReminderKind[] = ['duties', 'dutiesLeft', 'zone', 'zoneLeft', 'laun
 /** Identifiers of the notifications this app scheduled from a plan. */
 const OURS = new RegExp(`^(${KINDS.join('|')}):`);
 
-const TABS: ReminderTab[] = ['index', 'schedule', 'qatta'];
+/** A reminder that comes while the app is open still shows, quietly; a push of the house shows as a
+ *  toast instead (core/push), and stays in the list. */
+export function foregroundBehaviour(data: unknown): Notifications.NotificationBehavior {
+  return {
+    shouldShowBanner: !isPushData(data),
+    shouldShowList: true,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  };
+}
 
-// A reminder that comes while the app is open still shows, quietly.
 if (CAN_SCHEDULE) {
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: false,
-      shouldSetBadge: false,
-    }),
+    handleNotification: async (n) => foregroundBehaviour(n.request.content.data),
   });
 }
 
@@ -94,13 +98,13 @@ export async function cancelAll(): Promise<void> {
   await Notifications.cancelAllScheduledNotificationsAsync();
 }
 
-function tabOf(res: Notifications.NotificationResponse | null): ReminderTab | null {
+function tabOf(res: Notifications.NotificationResponse | null): HouseTab | null {
   const tab: unknown = res?.notification.request.content.data?.tab;
-  return TABS.find((t) => t === tab) ?? null;
+  return HOUSE_TABS.find((t) => t === tab) ?? null;
 }
 
-/** Calls `open` with the tab of each reminder tapped, the one that launched the app included. */
-export function followTaps(open: (tab: ReminderTab) => void): () => void {
+/** Calls `open` with the tab of each reminder or push tapped, the one that launched the app included. */
+export function followTaps(open: (tab: HouseTab) => void): () => void {
   if (!CAN_SCHEDULE) return () => {};
   const launched = tabOf(Notifications.getLastNotificationResponse());
   if (launched) {

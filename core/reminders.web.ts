@@ -3,7 +3,8 @@
 import { Linking } from 'react-native';
 
 import type { Permission } from '@/core/remindersContext';
-import type { Reminder, ReminderTab } from '@/logic/reminders';
+import type { HouseTab } from '@/logic/push';
+import type { Reminder } from '@/logic/reminders';
 
 export const CAN_SCHEDULE = false;
 
@@ -25,6 +26,6 @@ export async function reconcile(_plan: Reminder[]): Promise<{ scheduled: number;
 
 export async function cancelAll(): Promise<void> {}
 
-export function followTaps(_open: (tab: ReminderTab) => void): () => void {
+export function followTaps(_open: (tab: HouseTab) => void): () => void {
   return () => {};
 }

@@ -17,6 +17,8 @@ export interface Stack {
   backendUrl: string;
   publishableKey: string;
   serviceRoleKey: string;
+  /** The local stand-in of Expo's push service; null against a given backend. */
+  pushReceiverUrl: string | null;
 }
 
 export function stack(): Stack {

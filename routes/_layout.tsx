@@ -12,6 +12,7 @@ import { Gate } from '@/onboarding/Gate';
 import { FACE_FILES } from '@/ui/faces';
 import { FIRST_FACES } from '@/ui/faceNames';
 import { ToastProvider } from '@/ui/feedback';
+import { PushToasts } from '@/ui/PushToasts';
 
 // Before anything is drawn: keep the launch screen up until the first screen's faces are in.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -46,6 +47,7 @@ export function RootLayout() {
         <RemindersProvider>
           <ToastProvider>
             <StatusBar style="light" />
+            <PushToasts />
             <Gate />
           </ToastProvider>
         </RemindersProvider>

@@ -12,13 +12,16 @@ import { Gate } from './auth/caller';
 import { authHandler } from './auth/handler';
 import { Tokens } from './auth/tokens';
 import { resolveSecrets, writePrivateFile, type Settings } from './config';
-import { startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded';
+import { startEmbeddedPostgres, takeOverOrphan, type EmbeddedPostgres } from './db/embedded';
 import { prepareDatabase } from './db/migrate';
+import { Functions, FUNCTIONS_PATH } from './functions/runner';
 import { healthHandler } from './http/health';
 import { acquireLock } from './http/lock';
 import { answerUnparsable, createRouter, type Handler } from './http/router';
 import { attachRealtime, REALTIME_PATH } from './realtime';
 import { loadCatalog, type Catalog } from './rest/catalog';
+import { startCronWorker } from './platform/cronWorker';
+import { startNetWorker } from './platform/netWorker';
 import { restHandler } from './rest/handler';
 import { Storage } from './storage/handler';
 
@@ -43,7 +46,13 @@ export type BackendOptions = {
   onDatabaseLost?: (reason: string) => void;
   /** Changes the realtime feed holds at most before it tells subscribers to reload. */
   realtimeMaxQueue?: number;
+  /** The project's function secrets (`supabase secrets set` on hosted), such as EXPO_PUSH_URL. */
+  functionSecrets?: Record<string, string>;
 };
+
+/** Vault secrets that the migrations read to call the project's own functions. */
+export const VAULT_PROJECT_URL = 'project_url';
+export const VAULT_SERVICE_KEY = 'service_role_key';
 
 /** Connection errors that come with a dying database are held this long, and dropped once its
  *  death is known: the one line that says so is enough. */
@@ -98,6 +107,7 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
     const secrets = await resolveSecrets({ ...settings, dataDir });
     let databaseUrl = settings.databaseUrl;
     if (!databaseUrl) {
+      await takeOverOrphan(path.join(dataDir, 'pg'), log);
       const pg: EmbeddedPostgres = await startEmbeddedPostgres({
         dataDir: path.join(dataDir, 'pg'),
         onUnexpectedExit: (reason) => {
@@ -128,12 +138,27 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
     const tokens = new Tokens(secrets.jwtSecret);
     const gate = new Gate(secrets, tokens);
 
+    const functions = new Functions({
+      root: path.resolve(__dirname, '..'),
+      dataDir: path.join(dataDir, 'functions'),
+      env: () => ({
+        SUPABASE_URL: url,
+        SUPABASE_ANON_KEY: secrets.publishableKey,
+        SUPABASE_SERVICE_ROLE_KEY: secrets.secretKey,
+        SUPABASE_DB_URL: urls.postgres,
+        ...opts.functionSecrets,
+      }),
+      log,
+    });
+
     const server = http.createServer();
     server.requestTimeout = 60_000;
     server.headersTimeout = 20_000;
     answerUnparsable(server);
     await listen(server, settings.port, settings.host);
     cleanups.push(() => closeServer(server));
+    // Before the server closes, so that a function still working does not hold the stop up.
+    cleanups.push(() => functions.stop());
     const port = (server.address() as AddressInfo).port;
     const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
@@ -158,6 +183,7 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
             '/rest/v1': restHandler(restPool, () => catalog),
             '/auth/v1': authHandler(accounts),
             '/storage/v1': storageHandler,
+            [FUNCTIONS_PATH]: functions.handler(),
           },
           exact: { '/': health, '/health': health },
         },
@@ -185,6 +211,18 @@ export async function startBackend(settings: Settings, opts: BackendOptions = {}
       if ((req.url ?? '').split('?')[0] === REALTIME_PATH) return;
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     });
+
+    // The platform's background workers (pg_net's and pg_cron's), as the platform's superuser.
+    const platformPool = poolOf(databaseUrl, 4);
+    await platformPool.query(
+      `insert into vault.secrets (name, secret) values ($1, $2), ($3, $4)
+       on conflict (name) where name is not null do update set secret = excluded.secret, updated_at = now()`,
+      [VAULT_PROJECT_URL, url, VAULT_SERVICE_KEY, secrets.secretKey],
+    );
+    const net = await startNetWorker(platformPool, databaseUrl, databaseLog);
+    cleanups.push(() => net.stop());
+    const cron = startCronWorker(platformPool, databaseLog);
+    cleanups.push(() => cron.stop());
 
     await writePrivateFile(
       path.join(dataDir, 'connection.json'),

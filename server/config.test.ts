@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadSettings, portTaken, resolveSecrets } from './config';
+import { functionSecrets, loadSettings, portTaken, resolveSecrets } from './config';
 
 describe('loadSettings', () => {
   it('falls back to safe defaults, treating empty values as unset', () => {
@@ -91,5 +91,17 @@ describe('portTaken', () => {
     expect(portTaken('APP_PORT', port, others)).toBe(
       `port ${port} is already in use: set APP_PORT to a free port (for example APP_PORT=${want})`,
     );
+  });
+});
+
+describe('functionSecrets', () => {
+  it('passes on the functions their secrets that are set, and nothing else of the environment', () => {
+    expect(
+      functionSecrets({
+        EXPO_PUSH_URL: 'http://127.0.0.1:9/send',
+        EXPO_ACCESS_TOKEN: '',
+        BACKEND_JWT_SECRET: 'x',
+      }),
+    ).toEqual({ EXPO_PUSH_URL: 'http://127.0.0.1:9/send' });
   });
 });

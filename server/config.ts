@@ -108,6 +108,20 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   };
 }
 
+/** The project's function secrets (`supabase secrets set` on hosted) that the local backend passes on. */
+export const FUNCTION_SECRETS = ['EXPO_PUSH_URL', 'EXPO_ACCESS_TOKEN'] as const;
+
+export function functionSecrets(
+  env: Record<string, string | undefined> = process.env,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of FUNCTION_SECRETS) {
+    const value = nonEmpty(env[name]);
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
 export function isPublishableKey(key: string): boolean {
   return new RegExp(`^${PUBLISHABLE_PREFIX}[A-Za-z0-9_-]{${KEY_BODY_LENGTH}}$`).test(key);
 }

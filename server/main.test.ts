@@ -11,8 +11,10 @@ const ROOT = path.resolve(__dirname, '..');
 
 type Run = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
-function run(dataDir: string, detached = false): Run {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server/main.ts')], {
+/** `single`: tsx loaded into the backend's own process, so that a signal to it reaches nothing else. */
+function run(dataDir: string, detached = false, single = false): Run {
+  const loader = single ? ['--import', 'tsx'] : [require.resolve('tsx/cli')];
+  const child = spawn(process.execPath, [...loader, path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     // In a process group of its own, as in a terminal, where Ctrl-C reaches every process of it.
     detached,
@@ -111,6 +113,41 @@ describe('the backend process', () => {
     process.kill(-r.child.pid!, 'SIGINT');
     expect(await r.exited).toBe(0);
     expect(r.output()).not.toMatch(/unexpectedly/);
+  });
+
+  it('starts again after it was killed outright, taking over the database and function it left', async () => {
+    const r = run(dataDir, false, true);
+    started.push(r);
+    const url = await ready(r);
+    const conn = JSON.parse(await fs.readFile(path.join(dataDir, 'connection.json'), 'utf8')) as {
+      serviceRoleKey: string;
+    };
+    const called = await fetch(`${url}/functions/v1/push`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${conn.serviceRoleKey}` },
+    });
+    expect(called.status).toBe(200);
+    r.child.kill('SIGKILL');
+    await r.exited;
+    // The function's Deno sees its runner gone and ends.
+    const denos = async () => {
+      const found: string[] = [];
+      for (const pid of await fs.readdir('/proc').catch(() => [] as string[])) {
+        if (!/^\d+$/.test(pid)) continue;
+        const cmd = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+        const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+        if (cmd.includes(path.join(dataDir, 'functions')) && !/\) Z /.test(stat)) found.push(pid);
+      }
+      return found;
+    };
+    for (let i = 0; i < 100 && (await denos()).length; i++) await new Promise((res) => setTimeout(res, 100));
+    expect(await denos()).toEqual([]);
+    const again = run(dataDir);
+    started.push(again);
+    await ready(again);
+    expect(again.output()).toMatch(/stopping the PostgreSQL a killed backend left running/);
+    again.child.kill('SIGTERM');
+    expect(await again.exited).toBe(0);
   });
 
   it('says in one line that its database died, and exits non-zero', async () => {

@@ -1,6 +1,6 @@
 // `npm run backend`: the local backend in the foreground until SIGINT or SIGTERM.
 import { startBackend, type Backend } from './backend';
-import { loadEnvFile, loadSettings, startFailure } from './config';
+import { functionSecrets, loadEnvFile, loadSettings, startFailure } from './config';
 import { DataDirInUse } from './http/lock';
 
 let backend: Backend | undefined;
@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   backend = await startBackend(settings, {
     log: (line) => console.error(line),
+    functionSecrets: functionSecrets(),
     onDatabaseLost: (reason) => {
       if (stopRequested) return; // stopping anyway
       if (!backend) {

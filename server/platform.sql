@@ -394,7 +394,7 @@ grant execute on function local_platform.storage_policy_begin(), local_platform.
 do $$
 declare
   r record;
-  platform constant text[] := array['pg_catalog', 'information_schema', 'pg_toast', 'auth', 'storage', 'extensions', 'local_platform'];
+  platform constant text[] := array['pg_catalog', 'information_schema', 'pg_toast', 'auth', 'storage', 'extensions', 'local_platform', 'vault', 'net', 'cron'];
 begin
   for r in
     select n.nspname from pg_namespace n join pg_roles o on o.oid = n.nspowner
@@ -440,3 +440,287 @@ begin
   end loop;
 end
 $$;
+
+-- Vault ---------------------------------------------------------------------
+
+-- Hosted keeps secrets encrypted in `vault.secrets` and reads them through `vault.decrypted_secrets`;
+-- here they are kept as given (a developer's machine), under the same names and signatures.
+create schema if not exists vault;
+revoke all on schema vault from public;
+grant usage on schema vault to postgres, service_role;
+create table if not exists vault.secrets (
+  id uuid not null default gen_random_uuid() primary key,
+  name text,
+  description text not null default '',
+  secret text not null,
+  key_id uuid,
+  nonce bytea,
+  created_at timestamptz not null default current_timestamp,
+  updated_at timestamptz not null default current_timestamp
+);
+create unique index if not exists secrets_name_idx on vault.secrets (name) where name is not null;
+create or replace view vault.decrypted_secrets as
+  select id, name, description, secret, secret as decrypted_secret, key_id, nonce, created_at, updated_at
+    from vault.secrets;
+create or replace function vault.create_secret(
+  new_secret text, new_name text default null, new_description text default '', new_key_id uuid default null
+) returns uuid
+language sql security definer set search_path = ''
+as $$
+  insert into vault.secrets (secret, name, description, key_id)
+  values (new_secret, new_name, coalesce(new_description, ''), new_key_id)
+  returning id
+$$;
+create or replace function vault.update_secret(
+  secret_id uuid, new_secret text default null, new_name text default null,
+  new_description text default null, new_key_id uuid default null
+) returns void
+language sql security definer set search_path = ''
+as $$
+  update vault.secrets
+     set secret = coalesce(new_secret, secret), name = coalesce(new_name, name),
+         description = coalesce(new_description, description), key_id = coalesce(new_key_id, key_id),
+         updated_at = current_timestamp
+   where id = secret_id
+$$;
+revoke all on all tables in schema vault from public;
+revoke all on function vault.create_secret(text, text, text, uuid), vault.update_secret(uuid, text, text, text, uuid) from public;
+grant select, insert, update, delete on vault.secrets to postgres, service_role;
+grant select on vault.decrypted_secrets to postgres, service_role;
+grant execute on function vault.create_secret(text, text, text, uuid), vault.update_secret(uuid, text, text, text, uuid)
+  to postgres, service_role;
+
+-- pg_net and pg_cron --------------------------------------------------------
+
+-- A migration enables them as on hosted (`create extension pg_net with schema extensions`,
+-- `create extension pg_cron with schema pg_catalog`); the migration runner hands exactly those
+-- statements to `local_platform.create_extension`, which makes the part of each that is provided,
+-- under hosted's schema, names and signatures. Anything else of theirs does not exist here, so a
+-- migration using it fails. The local backend's workers send the queued requests and run the jobs.
+
+-- Which fields of a cron schedule `at` (UTC) matches: the five fields with `*`, numbers, ranges,
+-- steps and lists, or "N seconds" (1 to 59). Raises on any other form, as cron.schedule does.
+create or replace function local_platform.cron_matches(schedule text, at timestamptz) returns boolean
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  fields text[];
+  lows int[] := array[0, 0, 1, 1, 0];
+  highs int[] := array[59, 23, 31, 12, 7];
+  t timestamp := at at time zone 'UTC';
+  vals int[];
+  part text;
+  m text[];
+  lo int;
+  hi int;
+  step int;
+  hit boolean;
+  result boolean := true;
+begin
+  m := regexp_match(btrim(schedule), '^([1-9]|[1-5][0-9]) seconds?$');
+  if m is not null then
+    return floor(extract(epoch from at))::bigint % m[1]::int = 0;
+  end if;
+  fields := regexp_split_to_array(btrim(schedule), '\s+');
+  if array_length(fields, 1) <> 5 then
+    raise exception 'invalid schedule: %', schedule using errcode = '22023';
+  end if;
+  vals := array[extract(minute from t)::int, extract(hour from t)::int, extract(day from t)::int,
+                extract(month from t)::int, extract(dow from t)::int];
+  for i in 1..5 loop
+    hit := false;
+    foreach part in array string_to_array(fields[i], ',') loop
+      m := regexp_match(part, '^(\*|([0-9]+)(-([0-9]+))?)(/([0-9]+))?$');
+      if m is null then
+        raise exception 'invalid schedule: %', schedule using errcode = '22023';
+      end if;
+      if m[1] = '*' then
+        lo := lows[i]; hi := highs[i];
+      else
+        lo := m[2]::int;
+        hi := coalesce(m[4]::int, case when m[6] is null then lo else highs[i] end);
+      end if;
+      step := coalesce(m[6]::int, 1);
+      if lo < lows[i] or hi > highs[i] or lo > hi or step < 1 then
+        raise exception 'invalid schedule: %', schedule using errcode = '22023';
+      end if;
+      -- Sunday is 0 or 7.
+      if vals[i] between lo and hi and (vals[i] - lo) % step = 0
+         or i = 5 and vals[i] = 0 and 7 between lo and hi and (7 - lo) % step = 0 then
+        hit := true;
+      end if;
+    end loop;
+    result := result and hit;
+  end loop;
+  return result;
+end
+$$;
+
+create or replace function local_platform.create_extension(ext text, if_not_exists boolean) returns void
+language plpgsql security definer set search_path = ''
+as $fn$
+begin
+  if exists (select 1 from pg_namespace where nspname = case ext when 'pg_net' then 'net' else 'cron' end) then
+    if if_not_exists then return; end if;
+    raise exception 'extension "%" already exists', ext using errcode = '42710';
+  end if;
+  if ext = 'pg_net' then
+    create schema net;
+    create type net.http_method as enum ('GET', 'POST', 'DELETE');
+    create unlogged table net.http_request_queue (
+      id bigserial not null,
+      method net.http_method not null,
+      url text not null,
+      headers jsonb not null,
+      body bytea,
+      timeout_milliseconds integer not null
+    );
+    create unlogged table net._http_response (
+      id bigint,
+      status_code integer,
+      content_type text,
+      headers jsonb,
+      content text,
+      timed_out boolean,
+      error_msg text,
+      created timestamptz not null default now()
+    );
+    create index _http_response_created_idx on net._http_response (created);
+    create function net.http_post(
+      url text, body jsonb default '{}'::jsonb, params jsonb default '{}'::jsonb,
+      headers jsonb default '{"Content-Type": "application/json"}'::jsonb, timeout_milliseconds integer default 5000
+    ) returns bigint
+    language plpgsql volatile security definer set search_path = ''
+    as $$
+    declare
+      request_id bigint;
+      query text;
+    begin
+      select coalesce('?' || string_agg(format('%s=%s', key, value), '&'), '') into query
+        from jsonb_each_text(params);
+      insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
+      values ('POST', url || query, headers, convert_to(body::text, 'UTF8'), timeout_milliseconds)
+      returning id into request_id;
+      -- Heard at commit: a request of a transaction that rolls back is never sent.
+      perform pg_notify('local_platform_net', '');
+      return request_id;
+    end
+    $$;
+    create function net.http_get(
+      url text, params jsonb default '{}'::jsonb, headers jsonb default '{}'::jsonb,
+      timeout_milliseconds integer default 5000
+    ) returns bigint
+    language plpgsql volatile security definer set search_path = ''
+    as $$
+    declare
+      request_id bigint;
+      query text;
+    begin
+      select coalesce('?' || string_agg(format('%s=%s', key, value), '&'), '') into query
+        from jsonb_each_text(params);
+      insert into net.http_request_queue (method, url, headers, timeout_milliseconds)
+      values ('GET', url || query, headers, timeout_milliseconds)
+      returning id into request_id;
+      perform pg_notify('local_platform_net', '');
+      return request_id;
+    end
+    $$;
+    revoke all on schema net from public;
+    revoke all on function net.http_post(text, jsonb, jsonb, jsonb, integer), net.http_get(text, jsonb, jsonb, integer) from public;
+    grant usage on schema net to postgres, service_role;
+    grant select on net._http_response to postgres, service_role;
+    grant execute on function net.http_post(text, jsonb, jsonb, jsonb, integer), net.http_get(text, jsonb, jsonb, integer)
+      to postgres, service_role;
+  elsif ext = 'pg_cron' then
+    create schema cron;
+    create table cron.job (
+      jobid bigserial primary key,
+      schedule text not null,
+      command text not null,
+      nodename text not null default 'localhost',
+      nodeport integer not null default 5432,
+      database text not null default current_database(),
+      username text not null default current_user,
+      active boolean not null default true,
+      jobname text,
+      constraint jobname_username_uniq unique (jobname, username)
+    );
+    create table cron.job_run_details (
+      jobid bigint,
+      runid bigserial primary key,
+      job_pid integer,
+      database text,
+      username text,
+      command text,
+      status text,
+      return_message text,
+      start_time timestamptz,
+      end_time timestamptz
+    );
+    alter table cron.job enable row level security;
+    alter table cron.job_run_details enable row level security;
+    create policy cron_job_policy on cron.job using (username = current_user);
+    create policy cron_job_run_details_policy on cron.job_run_details using (username = current_user);
+    -- The job runs as the role that scheduled it: the session's, since these run as their owner.
+    create function cron.schedule(job_name text, schedule text, command text) returns bigint
+    language plpgsql security definer set search_path = ''
+    as $$
+    declare
+      id bigint;
+    begin
+      perform local_platform.cron_matches(schedule, now());
+      insert into cron.job (jobname, schedule, command, username)
+      values (job_name, schedule, command, session_user)
+      on conflict (jobname, username) do update set schedule = excluded.schedule, command = excluded.command, active = true
+      returning jobid into id;
+      return id;
+    end
+    $$;
+    create function cron.schedule(schedule text, command text) returns bigint
+    language plpgsql security definer set search_path = ''
+    as $$
+    declare
+      id bigint;
+    begin
+      perform local_platform.cron_matches(schedule, now());
+      insert into cron.job (schedule, command, username) values (schedule, command, session_user)
+      returning jobid into id;
+      return id;
+    end
+    $$;
+    create function cron.unschedule(job_id bigint) returns boolean
+    language plpgsql security definer set search_path = ''
+    as $$
+    begin
+      delete from cron.job where jobid = job_id and username = session_user;
+      if not found then
+        raise exception 'could not find valid entry for job %', job_id;
+      end if;
+      return true;
+    end
+    $$;
+    create function cron.unschedule(job_name text) returns boolean
+    language plpgsql security definer set search_path = ''
+    as $$
+    begin
+      delete from cron.job where jobname = job_name and username = session_user;
+      if not found then
+        raise exception 'could not find valid entry for job ''%''', job_name;
+      end if;
+      return true;
+    end
+    $$;
+    revoke all on schema cron from public;
+    revoke all on function cron.schedule(text, text, text), cron.schedule(text, text),
+      cron.unschedule(bigint), cron.unschedule(text) from public;
+    grant usage on schema cron to postgres;
+    grant select on cron.job, cron.job_run_details to postgres;
+    grant execute on function cron.schedule(text, text, text), cron.schedule(text, text),
+      cron.unschedule(bigint), cron.unschedule(text) to postgres;
+  else
+    raise exception 'extension "%" is not available', ext using errcode = '58P01';
+  end if;
+end
+$fn$;
+revoke all on function local_platform.create_extension(text, boolean) from public;
+grant execute on function local_platform.create_extension(text, boolean) to postgres;

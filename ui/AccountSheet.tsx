@@ -9,6 +9,7 @@ import { debtsOf, debtWarning, withDebt } from '@/logic/split';
 import { leaveHouse, updateProfile, uploadAvatar } from '@/ui/actions';
 import { useAction, confirmAction } from '@/ui/feedback';
 import { Avatar, Btn, Divider, Field, Note, Row, Sheet, T, useFieldError } from '@/ui/kit';
+import { PushSection } from '@/ui/PushSection';
 import { RemindersSection } from '@/ui/RemindersSection';
 import { roleLine } from '@/ui/roles';
 import { SignOutBtn } from '@/ui/SignOutBtn';
@@ -162,6 +163,12 @@ export function AccountSheet({ visible, onClose }: { visible: boolean; onClose: 
         <>
           <Divider />
           <RemindersSection />
+          {uid && (
+            <>
+              <Divider />
+              <PushSection uid={uid} />
+            </>
+          )}
         </>
       )}
       <Divider />

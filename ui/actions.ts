@@ -1,9 +1,11 @@
 // Writes of the account and administration sheets (also used by the home board and the waiting
 // screen): one request or one server function each; the backend's error is thrown unchanged.
 import { supabase } from '@/core/client';
-import type { TablesUpdate } from '@/core/database.types';
+import type { TablesInsert, TablesUpdate } from '@/core/database.types';
 import { uploadImage, type PickedImage } from '@/core/images';
+import { unregisterThisPhone } from '@/core/pushRegistration';
 import { changed, done, writes } from '@/core/writes';
+import { PUSH_DEFAULTS, type PushFamily } from '@/logic/push';
 
 export type ProfileUpdate = Pick<TablesUpdate<'profiles'>, 'name' | 'phone' | 'email' | 'avatar_path'>;
 
@@ -25,10 +27,31 @@ export const leaveHouse = writes(['memberships'], async function leaveHouse(): P
   await done(supabase.rpc('leave_house'));
 });
 
-/** Ends the session on this phone. */
+/** Ends the session on this phone, which then gets no more pushes of the account. */
 export async function signOut(): Promise<void> {
+  // Offline, the sign-out still goes ahead: the next account on this phone takes the token over.
+  await unregisterThisPhone().catch(() => {});
   const { error } = await supabase.auth.signOut();
   if (error) throw error;
+}
+
+/** The user's switches of house notifications, as the server keeps them. */
+export async function loadPushPrefs(uid: string): Promise<Record<PushFamily, boolean>> {
+  const row = await done(
+    supabase
+      .from('notification_prefs')
+      .select('guests, money, votes, schedule, members')
+      .eq('user_id', uid)
+      .maybeSingle(),
+  );
+  return row ?? PUSH_DEFAULTS;
+}
+
+/** Turns one family of house notifications on or off for the user. */
+export async function savePushPref(uid: string, family: PushFamily, on: boolean): Promise<void> {
+  const row: TablesInsert<'notification_prefs'> = { user_id: uid, updated_at: new Date().toISOString() };
+  row[family] = on;
+  await done(supabase.from('notification_prefs').upsert(row, { onConflict: 'user_id' }).select('user_id'));
 }
 
 export type MemberStatus = 'approved' | 'rejected' | 'removed';

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { RemindersProvider } from '@/core/RemindersProvider';
+import * as pushRegistration from '@/core/pushRegistration';
 import * as system from '@/core/reminders';
 import { useReminders, type Reminders } from '@/core/remindersContext';
 import type { Store } from '@/core/Store';
@@ -24,7 +25,13 @@ jest.mock('@/core/reminders', () => ({
   openSystemSettings: jest.fn(async () => {}),
 }));
 
+jest.mock('@/core/pushRegistration', () => ({
+  registerThisPhone: jest.fn(async () => {}),
+  unregisterThisPhone: jest.fn(async () => {}),
+}));
+
 const sys = jest.mocked(system);
+const push = jest.mocked(pushRegistration);
 const NOW = new Date(2024, 2, 16, 9, 0);
 
 const member = (user_id: string, i: number) => ({
@@ -126,6 +133,30 @@ describe('RemindersProvider', () => {
         (r) => r.kind === 'laundry',
       )?.id,
     );
+  });
+
+  it.each<[string, Partial<Store>, 'register' | 'unregister']>([
+    ['a member', {}, 'register'],
+    ['one waiting to join, for the answer', { membership: { ...members[0], status: 'pending' } }, 'register'],
+    ['one rejected', { membership: { ...members[0], status: 'rejected' } }, 'unregister'],
+    ['one removed', { membership: { ...members[0], status: 'removed' } }, 'unregister'],
+    ['one who left', { membership: null, house: null, data: null }, 'unregister'],
+    ['nobody signed in', { uid: null, me: null, membership: null, house: null, data: null }, 'unregister'],
+  ])('registers the phone for pushes, or takes it back, for %s', async (_who, over, expected) => {
+    await mount(inHouse(over));
+    if (expected === 'register') {
+      expect(push.registerThisPhone).toHaveBeenCalledWith('a');
+      expect(push.unregisterThisPhone).not.toHaveBeenCalled();
+    } else {
+      expect(push.unregisterThisPhone).toHaveBeenCalled();
+      expect(push.registerThisPhone).not.toHaveBeenCalled();
+    }
+  });
+
+  it('registers nothing while notifications are not allowed', async () => {
+    sys.currentPermission.mockResolvedValue('undetermined');
+    await mount(inHouse());
+    expect(push.registerThisPhone).not.toHaveBeenCalled();
   });
 
   it('plans again on each return to the foreground', async () => {

@@ -4,7 +4,7 @@ import { NativeModulesProxy } from 'expo-modules-core';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { askPermission, cancelAll, followTaps, reconcile } from '@/core/reminders';
+import { askPermission, cancelAll, followTaps, foregroundBehaviour, reconcile } from '@/core/reminders';
 import { fixtureData } from '@/core/testing/fixtureData';
 import { ALL_ON, planReminders, REMINDER_CHANNEL, type Reminder } from '@/logic/reminders';
 
@@ -164,14 +164,26 @@ describe('taps', () => {
 
   it.each([
     ['qatta', ['qatta']],
+    // A push of the house may open any tab.
+    ['requests', ['requests']],
+    ['votes', ['votes']],
     ['elsewhere', []],
-  ])('the reminder that launched the app (tab %s) opens its tab once', (tab, opened) => {
+  ])('the reminder or push that launched the app (tab %s) opens its tab once', (tab, opened) => {
     jest.mocked(emitter.getLastNotificationResponse).mockReturnValue(response(tab));
     const open = jest.fn();
     const stop = followTaps(open);
     expect(open.mock.calls.map((c) => c[0])).toEqual(opened);
     if (opened.length) expect(emitter.clearLastNotificationResponse).toHaveBeenCalled();
     stop();
+  });
+});
+
+describe('in the foreground', () => {
+  it.each([
+    ['a reminder shows as a banner', { tab: 'qatta' }, true],
+    ['a push of the house does not: it shows as a toast', { tab: 'requests', notification: 12 }, false],
+  ])('%s', (_what, data, banner) => {
+    expect(foregroundBehaviour(data)).toMatchObject({ shouldShowBanner: banner, shouldShowList: true });
   });
 });
 

@@ -8,7 +8,7 @@ import { Client } from 'pg';
 import { startBackend, type Backend } from '../backend';
 import { clientFor } from '../http/testBackend';
 import { startEmbeddedPostgres } from './embedded';
-import { migrationFiles } from './migrate';
+import { migrationFiles, providedExtension, splitStatements } from './migrate';
 
 jest.setTimeout(120_000);
 
@@ -30,10 +30,11 @@ async function buildEarlierFolder(dataDir: string): Promise<{ user: string; hous
     await c.query(
       'create table local_meta.migrations (name text primary key, applied_at timestamptz not null default now())',
     );
-    const files = [
-      { name: 'platform.sql', file: EARLIER_PLATFORM },
-      ...(await migrationFiles(undefined, null)),
-    ];
+    // The earlier layout had no stand-ins of pg_net and pg_cron: its migrations end before the first use.
+    const all = await migrationFiles(undefined, null);
+    const texts = await Promise.all(all.map((f) => fs.readFile(f.file, 'utf8')));
+    const cut = texts.findIndex((t) => splitStatements(t).some((st) => providedExtension(st)));
+    const files = [{ name: 'platform.sql', file: EARLIER_PLATFORM }, ...(cut < 0 ? all : all.slice(0, cut))];
     for (const { name, file } of files) {
       await c.query(await fs.readFile(file, 'utf8'));
       await c.query('insert into local_meta.migrations (name) values ($1)', [name]);

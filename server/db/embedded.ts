@@ -204,6 +204,41 @@ async function renameEarlierSuperuser(dataDir: string, password: string, port: n
   await fs.writeFile(path.join(dataDir, SUPERUSER_FILE), SUPERUSER, { mode: 0o600 });
 }
 
+/** A process's state letter from /proc (R, S, Z...), or null when there is no such process here. */
+async function processState(pid: number): Promise<string | null> {
+  const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  return stat ? (/\) (\S)/.exec(stat)?.[1] ?? null) : null;
+}
+
+/**
+ * A backend killed outright (SIGKILL) leaves its PostgreSQL running, or dead but unreaped where no
+ * init reaps orphans, and the next start would find the folder taken. Called only by a holder of the
+ * data folder's lock, so a postmaster still named in the folder is that dead backend's: it is shut
+ * down (fast, then killed), and the lock file of a dead one removed. Linux only; elsewhere PostgreSQL's
+ * own check decides.
+ */
+export async function takeOverOrphan(dataDir: string, log: (line: string) => void = () => {}): Promise<void> {
+  const pidFile = path.join(path.resolve(dataDir), 'postmaster.pid');
+  const first = (await fs.readFile(pidFile, 'utf8').catch(() => '')).split('\n')[0];
+  const pid = Number(first);
+  if (!Number.isInteger(pid) || pid <= 0) return;
+  let state = await processState(pid);
+  if (state === null) return;
+  const cmdline = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  if (state !== 'Z' && !cmdline.includes('postgres')) return;
+  if (state !== 'Z') {
+    log(`stopping the PostgreSQL a killed backend left running (process ${pid})`);
+    process.kill(pid, 'SIGINT');
+    const end = Date.now() + 10_000;
+    while ((state = await processState(pid)) !== null && state !== 'Z' && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 50));
+    if (state !== null && state !== 'Z') process.kill(pid, 'SIGKILL');
+    while ((state = await processState(pid)) !== null && state !== 'Z')
+      await new Promise((r) => setTimeout(r, 50));
+  }
+  await fs.rm(pidFile, { force: true });
+}
+
 /** Starts the cluster in `dataDir` (initialising a new folder first). */
 export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<EmbeddedPostgres> {
   await ensureLibraryLinks();

@@ -148,14 +148,28 @@ export function isStoragePolicy(statement: string): boolean {
   return STORAGE_POLICY.test(stripComments(statement));
 }
 
+/** The extensions the platform provides a stand-in for (see platform.sql). */
+export const PROVIDED_EXTENSIONS = ['pg_net', 'pg_cron'] as const;
+
+const CREATE_EXTENSION =
+  /^\s*create\s+extension\s+(if\s+not\s+exists\s+)?"?([a-z_][a-z0-9_]*)"?(\s+with)?(\s+schema\s+"?[a-z_][a-z0-9_]*"?)?\s*;?\s*$/i;
+
+/** The provided extension a statement enables, and whether it says `if not exists`. */
+export function providedExtension(statement: string): { name: string; ifNotExists: boolean } | null {
+  const m = CREATE_EXTENSION.exec(stripComments(statement));
+  if (!m || !(PROVIDED_EXTENSIONS as readonly string[]).includes(m[2].toLowerCase())) return null;
+  return { name: m[2].toLowerCase(), ifNotExists: Boolean(m[1]) };
+}
+
 /**
- * Runs one migration file on `db`. Hosted lets `postgres` manage the policies of `storage.objects`
+ * Runs one migration file on `db`. Enabling a provided extension runs its stand-in instead, since
+ * this PostgreSQL has no such extension; any other `create extension` meets the real one. Hosted lets `postgres` manage the policies of `storage.objects`
  * though it does not own the table (its one policy grant): those statements, and only those, run
  * while the table is lent to `postgres` (see platform.sql); everything else meets hosted's ownership.
  */
 async function runFile(db: Client, sql: string): Promise<void> {
   const statements = splitStatements(sql);
-  if (!statements.some(isStoragePolicy)) {
+  if (!statements.some((st) => isStoragePolicy(st) || providedExtension(st))) {
     await db.query(sql);
     return;
   }
@@ -165,6 +179,15 @@ async function runFile(db: Client, sql: string): Promise<void> {
     pending = [];
   };
   for (const statement of statements) {
+    const extension = providedExtension(statement);
+    if (extension) {
+      await flush();
+      await db.query('select local_platform.create_extension($1, $2)', [
+        extension.name,
+        extension.ifNotExists,
+      ]);
+      continue;
+    }
     if (!isStoragePolicy(statement)) {
       pending.push(statement);
       continue;

@@ -545,7 +545,10 @@ describe('error shapes the app maps', () => {
     const { rows: tables } = await t.pool.query<{ name: string; col: string }>(
       `select c.relname as name,
               (select a.attname from pg_attribute a where a.attrelid = c.oid and a.attnum > 0
-                  and not a.attisdropped order by a.attnum limit 1) as col
+                  and not a.attisdropped
+                  -- a column the database fills itself refuses any value before the rights are asked
+                  and a.attidentity <> 'a' and a.attgenerated = ''
+                order by a.attnum limit 1) as col
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm') order by 1`,
     );

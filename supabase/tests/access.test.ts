@@ -100,6 +100,14 @@ beforeAll(async () => {
     `insert into house_events (house_id, kind, data) values ($1, 'rule_added', '{}') returning id`,
     [house],
   );
+  await q(`insert into notification_prefs (user_id, money) values ($1, false)`, [member]);
+  await q(`insert into push_tokens (token, user_id, platform) values ('ExponentPushToken[m]', $1, 'ios')`, [
+    member,
+  ]);
+  await q(
+    `insert into notifications (event_id, user_id, title, body, tab) values ($1, $2, 'ع', 'ع', 'index')`,
+    [ids.event, member],
+  );
   ids.orphan = await db.createUser('orphan@example.test');
   await db.pool.query('delete from profiles where id = $1', [ids.orphan]);
 });
@@ -404,6 +412,52 @@ const CASES: Case[] = [
   ],
   ['absences', 'update', (c) => `update absences set note = 'سفر' where id = '${c.absence}'`, NOBODY],
   ['absences', 'delete', (c) => `delete from absences where id = '${c.absence}'`, MEMBERS],
+
+  // Tokens and the outbox are the delivery's alone; each user keeps their own preferences.
+  ['push_tokens', 'select', () => `select 1 from push_tokens`, NOBODY],
+  [
+    'push_tokens',
+    'insert',
+    (c) =>
+      `insert into push_tokens (token, user_id, platform) values ('ExponentPushToken[x]', '${c.me}', 'ios')`,
+    NOBODY,
+  ],
+  ['push_tokens', 'update', () => `update push_tokens set platform = 'android'`, NOBODY],
+  ['push_tokens', 'delete', () => `delete from push_tokens`, NOBODY],
+  ['notifications', 'select', () => `select 1 from notifications`, NOBODY],
+  [
+    'notifications',
+    'insert',
+    (c) =>
+      `insert into notifications (event_id, user_id, title, body, tab) values (${c.event}, '${c.me}', 'ع', 'ع', 'index')`,
+    NOBODY,
+  ],
+  ['notifications', 'update', () => `update notifications set status = 'sent'`, NOBODY],
+  ['notifications', 'delete', () => `delete from notifications`, NOBODY],
+  [
+    'notification_prefs',
+    'select',
+    (c) => `select 1 from notification_prefs where user_id = '${c.member}'`,
+    ['member'],
+  ],
+  [
+    'notification_prefs',
+    'insert',
+    (c) => `insert into notification_prefs (user_id) values ('${c.me}') on conflict (user_id) do nothing`,
+    ['outsider', 'pending', 'rejected', 'removed', 'member', 'admin'],
+  ],
+  [
+    'notification_prefs',
+    'update',
+    (c) => `update notification_prefs set guests = false where user_id = '${c.member}'`,
+    ['member'],
+  ],
+  [
+    'notification_prefs',
+    'delete',
+    (c) => `delete from notification_prefs where user_id = '${c.member}'`,
+    NOBODY,
+  ],
 
   // The log is the database's own record: read by the house, written by nobody.
   ['house_events', 'select', (c) => `select 1 from house_events where id = ${c.event}`, MEMBERS],

@@ -33,7 +33,10 @@ async function relations(): Promise<Rel[]> {
   const { rows } = await db.pool.query<Rel>(
     `select c.oid::regclass::text as rel, c.relkind::text as kind,
             (select quote_ident(a.attname) from pg_attribute a
-              where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped order by a.attnum limit 1) as col
+              where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+                -- a column the database fills itself refuses any value before the rights are asked
+                and a.attidentity <> 'a' and a.attgenerated = ''
+              order by a.attnum limit 1) as col
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f', 'S')
       order by 1`,

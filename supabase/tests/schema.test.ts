@@ -51,15 +51,21 @@ describe('migrations', () => {
     expect(denied).toMatchObject({ ok: false, code: '42501' });
   });
 
-  it('publish every app table to realtime', async () => {
+  it('publish every app table to realtime, and none of the push delivery', async () => {
     const { rows } = await db.pool.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
     );
     const tables = await db.pool.query<{ tablename: string }>(
       `select tablename from pg_tables where schemaname = 'public'`,
     );
-    expect(rows.map((r) => r.tablename).sort()).toEqual(tables.rows.map((r) => r.tablename).sort());
-    expect(tables.rows).toHaveLength(17);
+    const delivery = ['notification_prefs', 'notifications', 'push_tokens'];
+    expect(rows.map((r) => r.tablename).sort()).toEqual(
+      tables.rows
+        .map((r) => r.tablename)
+        .filter((t) => !delivery.includes(t))
+        .sort(),
+    );
+    expect(tables.rows).toHaveLength(17 + delivery.length);
   });
 
   it('send whole old rows of every published table, so a delete names its house', async () => {

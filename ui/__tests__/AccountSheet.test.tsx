@@ -23,6 +23,8 @@ jest.mock('@/ui/actions', () => ({
   uploadAvatar: jest.fn(),
   leaveHouse: jest.fn(),
   signOut: jest.fn(),
+  loadPushPrefs: async () => ({ guests: true, money: true, votes: true, schedule: true, members: true }),
+  savePushPref: async () => {},
 }));
 const mocked = jest.mocked(actions);
 const made = () => actionCalls(actions);
