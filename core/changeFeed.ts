@@ -1,7 +1,9 @@
-// The Store's realtime channel: which changes it listens to, and the debounced reloads they cause.
+// The Store's realtime channel: which changes it listens to. A change the house cache can apply goes to
+// it as it comes; the others (memberships with their profiles, the own rows) reload, debounced.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef } from 'react';
 
+import type { Change } from '@/core/houseCache';
 import type { Db } from '@/core/records';
 import { HOUSE_TABLES } from '@/core/snapshotReads';
 
@@ -30,7 +32,7 @@ export function openChangeFeed(
   db: Db,
   uid: string,
   houseId: string | null,
-  heard: (table: string, alsoMe: boolean, entering?: string) => void,
+  heard: (table: string, alsoMe: boolean, payload: unknown, entering?: string) => void,
   rejoined: () => void = () => {},
 ): () => void {
   const name = channelName(uid, houseId);
@@ -49,7 +51,7 @@ export function openChangeFeed(
           // missing, so everything is read again.
           (payload as { errors?: unknown } | null)?.errors
             ? rejoined()
-            : heard(table, alsoMe, own ? enteredHouse(payload) : undefined),
+            : heard(table, alsoMe, payload, own ? enteredHouse(payload) : undefined),
       );
     bind('memberships', `user_id=eq.${uid}`, true, true);
     if (houseId) {
@@ -79,18 +81,19 @@ export function openChangeFeed(
 }
 
 export type FeedHandlers = {
+  /** Applies a change of a table whose rows the cache holds as they are; false for any other table. */
+  apply: (table: string, change: Change) => boolean;
   /** Reloads the reads that depend on these tables. */
   reloadTables: (tables: readonly string[]) => Promise<void>;
   reloadMe: (entering?: string) => Promise<void>;
   /** Reloads everything: the channel joined again after a drop. */
   catchUp: () => void;
-  /** Whether a change heard on this table wants a reload (not the echo of an own write). */
-  wanted: (table: string) => boolean;
 };
 
 /**
- * Keeps the channel of the signed-in user open and, 250 ms after the last change of a burst, reloads
- * the reads of the tables heard; the user's own records too when a change of the burst may touch them.
+ * Keeps the channel of the signed-in user open. A change of the user's own membership, or of a table
+ * whose rows are built from others, reloads 250 ms after the last change of a burst: the reads of the
+ * tables heard, and the user's own records when a change of the burst may touch them.
  */
 export function useChangeFeed(db: Db, uid: string | null, houseId: string | null, on: FeedHandlers): void {
   // One debounce timer for the caller's life, and what the burst heard.
@@ -103,9 +106,9 @@ export function useChangeFeed(db: Db, uid: string | null, houseId: string | null
   useEffect(() => {
     handlers.current = on;
   });
-  const heard = useCallback((table: string, me: boolean, into?: string) => {
+  const heard = useCallback((table: string, me: boolean, payload: unknown, into?: string) => {
     if (into) entering.current = into;
-    if (!into && !handlers.current.wanted(table)) return;
+    if (handlers.current.apply(table, (payload ?? {}) as Change)) return;
     tables.current.add(table);
     if (me) alsoMe.current = true;
     if (timer.current) clearTimeout(timer.current);

@@ -1,6 +1,6 @@
 // The one place where a backend failure becomes an Arabic message: `errText`, and the variants of the
 // sign-in screen and of renaming a house.
-import { DUPLICATE_KEY, OFFLINE, REFUSED } from '@/core/writes';
+import { DUPLICATE_KEY, OFFLINE, REFUSED } from '@/core/refusals';
 
 /** A write tried while the device has no network: nothing was sent, nothing queued. */
 export const OFFLINE_TEXT = 'ما فيه اتصال. جرّب بعدين.';

@@ -4,6 +4,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SAVED_FORMAT, SAVED_KEY, savedFor, type Saved } from '@/core/savedFormat';
 
+/** The saved text as stored, read before the user is known; null when none or unreadable. */
+export async function readSavedText(): Promise<string | null> {
+  try {
+    return await AsyncStorage.getItem(SAVED_KEY);
+  } catch {
+    return null;
+  }
+}
+
 export async function loadSaved(uid: string): Promise<Saved | null> {
   try {
     return savedFor(await AsyncStorage.getItem(SAVED_KEY), uid);

@@ -9,9 +9,6 @@ export const PROFILE_COLUMNS = 'id,name,phone,email,avatar_path';
 export const HOUSE_COLUMNS = 'id,name,code,admin_id,duty_offset';
 export const MEMBER_COLUMNS = `house_id,user_id,status,requested_at,approved_at,left_name,profile:profiles(${PROFILE_COLUMNS})`;
 
-/** Rows kept of the lists that only ever grow (guest requests, issues, proposals). */
-export const CAP = 60;
-
 /** House tables whose changes refresh the snapshot only, in the order they are read and bound. */
 export const HOUSE_TABLES = [
   'rules',
@@ -72,6 +69,14 @@ export function snapshotWindow(now: Date = new Date()): SnapshotWindow {
 }
 
 type Page = { data: unknown; error: unknown; count?: number | null };
+
+type ListQuery = PromiseLike<Answer> & {
+  eq: (c: string, v: unknown) => ListQuery;
+  in: (c: string, v: readonly unknown[]) => ListQuery;
+  order: (c: string, o: { ascending: boolean }) => ListQuery;
+  limit: (n: number) => ListQuery;
+  range: (from: number, to: number) => PromiseLike<Page>;
+};
 type Paged = { range: (from: number, to: number) => PromiseLike<Page> };
 
 /** Reads a list whole, a page of `PAGE` rows at a time, so the row cap never cuts it short. The order
@@ -118,12 +123,53 @@ export function readsOf(tables: Iterable<string>): ReadKey[] {
   return READ_KEYS.filter((k) => (READ_TABLES[k] as readonly string[]).some((t) => changed.has(t)));
 }
 
-/** Closed collections and polls held at first, and how many more each "older" step reads. */
+/** Decided rows held at first of each list that only grows, and how many more each "older" step reads. */
 export const CLOSED_STEP = 10;
 
-/** How many closed collections and closed polls the snapshot holds. */
-export type ClosedHeld = { qattas: number; polls: number };
-export const FIRST_CLOSED: ClosedHeld = { qattas: CLOSED_STEP, polls: CLOSED_STEP };
+/** How many decided rows of each list that only grows the snapshot holds (its open rows are held whole). */
+export type ClosedHeld = { qattas: number; polls: number; guests: number; issues: number; proposals: number };
+export type OlderKind = keyof ClosedHeld;
+export const OLDER_KINDS = [
+  'qattas',
+  'polls',
+  'guests',
+  'issues',
+  'proposals',
+] as const satisfies OlderKind[];
+export const FIRST_CLOSED: ClosedHeld = {
+  qattas: CLOSED_STEP,
+  polls: CLOSED_STEP,
+  guests: CLOSED_STEP,
+  issues: CLOSED_STEP,
+  proposals: CLOSED_STEP,
+};
+
+/** The statuses of a guest request, a report and a proposal still open: every other one is decided. */
+export const OPEN_STATUS = {
+  guests: ['pending', 'voting'],
+  issues: ['open', 'voting'],
+  proposals: ['pending'],
+} as const;
+export const DECIDED_STATUS = {
+  guests: ['approved', 'rejected'],
+  issues: ['qatta', 'fixed', 'bought', 'rejected'],
+  proposals: ['accepted', 'rejected'],
+} as const;
+
+/** Whether a row of a list that only grows is still open (held whole) rather than decided. */
+export function isOpen(kind: OlderKind, row: { closed?: unknown; status?: unknown }): boolean {
+  if (kind === 'qattas' || kind === 'polls') return row.closed === false;
+  return (OPEN_STATUS[kind] as readonly unknown[]).includes(row.status);
+}
+
+/** The reads an "older" step of a list reads again: the list and the children of its rows. */
+export const OLDER_READS: Record<OlderKind, ReadKey[]> = {
+  qattas: ['qattas', 'shares'],
+  polls: ['polls', 'pollVotes'],
+  guests: ['guests', 'guestVotes'],
+  issues: ['issues'],
+  proposals: ['proposals'],
+};
 
 /** The parent rows whose children are read: those of the last good snapshot, unless re-read. */
 export type Held = { qattas: string[]; guests: string[]; polls: string[] };
@@ -164,27 +210,34 @@ export function snapshotRequests(db: Db, h: string, q: SnapshotQuery = {}) {
     x.gte('key', w.weekKey).lt('key', w.nextWeekKey);
   const newestFirst = <Q extends { order: (c: string, o: { ascending: boolean }) => Q }>(x: Q) =>
     x.order('created_at', { ascending: false }).order('id', { ascending: true });
-  const qattas = () =>
-    openAndNewestClosed(
-      () => newestFirst(db.from('qattas').select('*').eq('house_id', h).eq('closed', false)),
-      (n) => newestFirst(db.from('qattas').select('*').eq('house_id', h).eq('closed', true)).limit(n),
-      closed.qattas,
-    );
-  const polls = () =>
-    openAndNewestClosed(
-      () => newestFirst(db.from('polls').select('*').eq('house_id', h).eq('closed', false)),
-      (n) => newestFirst(db.from('polls').select('*').eq('house_id', h).eq('closed', true)).limit(n),
-      closed.polls,
-    );
-  const guests = () =>
-    settle<unknown[]>(
+  // Open rows whole, decided ones the newest few: by a boolean or by the statuses still open.
+  const windowed = (
+    table: 'qattas' | 'polls' | 'guest_requests' | 'issues' | 'proposals',
+    kind: OlderKind,
+  ) => {
+    // One shape for the five tables: only the columns the filters name differ.
+    const base = () =>
       db
-        .from('guest_requests')
+        .from(table as 'issues')
         .select('*')
-        .eq('house_id', h)
-        .order('created_at', { ascending: false })
-        .limit(CAP),
-    );
+        .eq('house_id', h) as unknown as ListQuery;
+    const split =
+      kind === 'qattas' || kind === 'polls'
+        ? { open: () => base().eq('closed', false), decided: () => base().eq('closed', true) }
+        : {
+            open: () => base().in('status', [...OPEN_STATUS[kind]]),
+            decided: () => base().in('status', [...DECIDED_STATUS[kind]]),
+          };
+    return () =>
+      openAndNewestClosed(
+        () => newestFirst(split.open()),
+        (n) => newestFirst(split.decided()).limit(n),
+        closed[kind],
+      );
+  };
+  const qattas = windowed('qattas', 'qattas');
+  const polls = windowed('polls', 'polls');
+  const guests = windowed('guest_requests', 'guests');
   // Children of the parents held: none to read when no parent is held.
   const childrenOf = (ids: string[], read: (ids: string[]) => Paged): Promise<Answer> =>
     ids.length === 0 ? Promise.resolve({ data: [], error: null }) : readAll(() => read(ids));
@@ -236,10 +289,8 @@ export function snapshotRequests(db: Db, h: string, q: SnapshotQuery = {}) {
           .order('request_id', { ascending: true })
           .order('user_id', { ascending: true }),
       ),
-    issues: () =>
-      db.from('issues').select('*').eq('house_id', h).order('created_at', { ascending: false }).limit(CAP),
-    proposals: () =>
-      db.from('proposals').select('*').eq('house_id', h).order('created_at', { ascending: false }).limit(CAP),
+    issues: windowed('issues', 'issues'),
+    proposals: windowed('proposals', 'proposals'),
     polls,
     pollVotes: (ids: string[]) =>
       childrenOf(ids, (x) =>

@@ -1,88 +1,86 @@
-// How an action makes a write: every refusal comes back as a thrown error, never as a quiet success.
-// Row security filters an update or delete out silently (no error, no row), on the hosted REST API as
-// locally, so writes that target existing rows ask for the changed rows back and treat none as refused.
-
+// How an action makes a write: offline it fails at once; the rows its write returns go into the house
+// cache before it ends. How a write's answer is read, and its refusals, are in core/refusals.
+import { childTables, type Row, type RowTable } from '@/core/applyRows';
+import { houseCache } from '@/core/cache';
 import { isNetworkFailure } from '@/core/connectivity';
+import type { Landed } from '@/core/houseCache';
+import { changed, OfflineError, type Answer } from '@/core/refusals';
 
-/** The code of a write that changed nothing because the caller may not, or the row is gone. */
-export const REFUSED = 'refused';
+export * from '@/core/refusals';
 
-export class RefusedError extends Error {
-  readonly code = REFUSED;
-  constructor() {
-    super(REFUSED);
-    this.name = 'RefusedError';
-  }
-}
-
-type Answer<T> = { data: T; error: unknown };
-
-/** Awaits a request and throws its error unchanged. */
-export async function done<T>(request: PromiseLike<Answer<T>>): Promise<T> {
-  const { data, error } = await request;
-  if (error) throw error;
-  return data;
-}
+/** Rows a write hands back for the house cache; an action returns them (or a list of them). */
+const LANDED = Symbol('landed');
+export type Written = Landed & { [LANDED]: true };
 
 /**
- * Awaits an update or delete that asked for its rows back (`.select(...)`) and throws when it
- * changed none: the row was filtered out by row security or no longer exists.
+ * Awaits an insert, update or upsert that asked for its rows back (`.select()`), throws when it wrote
+ * none, and gives them for the cache: the toast that follows shows them, with no read again.
  */
-export async function changed<T>(request: PromiseLike<Answer<T[] | null>>): Promise<T[]> {
-  const rows = await done(request);
-  if (!rows || rows.length === 0) throw new RefusedError();
-  return rows;
+export async function wrote(table: RowTable, request: PromiseLike<Answer<Row[] | null>>): Promise<Written> {
+  return { [LANDED]: true, table, rows: await changed(request), gone: false };
 }
 
-/** SQLSTATE of a unique violation: the row exists already. */
-export const DUPLICATE_KEY = '23505';
-
-/** The code of a write not sent because the device is offline. */
-export const OFFLINE = 'offline';
-
-export class OfflineError extends Error {
-  readonly code = OFFLINE;
-  constructor() {
-    super(OFFLINE);
-    this.name = 'OfflineError';
-  }
+/** Awaits a delete that asked for its rows back, throws when it deleted none, and gives their keys. */
+export async function deleted(table: RowTable, request: PromiseLike<Answer<Row[] | null>>): Promise<Written> {
+  return { [LANDED]: true, table, rows: await changed(request), gone: true };
 }
 
-/** What the Store lends the writes: whether it is offline, and the reload of the tables written. */
+/** What an action gives its caller: the rows for the cache are the cache's, not the screen's. */
+export type Outcome<R> = R extends Written | Written[] | undefined | void ? void : R;
+
+function landedOf(result: unknown): Landed[] {
+  const all = Array.isArray(result) ? result : [result];
+  return all.filter((r): r is Written => !!r && typeof r === 'object' && LANDED in r);
+}
+
+/** Where the writes go: the house cache, or what a screen test lends instead. */
 export type WriteHooks = {
   offline: () => boolean;
   refresh: (tables: readonly string[]) => Promise<void>;
+  begin?: () => number;
+  end?: (since: number, landed: readonly Landed[]) => void;
 };
 
-let hooks: WriteHooks | null = null;
+const cacheHooks: WriteHooks = houseCache;
+let hooks: WriteHooks = cacheHooks;
 
-/** The Store binds itself here for its life; gives the function that unbinds it. */
+/** Lends the writes other hooks (a fixture Store); gives the function that gives them back. */
 export function bindWrites(next: WriteHooks): () => void {
   hooks = next;
   return () => {
-    if (hooks === next) hooks = null;
+    if (hooks === next) hooks = cacheHooks;
   };
 }
 
 /**
  * Declares an action and the tables it writes. Offline it fails at once and sends nothing; a write
- * whose request never got an answer is reported as offline too; after a write that went through it
- * awaits the reload of just those tables, so the toast that follows shows on fresh data.
+ * whose request never got an answer is reported as offline too. The rows a write hands back go into
+ * the cache before the action ends, so the toast that follows shows them; a table written whose rows
+ * did not come back (a server function) is read again first.
  */
 export function writes<A extends unknown[], R>(
   tables: readonly string[],
   write: (...args: A) => Promise<R>,
-): ((...args: A) => Promise<R>) & { tables: readonly string[] } {
-  const action = async (...args: A): Promise<R> => {
-    if (hooks?.offline()) throw new OfflineError();
+): ((...args: A) => Promise<Outcome<R>>) & { tables: readonly string[] } {
+  const action = async (...args: A): Promise<Outcome<R>> => {
+    const to = hooks;
+    if (to.offline()) throw new OfflineError();
+    const since = to.begin?.() ?? 0;
     let result: R;
+    let landed: Landed[] = [];
     try {
       result = await write(...args);
+      landed = landedOf(result);
     } catch (failure) {
       throw isNetworkFailure(failure) ? new OfflineError() : failure;
+    } finally {
+      to.end?.(since, landed);
     }
-    await hooks?.refresh(tables);
-    return result;
+    // A deleted parent's children went with it, in the cache as in the database.
+    const back = new Set<string>(landed.flatMap((l) => [l.table, ...(l.gone ? childTables(l.table) : [])]));
+    const again = tables.filter((t) => !back.has(t));
+    if (again.length > 0) await to.refresh(again);
+    return (landed.length > 0 ? undefined : result) as Outcome<R>;
   };
   return Object.assign(action, { tables });
 }

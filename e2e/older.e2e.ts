@@ -77,3 +77,51 @@ describe('closed collections older than those held', () => {
     await text(page, 'مفتوحة').waitFor();
   });
 });
+
+describe('decided reports older than those held', () => {
+  const DECIDED = CLOSED_STEP + 3;
+  const title = (i: number) => `بلاغ ${i + 1}`;
+
+  it('shows the open one and the newest decided ones, the rest on "عرض أقدم", and then no such button', async () => {
+    const admin = await account('oldreports', 'ناصر');
+    const made = await must(admin.api.rpc('create_house', { p_name: `بيت البلاغات ${tag}` }));
+    const house = (made as { id: string }).id;
+    // one after another, so each is newer than the one before; each decided as it is made
+    for (let i = 0; i < DECIDED; i++) {
+      const row = (await must(
+        admin.api
+          .from('issues')
+          .insert({ house_id: house, user_id: admin.id, kind: 'broken', title: title(i), cost: 0 })
+          .select('id')
+          .single(),
+      )) as { id: string };
+      await must(admin.api.rpc('decide_report', { p_issue: row.id, p_status: 'fixed' }));
+    }
+    await must(
+      admin.api
+        .from('issues')
+        .insert({ house_id: house, user_id: admin.id, kind: 'broken', title: 'البلاغ المفتوح', cost: 0 }),
+    );
+
+    const page = await (await context({ timezoneId: 'Asia/Riyadh' })).newPage();
+    await goToApp(page);
+    await signIn(page, admin.email);
+    await page.getByRole('tab', { name: 'الطلبات' }).click();
+    await text(page, 'أعطال ومشتريات').click();
+    await text(page, 'البلاغ المفتوح').waitFor();
+
+    const shown = async (i: number) => (await page.getByText(title(i), { exact: true }).count()) > 0;
+    const newest = Array.from({ length: CLOSED_STEP }, (_, k) => DECIDED - 1 - k);
+    const oldest = Array.from({ length: DECIDED - CLOSED_STEP }, (_, k) => k);
+    await text(page, title(newest[0])).waitFor();
+    for (const i of newest) expect([i, await shown(i)]).toEqual([i, true]);
+    for (const i of oldest) expect([i, await shown(i)]).toEqual([i, false]);
+
+    const older = page.getByRole('button', { name: OLDER_TITLE, exact: true });
+    await older.click();
+    await text(page, title(0)).waitFor();
+    for (const i of [...newest, ...oldest]) expect([i, await shown(i)]).toEqual([i, true]);
+    await older.waitFor({ state: 'detached' });
+    await text(page, 'البلاغ المفتوح').waitFor();
+  });
+});

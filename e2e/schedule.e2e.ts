@@ -176,7 +176,12 @@ describe('the schedule, by two people in one house', () => {
 
   it('two people tap the same free cell at once: one booking, one duplicate message', async () => {
     for (const page of [adminPage, memberPage]) await segment(page, 'الغسالة').click();
-    await Promise.all([cell(adminPage, 5, 1).click(), cell(memberPage, 5, 1).click()]);
+    // Both taps land before either page hears the other's booking (heard, it is drawn at once): no
+    // wait for the cells to settle between them.
+    await Promise.all([
+      cell(adminPage, 5, 1).click({ force: true }),
+      cell(memberPage, 5, 1).click({ force: true }),
+    ]);
     const booked = 'تم حجز الغسالة';
     const taken = 'هذا الموعد انحجز قبلك. اختر موعد ثاني.';
     await until(async () => {

@@ -1,6 +1,6 @@
-// Figures for the local backend: the Store's own snapshot reads through the API for a 1-month and a
-// 3-year house beside the way they were read before (history whole), what one done mark's reload
-// costs a phone (reads, bytes), the delay from a committed insert to
+// Figures for the local backend: the Store's own snapshot reads through the API for a 1-month, a
+// 1-year and a 3-year house beside the way they were read before (history whole), their rows and
+// bytes, what one done mark's reload would cost a phone (reads, bytes), the delay from a committed insert to
 // its realtime event at many subscribed clients, and the same delay while members
 // of several houses write as fast as they can. Prints; asserts nothing.
 //
@@ -27,6 +27,7 @@ const EVENTS = Number(process.env.BENCH_EVENTS ?? 200);
 const MEMBERS = 5;
 const WEEKS = 156; // three years
 const MONTH_WEEKS = 4;
+const YEAR_WEEKS = 52;
 const LOAD_HOUSES = 4;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 15);
 /** Requests each member keeps in flight during the load. */
@@ -105,9 +106,9 @@ async function seedHistory(
       p,
     );
     await db.query(
-      `insert into public.qatta_shares (qatta_id, house_id, user_id, status, updated_at)
-       select q.id, $1, m, case when q.closed then 'paid' else 'unpaid' end, q.created_at
-       from public.qattas q, unnest($2::uuid[]) m where q.house_id = $1`,
+      `insert into public.qatta_shares (qatta_id, house_id, user_id, status, updated_at, seq)
+       select q.id, $1, m, case when q.closed then 'paid' else 'unpaid' end, q.created_at, n
+       from public.qattas q, unnest($2::uuid[]) with ordinality as u(m, n) where q.house_id = $1`,
       [house, ids],
     );
     await db.query(
@@ -124,10 +125,13 @@ async function seedHistory(
     await db.query(
       `insert into public.guest_requests (house_id, user_id, guest, kind, date, duration, status, created_at)
        select $1, ($2::uuid[])[1 + w % 5], 'ضيف ' || w, case when w % 2 = 0 then 'meal' else 'sleep' end,
-              to_char(date '2026-12-19' - 7 * w, 'YYYY-MM-DD'), 'ليلة', 'voting', date '2026-12-19' - 7 * w
+              to_char(date '2026-12-19' - 7 * w, 'YYYY-MM-DD'), 'ليلة',
+              case when w < 2 then 'voting' else 'approved' end, date '2026-12-19' - 7 * w
        from generate_series(0, $3 - 1, 2) w`,
       p,
     );
+    // Every member agrees to each request: the vote's trigger (off while seeding) would have approved
+    // all but the newest, still in its vote.
     await db.query(
       `insert into public.guest_votes (request_id, house_id, user_id, vote)
        select g.id, $1, m, true from public.guest_requests g, unnest($2::uuid[]) m where g.house_id = $1`,
@@ -162,17 +166,6 @@ async function seedHistory(
     counts[t] = Number(rows[0].n);
   }
   return counts;
-}
-
-async function timeRuns(runs: number, once: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await once();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await once();
-    times.push(performance.now() - t);
-  }
-  return times;
 }
 
 function quantile(values: number[], q: number): number {
@@ -245,29 +238,49 @@ function rowsIn(answers: { data: unknown; error: unknown }[]): number {
 
 type Seeded = { label: string; house: string; member: Member };
 
-/** The Store's snapshot reload of a young and an old house, and what one done mark costs a phone;
- * each beside the same figure as it was with the history read whole and every change reloading all. */
-async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
+/** A counting client signed in as a member. */
+async function countingAs(backend: Backend, member: Member) {
+  const counted = counting(backend);
+  const { data, error } = await counted.client.auth.setSession({
+    access_token: member.token,
+    refresh_token: 'unused',
+  });
+  if (error || !data.session) throw error ?? new Error('no session for the counting client');
+  return counted;
+}
+
+/** The Store's snapshot reload of a young and an old house, its rows and bytes, and what one done mark
+ * costs a phone; each beside the same figure as it was with the history read whole and every change
+ * reloading its table. */
+async function snapshotBench(backend: Backend, young: Seeded, year: Seeded, old: Seeded) {
   console.log(
     `\nSnapshot reload through the API (supabase-js, HTTP), ${RUNS} runs after ${WARMUP} warm-up runs`,
   );
-  console.log('                                          rows      median         p95');
+  console.log('                                          rows     bytes      median         p95');
   const medians: Record<string, number> = {};
+  // The houses take turns, run by run, so that a busy machine slows each of them alike.
   for (const way of ['whole history (before)', "the Store's reads (now)"] as const) {
-    for (const s of [young, old]) {
-      const db = s.member.client as unknown as Db;
-      let rows = 0;
-      const read = way.startsWith('whole')
-        ? async () => {
-            rows = rowsIn(await wholeHistoryReads(db, s.house));
-          }
-        : async () => {
-            rows = rowsIn(Object.values(await readSnapshot(db, s.house)));
-          };
-      const t = await timeRuns(RUNS, read);
+    const houses = [young, year, old];
+    const read = (s: Seeded, db: Db) =>
+      way.startsWith('whole')
+        ? wholeHistoryReads(db, s.house)
+        : readSnapshot(db, s.house).then(Object.values);
+    const rows = houses.map(() => 0);
+    const times: number[][] = houses.map(() => []);
+    for (let run = 0; run < WARMUP + RUNS; run++) {
+      for (const [i, s] of houses.entries()) {
+        const t = performance.now();
+        rows[i] = rowsIn(await read(s, s.member.client as unknown as Db));
+        if (run >= WARMUP) times[i].push(performance.now() - t);
+      }
+    }
+    for (const [i, s] of houses.entries()) {
+      const { client: phone, tally } = await countingAs(backend, s.member);
+      await read(s, phone as unknown as Db);
+      const t = times[i];
       medians[`${way}|${s.label}`] = quantile(t, 0.5);
       console.log(
-        `  ${`${way}, ${s.label}`.padEnd(38)}${String(rows).padStart(6)}  ${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`,
+        `  ${`${way}, ${s.label}`.padEnd(38)}${String(rows[i]).padStart(6)}${`${(tally.bytes / 1024).toFixed(1)} KB`.padStart(10)}  ${ms(quantile(t, 0.5))}  ${ms(quantile(t, 0.95))}`,
       );
     }
   }
@@ -277,13 +290,9 @@ async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
     `  ${old.label} ÷ ${young.label} (median):  before ${ratio('whole history (before)')} x   now ${ratio("the Store's reads (now)")} x`,
   );
 
-  // One done mark heard by a member's phone: what its reload sends and receives.
-  const { client: phone, tally } = counting(backend);
-  const { data: signedIn, error } = await phone.auth.setSession({
-    access_token: old.member.token,
-    refresh_token: 'unused',
-  });
-  if (error || !signedIn.session) throw error ?? new Error('no session for the counting client');
+  // One done mark heard by a member's phone: what a reload would send and receive. The Store applies
+  // the mark its event carries (and the marking phone the row its insert returns): no read at all.
+  const { client: phone, tally } = await countingAs(backend, old.member);
   const cost = async (reload: () => Promise<unknown>) => {
     tally.requests = 0;
     tally.bytes = 0;
@@ -301,11 +310,12 @@ async function snapshotBench(backend: Backend, young: Seeded, old: Seeded) {
   const all = await cost(() => readSnapshot(db, old.house));
   const touched = await cost(() => readSnapshot(db, old.house, { only: readsOf(['duty_done']) }));
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-  console.log(`\nOne done mark in the ${old.label} house, the reload on a member's phone`);
-  console.log(`  before (everything again): ${all.requests} reads, ${kb(all.bytes)}`);
+  console.log(`\nOne done mark in the ${old.label} house, on a member's phone`);
+  console.log(`  everything again: ${all.requests} reads, ${kb(all.bytes)}`);
   console.log(
-    `  now (the reads of duty_done): ${touched.requests} read${touched.requests === 1 ? '' : 's'}, ${kb(touched.bytes)}`,
+    `  the reads of duty_done again: ${touched.requests} read${touched.requests === 1 ? '' : 's'}, ${kb(touched.bytes)}`,
   );
+  console.log('  the event applied (now): 0 reads, 0 KB');
 }
 
 type Heard = { table: string; new: Record<string, unknown>; errors: unknown };
@@ -579,8 +589,10 @@ async function main() {
   try {
     const { house, members: list } = await members(backend);
     const young = await members(backend, 'بيت الشهر');
+    const year = await members(backend, 'بيت السنة');
     const seeded: [string, string, string[], number][] = [
       ['3-year', house, list.map((m) => m.id), WEEKS],
+      ['1-year', year.house, year.members.map((m) => m.id), YEAR_WEEKS],
       ['1-month', young.house, young.members.map((m) => m.id), MONTH_WEEKS],
     ];
     for (const [label, h, ids, weeks] of seeded) {
@@ -597,6 +609,7 @@ async function main() {
     await snapshotBench(
       backend,
       { label: '1-month', house: young.house, member: young.members[1] },
+      { label: '1-year', house: year.house, member: year.members[1] },
       { label: '3-year', house, member: list[1] },
     );
     const light = await realtimeBench(backend, house, list);

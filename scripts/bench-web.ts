@@ -181,6 +181,8 @@ async function acceptTimes(
 }
 
 const RETURNS = Number(process.env.BENCH_RETURNS ?? 5);
+/** `return` measures the return visits alone (one build, no `npm start`). */
+const ONLY = process.env.BENCH_WEB_ONLY;
 
 /** A signed-in member's return visits on the phone profile: from navigation to the board's text, and
  * to the first backend answer; with the snapshot saved on the device, and with it removed first (as
@@ -278,6 +280,22 @@ async function timedStart(env: Env): Promise<number> {
   }
 }
 
+async function printReturns(...args: Parameters<typeof returnVisits>) {
+  console.log(
+    `\nreturn visit of a signed-in member on the phone profile (${RETURNS} each): navigation → the board's text`,
+  );
+  const back = await returnVisits(...args);
+  for (const [label, way] of [
+    ['without the saved snapshot', 'none'],
+    ['with the saved snapshot', 'saved'],
+  ] as const) {
+    const r = back[way];
+    console.log(
+      `  ${label.padEnd(28)} board median ${String(Math.round(median(r.board))).padStart(5)} ms, first backend answer median ${String(Math.round(median(r.firstAnswer))).padStart(5)} ms; board first in ${r.before} of ${RETURNS}`,
+    );
+  }
+}
+
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
   const backend = await backendFor(path.join(work, 'backend'));
@@ -289,6 +307,12 @@ async function main() {
     console.log('building the web app …');
     const tunedDir = path.join(work, 'web');
     await buildWeb(backend.connection, tunedDir);
+    if (ONLY === 'return') {
+      const after = await serveApp(tunedDir, '127.0.0.1', await freePort(), backend.connection);
+      servers.push(after);
+      await printReturns(backend.connection, listen(after), launch);
+      return;
+    }
     // Without the change: the export as it comes (full icon font, no compressed copies), served as
     // plain files with no caching headers, talking to the backend on its own origin.
     const plainDir = path.join(work, 'web-plain');
@@ -320,24 +344,13 @@ async function main() {
       );
     }
 
-    console.log(
-      `\nreturn visit of a signed-in member on the phone profile (${RETURNS} each): navigation → the board's text`,
-    );
-    const back = await returnVisits(backend.connection, listen(after), launch);
-    for (const [label, way] of [
-      ['without the saved snapshot', 'none'],
-      ['with the saved snapshot', 'saved'],
-    ] as const) {
-      const r = back[way];
-      console.log(
-        `  ${label.padEnd(28)} board median ${String(Math.round(median(r.board))).padStart(5)} ms, first backend answer median ${String(Math.round(median(r.firstAnswer))).padStart(5)} ms; board first in ${r.before} of ${RETURNS}`,
-      );
-    }
+    await printReturns(backend.connection, listen(after), launch);
   } finally {
     await browser.close();
     for (const s of servers) await new Promise((r) => s.close(r));
     await backend.stop();
   }
+  if (ONLY === 'return') return rmSync(work, { recursive: true, force: true });
 
   console.log('\nnpm start (own data folder and ports)');
   const startEnv: Env = {

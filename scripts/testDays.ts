@@ -67,7 +67,7 @@ function runDay(
       cwd: ROOT,
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, LD_PRELOAD: lib, FAKETIME: `@${run.faketime}`, FAKETIME_DONT_RESET: '1' },
+      env: { ...process.env, LD_PRELOAD: lib, FAKETIME: run.faketime },
     },
   );
   const seconds = Math.round((Date.now() - started) / 1000);
@@ -101,8 +101,11 @@ function main() {
   const started = Date.now();
   let green = 0;
   let failedTests = 0;
-  const runs = clockRuns(new Date());
-  for (const [i, run] of runs.entries()) {
+  const days = clockRuns(new Date()).length;
+  for (let i = 0; i < days; i += 1) {
+    // Worked out afresh before each run, so the late hours stay where they belong however long
+    // the runs before took.
+    const run = clockRuns(new Date())[i];
     const result = runDay(lib, run, path.join(outDir, `day-${i}.json`));
     console.log(result.line);
     for (const f of result.failures) console.log(`  ✕ ${f}`);
@@ -112,8 +115,8 @@ function main() {
   const minutes = ((Date.now() - started) / 60_000).toFixed(1);
   // `.ci/run` adds these to its summary line.
   writeFileSync(path.join(outDir, 'days-failed.txt'), `${failedTests}\n`);
-  console.log(`${green} of ${runs.length} days green (${minutes} min)`);
-  process.exit(green === runs.length ? 0 : 1);
+  console.log(`${green} of ${days} days green (${minutes} min)`);
+  process.exit(green === days ? 0 : 1);
 }
 
 main();

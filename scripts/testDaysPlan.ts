@@ -11,23 +11,29 @@ const LATE_HOURS: Record<number, { h: number; m: number; note: string }> = {
 };
 
 export interface ClockRun {
-  /** libfaketime's start time, "YYYY-MM-DD HH:MM:SS" in UTC. */
+  /** libfaketime's setting: an offset in seconds from the real clock. An offset, not a start time:
+   *  every process then reads the same moved clock with no state shared between them, which a
+   *  database running as another user could not open. */
   faketime: string;
+  /** The moment the run starts at. */
+  at: Date;
   label: string;
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const two = (n: number) => String(n).padStart(2, '0');
+const stamp = (d: Date) =>
+  `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 
 export function clockRuns(now: Date): ClockRun[] {
   return Array.from({ length: 7 }, (_, offset) => {
     const at = new Date(now.getTime() + offset * DAY_MS);
     const late = LATE_HOURS[at.getUTCDay()];
     if (late) at.setUTCHours(late.h, late.m, 0, 0);
-    const stamp = `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`;
+    const seconds = Math.round((at.getTime() - now.getTime()) / 1000);
     const riyadh = new Date(at.getTime() + RIYADH_OFFSET_H * 3_600_000);
     const local = `${WEEKDAYS[riyadh.getUTCDay()]} ${two(riyadh.getUTCHours())}:${two(riyadh.getUTCMinutes())} Riyadh`;
-    const label = `+${offset}d ${WEEKDAYS[at.getUTCDay()]} ${stamp.slice(0, 16)} UTC (${local}${late ? `, ${late.note}` : ''})`;
-    return { faketime: stamp, label };
+    const label = `+${offset}d ${WEEKDAYS[at.getUTCDay()]} ${stamp(at)} UTC (${local}${late ? `, ${late.note}` : ''})`;
+    return { faketime: seconds >= 0 ? `+${seconds}` : String(seconds), at, label };
   });
 }

@@ -1,4 +1,4 @@
-// "عرض أقدم": reads the next few closed collections or polls, shown while older ones exist.
+// "عرض أقدم": reads the next few decided rows of a list that only grows, shown while older ones exist.
 import { useState } from 'react';
 
 import { useStore, type OlderKind } from '@/core/Store';

@@ -4,10 +4,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { DEBOUNCE_MS } from '@/core/changeFeed';
 import { SAVED_FORMAT, SAVED_KEY, savedFor } from '@/core/savedFormat';
 import {
   CLOSED_STEP,
+  DECIDED_STATUS,
+  OPEN_STATUS,
   PAGE,
   READ_KEYS,
   READ_TABLES,
@@ -17,7 +18,7 @@ import {
   SNAPSHOT_TABLES,
   snapshotWindow,
 } from '@/core/snapshotReads';
-import { RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, StoreProvider, useStore, type Store } from '@/core/Store';
+import { RETRY_FIRST_MS, StoreProvider, useStore, type Store } from '@/core/Store';
 import type { FakeSupabase } from '@/core/testing/fakeSupabase';
 import { fixtureStore } from '@/core/testing/fixtureStore';
 import { gateRow, type GateRow } from '@/onboarding/gateRow';
@@ -25,6 +26,8 @@ import { gateRow, type GateRow } from '@/onboarding/gateRow';
 jest.mock('@/core/client', () => jest.requireActual('@/core/testing/fakeSupabase').clientModule());
 
 const backend: FakeSupabase = require('@/core/client').backend;
+
+const STATUS_KIND = { guest_requests: 'guests', issues: 'issues', proposals: 'proposals' } as const;
 
 let store: Store;
 function Probe() {
@@ -297,7 +300,7 @@ describe('session and own records', () => {
 });
 
 /** The first wave of a snapshot load in a house with no collections, requests or polls: open and
- * newest closed rows of two lists, and no reads of children when no parent is held. */
+ * newest decided rows of the lists that only grow, and no reads of children when no parent is held. */
 const FIRST_WAVE = [
   'houses',
   'memberships',
@@ -308,7 +311,10 @@ const FIRST_WAVE = [
   'qattas',
   'qattas',
   'guest_requests',
+  'guest_requests',
   'issues',
+  'issues',
+  'proposals',
   'proposals',
   'polls',
   'polls',
@@ -381,9 +387,21 @@ describe('snapshot load', () => {
         range: null,
         where: [],
       },
-      guest_requests: { order: [['created_at', false]], limit: 60, range: null, where: [] },
-      issues: { order: [['created_at', false]], limit: 60, range: null, where: [] },
-      proposals: { order: [['created_at', false]], limit: 60, range: null, where: [] },
+      // the newest decided ones; the open ones are read whole, below
+      ...Object.fromEntries(
+        (['guest_requests', 'issues', 'proposals'] as const).map((table) => [
+          table,
+          {
+            order: [
+              ['created_at', false],
+              ['id', true],
+            ],
+            limit: CLOSED_STEP + 1,
+            range: null,
+            where: [['status', 'in', [...DECIDED_STATUS[STATUS_KIND[table]]]]],
+          },
+        ]),
+      ),
       polls: {
         order: [
           ['created_at', false],
@@ -423,6 +441,11 @@ describe('snapshot load', () => {
           CLOSED_STEP + 1,
           null,
         ],
+      ]);
+    for (const table of ['guest_requests', 'issues', 'proposals'] as const)
+      expect(sent.filter((r) => r.table === table).map((r) => [r.where, r.limit, r.range])).toEqual([
+        [[['status', 'in', [...OPEN_STATUS[STATUS_KIND[table]]]]], null, firstPage],
+        [[['status', 'in', [...DECIDED_STATUS[STATUS_KIND[table]]]]], CLOSED_STEP + 1, null],
       ]);
     for (const r of sent.slice(1)) expect(r.eq).toContainEqual(['house_id', 'h1']);
     expect(sent[1].select).toBe(
@@ -465,34 +488,6 @@ describe('snapshot load', () => {
       [2, 3],
       [4, 5],
     ]);
-  });
-
-  it('drops a result that lands after a later-started load', async () => {
-    seedApproved();
-    await start();
-    const releaseOld = backend.hold();
-    const older = store.reload();
-    await act(async () => {});
-    backend.db.rules = [];
-    const releaseNew = backend.hold();
-    const newer = store.reload();
-    await act(async () => {});
-    releaseNew();
-    await act(() => newer);
-    expect(store.data?.rules).toEqual([]);
-    releaseOld();
-    await act(() => older);
-    expect(store.data?.rules).toEqual([]);
-  });
-
-  it('keeps the earlier house when the house read fails', async () => {
-    seedApproved();
-    await start();
-    backend.failing.add('houses');
-    backend.db.rules = [];
-    await act(() => store.reload());
-    expect(store.house).toEqual(houseRow('h1'));
-    expect(store.data?.rules).toEqual([]);
   });
 });
 
@@ -563,34 +558,34 @@ describe('change feed', () => {
     expect(backend.requests.slice(before).filter((r) => r.table === 'rules')).toHaveLength(1);
   });
 
-  it('folds a burst into one reload, 250 ms after its last event', async () => {
+  const memberReads = () =>
+    backend.requests.filter((r) => r.table === 'memberships' && r.eq.some(([c]) => c === 'house_id')).length;
+
+  it('folds a burst of changes it cannot apply as they come into one reload, 250 ms after its last event', async () => {
     seedApproved();
     await start();
     jest.useFakeTimers();
-    const loads = snapshotLoads();
-    for (const table of ['rules', 'duty_done', 'qattas']) {
-      act(() => backend.emitChange(table));
+    const loads = memberReads();
+    for (const table of ['memberships', 'profiles', 'memberships']) {
+      act(() => backend.emitChange(table, table === 'memberships' ? 'house_id=eq.h1' : undefined));
       await act(async () => jest.advanceTimersByTime(100));
     }
     // 100 ms after the third event: still waiting
-    expect(snapshotLoads()).toBe(loads);
+    expect(memberReads()).toBe(loads);
     await act(async () => jest.advanceTimersByTime(149));
-    expect(snapshotLoads()).toBe(loads);
+    expect(memberReads()).toBe(loads);
     await act(async () => jest.advanceTimersByTime(1));
-    expect(snapshotLoads()).toBe(loads + 1);
+    expect(memberReads()).toBe(loads + 1);
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(snapshotLoads()).toBe(loads + 1);
+    expect(memberReads()).toBe(loads + 1);
   });
 
   it.each([
-    ['a membership then a profile event', ['memberships', 'profiles'], 1, ['houses', 'memberships']],
-    ['a profile then a membership event', ['profiles', 'memberships'], 1, ['houses', 'memberships']],
-    ['a house change', ['houses'], 1, ['houses']],
-    ['a rule change', ['rules'], 0, ['rules']],
-    ['a done mark', ['duty_done'], 0, ['duty_done']],
+    ['a membership then a profile event', ['memberships', 'profiles'], 1],
+    ['a profile then a membership event', ['profiles', 'memberships'], 1],
   ])(
-    '%s: one reload of just the reads of the tables heard, with the own records when they may have changed',
-    async (_case, tables, ownReloads, read) => {
+    '%s: one reload of the members and the house row, with the own records',
+    async (_case, tables, ownReloads) => {
       seedApproved();
       await start();
       jest.useFakeTimers();
@@ -607,9 +602,50 @@ describe('change feed', () => {
         .slice(before)
         .filter((r) => r.table === 'houses' || r.eq.some(([c]) => c === 'house_id'))
         .map((r) => r.table);
-      expect([...new Set(houseReads)].sort()).toEqual(read);
+      expect([...new Set(houseReads)].sort()).toEqual(['houses', 'memberships']);
     },
   );
+
+  const house2 = { ...houseRow('h1'), name: 'the new name' };
+  it.each([
+    [
+      'a house change',
+      'houses',
+      { eventType: 'UPDATE', new: house2, old: { id: 'h1' } },
+      (s: Store) => s.house?.name,
+      'the new name',
+    ],
+    [
+      'a new rule',
+      'rules',
+      { eventType: 'INSERT', new: { id: 'r2', house_id: 'h1', cat: 'c', text: 'tidy', created_at: '2' } },
+      (s: Store) => s.data?.rules.map((r) => r.text),
+      ['quiet', 'tidy'],
+    ],
+    [
+      'a rule deleted',
+      'rules',
+      { eventType: 'DELETE', new: {}, old: { id: 'r1' } },
+      (s: Store) => s.data?.rules.map((r) => r.text),
+      [],
+    ],
+    [
+      'a done mark of this week',
+      'duty_done',
+      { eventType: 'INSERT', new: { house_id: 'h1', key: `${snapshotWindow().weekKey}|0`, user_id: 'v' } },
+      (s: Store) => s.data?.done.map((d) => d.user_id),
+      ['v'],
+    ],
+  ])('%s is applied as it comes: no read, no own reload', async (_case, table, change, shown, expected) => {
+    seedApproved();
+    await start();
+    jest.useFakeTimers();
+    const before = backend.requests.length;
+    act(() => backend.emitChange(table, undefined, change));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(backend.requests.slice(before)).toEqual([]);
+    expect(shown(store)).toEqual(expected);
+  });
 
   it('signing in again at once waits for the old channel of the same name to go, then opens a fresh one', async () => {
     seedApproved();
@@ -655,52 +691,6 @@ describe('fixtureStore', () => {
   });
 });
 
-const rulesRead = () => backend.requests.filter((r) => r.table === 'rules').length;
-
-describe('a failed read', () => {
-  it.each([
-    ['the backend answers with an error', 'broken', 'stale'],
-    ['the network is gone', 'failing', 'offline'],
-  ] as const)(
-    'keeps the last rows when %s, and retries with backoff until it gets through',
-    async (_c, how, sync) => {
-      jest.useFakeTimers();
-      seedApproved();
-      await start();
-      const loadedAt = store.loadedAt;
-      expect(loadedAt).not.toBeNull();
-      backend[how].add('rules');
-      backend[how].add('houses');
-      await act(() => store.reload());
-      // the rows and the house row stay as they were; only the line under the header says so
-      expect(store.data?.rules).toHaveLength(1);
-      expect(store.house?.id).toBe('h1');
-      expect(store.sync).toBe(sync);
-      expect(store.loadedAt).toBe(loadedAt);
-      const tries = [rulesRead()];
-      for (const wait of [1000, 2000, 4000]) {
-        await act(async () => jest.advanceTimersByTime(wait - 1));
-        tries.push(rulesRead());
-        await act(async () => jest.advanceTimersByTime(1));
-        tries.push(rulesRead());
-      }
-      const n = tries[0];
-      expect(tries).toEqual([n, n, n + 1, n + 1, n + 2, n + 2, n + 3]);
-      expect(retryDelay(20)).toBe(RETRY_MAX_MS);
-      backend[how].clear();
-      backend.db.rules = [];
-      await act(async () => jest.advanceTimersByTime(8000));
-      await settle();
-      expect(store.sync).toBe('ok');
-      expect(store.data?.rules).toEqual([]);
-      // a good read stops the retries
-      const after = rulesRead();
-      await act(async () => jest.advanceTimersByTime(60_000));
-      expect(rulesRead()).toBe(after);
-    },
-  );
-});
-
 describe('what a change reloads', () => {
   it('covers every read of the snapshot: each read names the tables it asks for', async () => {
     seedApproved();
@@ -723,24 +713,6 @@ describe('what a change reloads', () => {
     }
     // and every table the feed listens to reloads some read
     for (const table of [...SNAPSHOT_TABLES, 'profiles']) expect(readsOf([table]).length).toBeGreaterThan(0);
-  });
-
-  it("does not reload the echo of the user's own write, but a later change of the same table", async () => {
-    jest.useFakeTimers();
-    seedApproved();
-    await start();
-    const before = rulesRead();
-    await act(() => store.refresh(['rules']));
-    expect(rulesRead()).toBe(before + 1);
-    // the echo, within the debounce after that reload
-    act(() => backend.emitChange('rules'));
-    await act(async () => jest.advanceTimersByTime(DEBOUNCE_MS + 10));
-    expect(rulesRead()).toBe(before + 1);
-    // another phone's change later on
-    await act(async () => jest.advanceTimersByTime(1000));
-    act(() => backend.emitChange('rules'));
-    await act(async () => jest.advanceTimersByTime(DEBOUNCE_MS + 10));
-    expect(rulesRead()).toBe(before + 2);
   });
 
   it('reloads everything when the feed signals that changes were lost', async () => {

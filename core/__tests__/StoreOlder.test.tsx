@@ -37,6 +37,9 @@ const KINDS: [OlderKind, 'qattas' | 'polls', 'qatta_shares' | 'poll_votes', 'qat
   ['polls', 'polls', 'poll_votes', 'poll_id'],
 ];
 
+/** A creation time, some minutes into the year. */
+const minute = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString();
+
 async function seed() {
   await AsyncStorage.clear();
   for (const k of Object.keys(backend.db)) delete backend.db[k];
@@ -51,7 +54,7 @@ async function seed() {
     const rows = [
       ...Array.from({ length: OPEN }, (_, i) => ({ id: `${table}-open-${i}`, closed: false })),
       ...Array.from({ length: CLOSED }, (_, i) => ({ id: `${table}-closed-${i}`, closed: true })),
-    ].map((r, i) => ({ ...r, house_id: 'h1', total: 10, created_at: String(1000 - i) }));
+    ].map((r, i) => ({ ...r, house_id: 'h1', total: 10, created_at: minute(1000 - i) }));
     backend.db[table] = rows;
     backend.db[children] = rows.map((r) => ({ house_id: 'h1', [parentCol]: r.id, user_id: 'u' }));
   }
@@ -87,12 +90,12 @@ describe.each(KINDS)('older closed %s', (kind, table) => {
   it('appends the next page with its children, keeps the open ones, and offers more only while older exist', async () => {
     await settle();
     expect(held(kind).parents).toEqual(ids(table, CLOSED_STEP));
-    expect(held(kind).children).toEqual(ids(table, CLOSED_STEP));
+    expect([...held(kind).children].sort()).toEqual(ids(table, CLOSED_STEP).sort());
     expect(store.older[kind]).toBe(true);
 
     await act(() => store.loadOlder(kind));
     expect(held(kind).parents).toEqual(ids(table, CLOSED_STEP * 2));
-    expect(held(kind).children).toEqual(ids(table, CLOSED_STEP * 2));
+    expect([...held(kind).children].sort()).toEqual(ids(table, CLOSED_STEP * 2).sort());
     expect(store.older[kind]).toBe(true);
     // the other list is left as it was
     expect(held(other).parents).toEqual(ids(other, CLOSED_STEP));
@@ -100,7 +103,7 @@ describe.each(KINDS)('older closed %s', (kind, table) => {
 
     await act(() => store.loadOlder(kind));
     expect(held(kind).parents).toEqual(ids(table, CLOSED));
-    expect(held(kind).children).toEqual(ids(table, CLOSED));
+    expect([...held(kind).children].sort()).toEqual(ids(table, CLOSED).sort());
     expect(held(kind).open).toBe(OPEN);
     expect(store.older[kind]).toBe(false);
   });
@@ -108,14 +111,31 @@ describe.each(KINDS)('older closed %s', (kind, table) => {
   const [, , children, parentCol] = KINDS.find(([k]) => k === kind)!;
 
   it.each([
-    ['a reload of everything', () => store.reload()],
-    ['a reload after an own write', () => store.refresh([table])],
-    ['a change heard from another phone', async () => backend.emitChange(table)],
-  ])('keeps the pages loaded, once each, through %s', async (_, again) => {
+    ['a reload of everything', () => store.reload(), CLOSED_STEP * 2 - 1],
+    ['a reload after an own write', () => store.refresh([table]), CLOSED_STEP * 2 - 1],
+    [
+      'the changes heard from another phone',
+      async () => {
+        // opened, given its children, then closed: held since it was opened
+        const row = backend.db[table][0];
+        backend.emitChange(table, undefined, { eventType: 'INSERT', new: { ...row, closed: false } });
+        backend.emitChange(children, undefined, { eventType: 'INSERT', new: backend.db[children].at(-1) });
+        backend.emitChange(table, undefined, { eventType: 'UPDATE', new: row });
+      },
+      CLOSED_STEP * 2,
+    ],
+  ])('keeps the pages loaded, once each, through %s', async (_, again, closedHeld) => {
     await settle();
     await act(() => store.loadOlder(kind));
-    // one more closed meanwhile: it comes first, the oldest held waits for the next step
-    backend.db[table].unshift({ id: `${table}-closed-new`, house_id: 'h1', closed: true, total: 10 });
+    // one more closed meanwhile: it comes first, the oldest held waits for the next step of a read
+    const created_at = new Date(Date.parse(minute(1000 - OPEN)) + 30_000).toISOString();
+    backend.db[table].unshift({
+      id: `${table}-closed-new`,
+      house_id: 'h1',
+      closed: true,
+      total: 10,
+      created_at,
+    });
     backend.db[children].push({ house_id: 'h1', [parentCol]: `${table}-closed-new`, user_id: 'u' });
     await act(async () => {
       await again();
@@ -125,7 +145,7 @@ describe.each(KINDS)('older closed %s', (kind, table) => {
     const { parents, children: kids } = held(kind);
     expect(new Set(parents).size).toBe(parents.length);
     expect(new Set(kids).size).toBe(kids.length);
-    const before = ids(table, CLOSED_STEP * 2 - 1);
+    const before = ids(table, closedHeld);
     expect(parents).toEqual([...before.slice(0, OPEN), `${table}-closed-new`, ...before.slice(OPEN)]);
     expect([...kids].sort()).toEqual([...parents].sort());
     expect(store.older[kind]).toBe(true);

@@ -1,5 +1,5 @@
 import { errText, OFFLINE_TEXT } from '../errText';
-import { bindWrites, changed, done, OfflineError, RefusedError, writes } from '../writes';
+import { bindWrites, changed, deleted, done, OfflineError, RefusedError, wrote, writes } from '../writes';
 
 const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';
 const answer = <T>(data: T, error: unknown = null) => Promise.resolve({ data, error });
@@ -76,6 +76,46 @@ describe('writes', () => {
       })(),
     ).rejects.toBe(refusal);
     expect(refresh).not.toHaveBeenCalled();
+    unbind();
+  });
+
+  it.each([
+    [
+      'the rows an insert returns go to the cache, and its table is not read again',
+      ['duty_done'],
+      () => wrote('duty_done', answer([{ house_id: 'h', key: 'k', user_id: 'u' }])),
+      [{ table: 'duty_done', rows: [{ house_id: 'h', key: 'k', user_id: 'u' }], gone: false }],
+      [],
+    ],
+    [
+      'a parent deleted takes its children with it: neither table is read again',
+      ['polls', 'poll_votes'],
+      () => deleted('polls', answer([{ id: 'p' }])),
+      [{ table: 'polls', rows: [{ id: 'p' }], gone: true }],
+      [],
+    ],
+    [
+      'a table whose rows did not come back is read again',
+      ['guest_votes', 'guest_requests'],
+      () => wrote('guest_votes', answer([{ request_id: 'g', user_id: 'u' }])),
+      [{ table: 'guest_votes', rows: [{ request_id: 'g', user_id: 'u' }], gone: false }],
+      [[['guest_requests']]],
+    ],
+  ])('%s', async (_c, tables, write, landed, reads) => {
+    const end = jest.fn();
+    const refresh = jest.fn(async (_tables: readonly string[]) => {});
+    const unbind = bindWrites({ offline: () => false, refresh, begin: () => 7, end });
+    await expect(writes(tables, write)()).resolves.toBeUndefined();
+    expect(end.mock.calls).toEqual([[7, landed.map((l) => expect.objectContaining(l))]]);
+    expect(refresh.mock.calls).toEqual(reads);
+    unbind();
+  });
+
+  it('tells the cache a write ended also when it failed, with no rows', async () => {
+    const end = jest.fn();
+    const unbind = bindWrites({ offline: () => false, refresh: async () => {}, begin: () => 3, end });
+    await expect(writes(['rules'], () => wrote('rules', answer([])))()).rejects.toBeInstanceOf(RefusedError);
+    expect(end.mock.calls).toEqual([[3, []]]);
     unbind();
   });
 });

@@ -3,7 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useEffect, type ReactNode } from 'react';
 
 import { buildDirectory, nameIn, profileIn, roleOf } from '@/core/snapshot';
-import { StoreContext, type Store } from '@/core/Store';
+import { StoreContext, type OlderKind, type Store } from '@/core/Store';
 import { fixtureData } from '@/core/testing/fixtureData';
 import { bindWrites } from '@/core/writes';
 
@@ -52,7 +52,7 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
     hideInactive: false,
     sync: 'ok',
     loadedAt: null,
-    older: { qattas: false, polls: false },
+    older: { qattas: false, polls: false, guests: false, issues: false, proposals: false },
     ...partial,
     session,
     uid,
@@ -66,13 +66,13 @@ export function fixtureStore(partial: Partial<Store> = {}): Store {
     reload: partial.reload ?? stub(async () => {}),
     reloadMe: partial.reloadMe ?? stub(async () => {}),
     refresh: partial.refresh ?? stub(async (_tables: readonly string[]) => {}),
-    loadOlder: partial.loadOlder ?? stub(async (_kind: 'qattas' | 'polls') => {}),
+    loadOlder: partial.loadOlder ?? stub(async (_kind: OlderKind) => {}),
     profileOf: partial.profileOf ?? ((userId) => profileIn(directory, userId)),
     nameOf: partial.nameOf ?? ((userId) => nameIn(directory, userId)),
   };
 }
 
-/** Provides the Store, and lends the writes its `refresh` and offline state as the real Store does. */
+/** Provides the Store, and lends the writes its `refresh` and offline state in place of the house cache. */
 export function WithStore({ store, children }: { store: Store; children: ReactNode }) {
   useEffect(() => bindWrites({ offline: () => store.sync === 'offline', refresh: store.refresh }), [store]);
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;

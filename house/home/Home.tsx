@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { Membership } from '@/core/records';
-import { useStore } from '@/core/Store';
+import { useStore, useStoreValue } from '@/core/Store';
 import { awaitingMyVote } from '@/house/badges';
 import { overrideLine } from '@/house/choreLines';
 import { DAYS, shortDate } from '@/logic/calendar';
@@ -54,6 +54,8 @@ export function Home() {
 
 function Board() {
   const { uid, house, data, isAdmin, nameOf } = useStore();
+  // Only the count is shown here: a vote that leaves it as it was does not draw the board again.
+  const votes = useStoreValue((s) => (s.data && s.uid ? awaitingMyVote(s.data, s.uid) : 0));
   const router = useRouter();
   const { running, runAs } = useAction();
   const now = useClock();
@@ -138,7 +140,7 @@ function Board() {
       <SummaryCards
         owed={owedAmount(data, uid)}
         owedNote={owedNote(data, uid)}
-        votes={awaitingMyVote(data, uid)}
+        votes={votes}
         onQatta={() => go('/qatta')}
         onVotes={() => go('/votes')}
       />

@@ -3,7 +3,7 @@
 import { supabase } from '@/core/client';
 import { uploadImage, type PickedImage } from '@/core/images';
 import type { ShareStatus } from '@/core/records';
-import { changed, done, writes } from '@/core/writes';
+import { changed, deleted, done, wrote, writes } from '@/core/writes';
 
 import { cleanNote, proofFolder } from './collection';
 
@@ -76,15 +76,16 @@ export const declarePayment = writes(
 /** The administrator confirms a pending share. */
 export const confirmShare = writes(
   ['qatta_shares'],
-  async function confirmShare(qattaId: string, userId: string): Promise<void> {
-    await changed(
+  async function confirmShare(qattaId: string, userId: string) {
+    return wrote(
+      'qatta_shares',
       supabase
         .from('qatta_shares')
         .update({ status: 'paid', updated_at: new Date().toISOString() })
         .eq('qatta_id', qattaId)
         .eq('user_id', userId)
         .eq('status', 'pending')
-        .select(SHARE_COLUMNS),
+        .select(),
     );
   },
 );
@@ -130,13 +131,10 @@ export const setQattaTotal = writes(
   },
 );
 
-export const closeQatta = writes(['qattas'], async function closeQatta(qattaId: string): Promise<void> {
-  await changed(supabase.from('qattas').update({ closed: true }).eq('id', qattaId).select('id'));
+export const closeQatta = writes(['qattas'], async function closeQatta(qattaId: string) {
+  return wrote('qattas', supabase.from('qattas').update({ closed: true }).eq('id', qattaId).select());
 });
 
-export const deleteQatta = writes(
-  ['qattas', 'qatta_shares'],
-  async function deleteQatta(qattaId: string): Promise<void> {
-    await changed(supabase.from('qattas').delete().eq('id', qattaId).select('id'));
-  },
-);
+export const deleteQatta = writes(['qattas', 'qatta_shares'], async function deleteQatta(qattaId: string) {
+  return deleted('qattas', supabase.from('qattas').delete().eq('id', qattaId).select());
+});

@@ -5,6 +5,7 @@ import type { IssueKind } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { Btn, Card, Empty, Row, Seg } from '@/ui/kit';
 import { tabTitle } from '@/house/tabs';
+import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
 import { space } from '@/ui/theme';
 
@@ -43,6 +44,7 @@ export function Requests() {
           ) : (
             data.guests.map((g) => <GuestCard key={g.id} req={g} />)
           )}
+          <OlderButton kind="guests" />
         </>
       ) : (
         <>
@@ -63,6 +65,7 @@ export function Requests() {
           ) : (
             data.issues.map((i) => <IssueCard key={i.id} issue={i} />)
           )}
+          <OlderButton kind="issues" />
         </>
       )}
       <GuestSheet visible={guestOpen} onClose={() => setGuestOpen(false)} />

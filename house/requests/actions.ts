@@ -2,7 +2,7 @@
 // the backend's error unchanged.
 import { supabase } from '@/core/client';
 import type { GuestStatus, Issue } from '@/core/records';
-import { changed, done, writes } from '@/core/writes';
+import { done, wrote, writes } from '@/core/writes';
 
 import type { GuestDecision, GuestValues } from './guests';
 import { pollQuestion, type Decision, type IssueValues } from './issues';
@@ -25,14 +25,10 @@ export const askForGuest = writes(
 /** Decides a request still waiting for the administrator; one decided meanwhile is refused. */
 export const decideGuest = writes(
   ['guest_requests'],
-  async function decideGuest(requestId: string, status: GuestDecision): Promise<void> {
-    await changed(
-      supabase
-        .from('guest_requests')
-        .update({ status })
-        .eq('id', requestId)
-        .eq('status', 'pending')
-        .select('id'),
+  async function decideGuest(requestId: string, status: GuestDecision) {
+    return wrote(
+      'guest_requests',
+      supabase.from('guest_requests').update({ status }).eq('id', requestId).eq('status', 'pending').select(),
     );
   },
 );
@@ -41,14 +37,15 @@ export const decideGuest = writes(
 export const voteOnGuest = writes(
   ['guest_votes', 'guest_requests'],
   async function voteOnGuest(houseId: string, requestId: string, uid: string, vote: boolean) {
-    await changed(
+    return wrote(
+      'guest_votes',
       supabase
         .from('guest_votes')
         .upsert(
           { request_id: requestId, house_id: houseId, user_id: uid, vote },
           { onConflict: 'request_id,user_id' },
         )
-        .select('request_id'),
+        .select(),
     );
   },
 );
@@ -63,8 +60,14 @@ export const withdrawGuest = writes(
 
 export const report = writes(
   ['issues'],
-  async function report(houseId: string, uid: string, values: IssueValues): Promise<void> {
-    await done(supabase.from('issues').insert({ house_id: houseId, user_id: uid, ...values }));
+  async function report(houseId: string, uid: string, values: IssueValues) {
+    return wrote(
+      'issues',
+      supabase
+        .from('issues')
+        .insert({ house_id: houseId, user_id: uid, ...values })
+        .select(),
+    );
   },
 );
 

@@ -5,6 +5,7 @@ import { useStore } from '@/core/Store';
 import { memberProfile } from '@/logic/household';
 import { confirmAction, useAction } from '@/ui/feedback';
 import { Btn, Note } from '@/ui/kit';
+import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
 
 import { adoptProposal, deleteRule, rejectProposal } from './actions';
@@ -84,6 +85,7 @@ export function Rules() {
         />
       )}
       {!isAdmin && mine.length > 0 && <MyProposalsCard proposals={mine} />}
+      {!isAdmin && <OlderButton kind="proposals" />}
       <RulesCard
         rules={orderRules(data.rules)}
         isAdmin={isAdmin}

@@ -1,38 +1,38 @@
 // Writes of the rules screen. Each makes one request and throws the backend's error unchanged.
 import { supabase } from '@/core/client';
 import type { Rule } from '@/core/records';
-import { changed, done, writes } from '@/core/writes';
+import { deleted, done, wrote, writes } from '@/core/writes';
 
 export type RuleInput = { cat: string; text: string };
 
-export const addRule = writes(
-  ['rules'],
-  async function addRule(houseId: string, input: RuleInput): Promise<void> {
-    await done(supabase.from('rules').insert({ house_id: houseId, cat: input.cat, text: input.text }));
-  },
-);
+export const addRule = writes(['rules'], async function addRule(houseId: string, input: RuleInput) {
+  return wrote(
+    'rules',
+    supabase.from('rules').insert({ house_id: houseId, cat: input.cat, text: input.text }).select(),
+  );
+});
 
-export const editRule = writes(
-  ['rules'],
-  async function editRule(rule: Pick<Rule, 'id'>, input: RuleInput): Promise<void> {
-    await changed(
-      supabase.from('rules').update({ cat: input.cat, text: input.text }).eq('id', rule.id).select('id'),
-    );
-  },
-);
+export const editRule = writes(['rules'], async function editRule(rule: Pick<Rule, 'id'>, input: RuleInput) {
+  return wrote(
+    'rules',
+    supabase.from('rules').update({ cat: input.cat, text: input.text }).eq('id', rule.id).select(),
+  );
+});
 
-export const deleteRule = writes(['rules'], async function deleteRule(ruleId: string): Promise<void> {
-  await changed(supabase.from('rules').delete().eq('id', ruleId).select('id'));
+export const deleteRule = writes(['rules'], async function deleteRule(ruleId: string) {
+  return deleted('rules', supabase.from('rules').delete().eq('id', ruleId).select());
 });
 
 export const propose = writes(
   ['proposals'],
-  async function propose(houseId: string, uid: string, input: RuleInput): Promise<void> {
+  async function propose(houseId: string, uid: string, input: RuleInput) {
     // The backend gives a new proposal its status.
-    await done(
+    return wrote(
+      'proposals',
       supabase
         .from('proposals')
-        .insert({ house_id: houseId, user_id: uid, cat: input.cat, text: input.text }),
+        .insert({ house_id: houseId, user_id: uid, cat: input.cat, text: input.text })
+        .select(),
     );
   },
 );
@@ -46,16 +46,14 @@ export const adoptProposal = writes(
 );
 
 /** Only a proposal still pending is rejected; one decided meanwhile comes back as a refusal. */
-export const rejectProposal = writes(
-  ['proposals'],
-  async function rejectProposal(proposalId: string): Promise<void> {
-    await changed(
-      supabase
-        .from('proposals')
-        .update({ status: 'rejected' })
-        .eq('id', proposalId)
-        .eq('status', 'pending')
-        .select('id'),
-    );
-  },
-);
+export const rejectProposal = writes(['proposals'], async function rejectProposal(proposalId: string) {
+  return wrote(
+    'proposals',
+    supabase
+      .from('proposals')
+      .update({ status: 'rejected' })
+      .eq('id', proposalId)
+      .eq('status', 'pending')
+      .select(),
+  );
+});

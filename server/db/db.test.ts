@@ -72,11 +72,11 @@ describe('the environment the database is started with', () => {
       {
         JEST_WORKER_ID: '1',
         LD_PRELOAD: preload,
-        FAKETIME: '@2027-01-08 20:30:00',
-        FAKETIME_DONT_RESET: '1',
+        FAKETIME: '+412200',
+        FAKETIME_SHARED: '/faketime_sem_1 /faketime_shm_1',
         HOME: '/root',
       },
-      { LD_PRELOAD: preload, FAKETIME: '@2027-01-08 20:30:00', FAKETIME_DONT_RESET: '1' },
+      { LD_PRELOAD: preload, FAKETIME: '+412200' },
     ],
   ])('%s', (_label, from, expected) => {
     expect(movedClockEnv(from as unknown as NodeJS.ProcessEnv)).toEqual(expected);

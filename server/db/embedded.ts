@@ -119,8 +119,10 @@ type Owner = { uid: number; gid: number } | undefined;
 export function movedClockEnv(from: NodeJS.ProcessEnv = process.env): Record<string, string> {
   if (from.JEST_WORKER_ID === undefined || !from.LD_PRELOAD?.includes('faketime')) return {};
   const env: Record<string, string> = { LD_PRELOAD: from.LD_PRELOAD };
+  // Not the state libfaketime shares between processes: the database runs as another user, who
+  // may not open it.
   for (const [key, value] of Object.entries(from))
-    if (key.startsWith('FAKETIME') && value !== undefined) env[key] = value;
+    if (key.startsWith('FAKETIME') && key !== 'FAKETIME_SHARED' && value !== undefined) env[key] = value;
   return env;
 }
 

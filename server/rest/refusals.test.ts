@@ -4,7 +4,7 @@
 // cell is a duplicate; the service key writes around row security.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { errText } from '@/core/errText';
-import { changed, RefusedError } from '@/core/writes';
+import { changed, RefusedError } from '@/core/refusals';
 import { pinToday } from '@/supabase/tests/fixtures';
 import { startTestBackend, type TestBackend, type TestUser } from '../http/testBackend';
 

@@ -9,12 +9,20 @@ import { startTestBackend, type TestBackend, type TestUser } from '@/server/http
 
 jest.setTimeout(60_000);
 
-// The app's one client, replaced by the client of whoever acts in the test.
+// The app's one client, replaced by the client of whoever acts in the test. The app's cache takes
+// the client when its module loads, so the stand-in forwards each use to whoever acts at that time.
 const mockActing: { client: SupabaseClient | null } = { client: null };
 jest.mock('@/core/client', () => ({
-  get supabase() {
-    return mockActing.client;
-  },
+  supabase: new Proxy(
+    {},
+    {
+      get(_target, key) {
+        const client = mockActing.client as unknown as Record<PropertyKey, unknown>;
+        const value = Reflect.get(client, key);
+        return typeof value === 'function' ? value.bind(client) : value;
+      },
+    },
+  ),
 }));
 
 const NOT_ALLOWED = 'ما انحفظ التغيير: ما يحق لك، أو تغيّرت الحالة قبلك.';

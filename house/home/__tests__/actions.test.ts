@@ -15,12 +15,17 @@ describe('markDone', () => {
       { code: '23505', message: 'duplicate key value' },
     ],
   ])('records %s as done', async (_label, error) => {
-    backend.respond.mockReturnValue({ data: null, error });
+    backend.respond.mockReturnValue(
+      error
+        ? { data: null, error }
+        : { data: [{ house_id: 'h1', key: '2024-03-16|cook', user_id: 'a' }], error },
+    );
     await markDone('h1', '2024-03-16|cook', 'a');
     expect(backend.calls).toEqual([
       [
         ['from', 'duty_done'],
         ['insert', { house_id: 'h1', key: '2024-03-16|cook', user_id: 'a' }],
+        ['select'],
       ],
     ]);
   });

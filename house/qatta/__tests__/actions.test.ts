@@ -149,7 +149,7 @@ describe('qatta actions', () => {
       ['eq', 'qatta_id', 'q1'],
       ['eq', 'user_id', 'b'],
       ['eq', 'status', 'pending'],
-      ['select', 'qatta_id,user_id,status'],
+      ['select'],
     ]);
   });
 });

@@ -39,7 +39,7 @@ describe('requests actions', () => {
         ['update', { status: 'approved' }],
         ['eq', 'id', 'g1'],
         ['eq', 'status', 'pending'],
-        ['select', 'id'],
+        ['select'],
       ],
     ],
     [
@@ -52,7 +52,7 @@ describe('requests actions', () => {
           { request_id: 'g1', house_id: 'h1', user_id: 'c', vote: false },
           { onConflict: 'request_id,user_id' },
         ],
-        ['select', 'request_id'],
+        ['select'],
       ],
     ],
     [
@@ -63,10 +63,7 @@ describe('requests actions', () => {
     [
       'a report',
       () => report('h1', 'c', ISSUE),
-      [
-        ['from', 'issues'],
-        ['insert', { house_id: 'h1', user_id: 'c', ...ISSUE }],
-      ],
+      [['from', 'issues'], ['insert', { house_id: 'h1', user_id: 'c', ...ISSUE }], ['select']],
     ],
     [
       'a report turned into a collection',

@@ -33,10 +33,7 @@ describe('schedule actions', () => {
     [
       'an override replaces the one of its key',
       () => setOverride(OVERRIDE),
-      [
-        ['from', 'duty_overrides'],
-        ['upsert', OVERRIDE, { onConflict: 'house_id,key' }],
-      ],
+      [['from', 'duty_overrides'], ['upsert', OVERRIDE, { onConflict: 'house_id,key' }], ['select']],
     ],
     [
       'a chore goes back to the rotation',
@@ -46,7 +43,7 @@ describe('schedule actions', () => {
         ['delete'],
         ['eq', 'house_id', 'h1'],
         ['eq', 'key', '2024-03-18|dishes'],
-        ['select', 'key'],
+        ['select'],
       ],
     ],
     [
@@ -60,35 +57,28 @@ describe('schedule actions', () => {
       [
         ['from', 'laundry'],
         ['insert', { house_id: 'h1', user_id: 'a', week: '2024-03-16', day: 4, slot: 1 }],
+        ['select'],
       ],
     ],
     [
       'a booking is moved or annotated',
       () => updateBooking('x', PATCH),
-      [
-        ['from', 'laundry'],
-        ['update', PATCH],
-        ['eq', 'id', 'x'],
-        ['select', 'id'],
-      ],
+      [['from', 'laundry'], ['update', PATCH], ['eq', 'id', 'x'], ['select']],
     ],
     [
       'a booking is cancelled',
       () => cancelBooking('x'),
-      [['from', 'laundry'], ['delete'], ['eq', 'id', 'x'], ['select', 'id']],
+      [['from', 'laundry'], ['delete'], ['eq', 'id', 'x'], ['select']],
     ],
     [
       'an absence is recorded',
       () => addAbsence('h1', ABSENCE),
-      [
-        ['from', 'absences'],
-        ['insert', { house_id: 'h1', ...ABSENCE }],
-      ],
+      [['from', 'absences'], ['insert', { house_id: 'h1', ...ABSENCE }], ['select']],
     ],
     [
       'an absence is removed',
       () => removeAbsence('ab1'),
-      [['from', 'absences'], ['delete'], ['eq', 'id', 'ab1'], ['select', 'id']],
+      [['from', 'absences'], ['delete'], ['eq', 'id', 'ab1'], ['select']],
     ],
   ])('%s in one request', async (_label, write, steps) => {
     await write();
