@@ -17,6 +17,7 @@ export type Database = {
           house_id: string;
           id: string;
           note: string | null;
+          recorded_day: string | null;
           to_day: string;
           user_id: string;
         };
@@ -27,6 +28,7 @@ export type Database = {
           house_id: string;
           id?: string;
           note?: string | null;
+          recorded_day?: string | null;
           to_day: string;
           user_id: string;
         };
@@ -37,6 +39,7 @@ export type Database = {
           house_id?: string;
           id?: string;
           note?: string | null;
+          recorded_day?: string | null;
           to_day?: string;
           user_id?: string;
         };
@@ -285,24 +288,30 @@ export type Database = {
           code: string;
           created_at: string;
           duty_offset: number;
+          duty_turns: NonNullable<Json>;
           id: string;
           name: string;
+          time_zone: string;
         };
         Insert: {
           admin_id: string;
           code: string;
           created_at?: string;
           duty_offset?: number;
+          duty_turns?: NonNullable<Json>;
           id?: string;
           name: string;
+          time_zone?: string;
         };
         Update: {
           admin_id?: string;
           code?: string;
           created_at?: string;
           duty_offset?: number;
+          duty_turns?: NonNullable<Json>;
           id?: string;
           name?: string;
+          time_zone?: string;
         };
         Relationships: [
           {
@@ -426,6 +435,7 @@ export type Database = {
           house_id: string;
           left_name: string | null;
           requested_at: string;
+          spans: NonNullable<Json>;
           status: string;
           user_id: string;
         };
@@ -434,6 +444,7 @@ export type Database = {
           house_id: string;
           left_name?: string | null;
           requested_at?: string;
+          spans?: NonNullable<Json>;
           status?: string;
           user_id: string;
         };
@@ -442,6 +453,7 @@ export type Database = {
           house_id?: string;
           left_name?: string | null;
           requested_at?: string;
+          spans?: NonNullable<Json>;
           status?: string;
           user_id?: string;
         };
@@ -899,8 +911,10 @@ export type Database = {
           code: string;
           created_at: string;
           duty_offset: number;
+          duty_turns: NonNullable<Json>;
           id: string;
           name: string;
+          time_zone: string;
         };
         SetofOptions: {
           from: '*';
@@ -945,6 +959,7 @@ export type Database = {
           name: string;
         }[];
       };
+      set_absence_end: { Args: { p_absence: string; p_to: string }; Returns: undefined };
       set_member_status: { Args: { p_house: string; p_status: string; p_user: string }; Returns: undefined };
       set_qatta_total: { Args: { p_qatta: string; p_total: number }; Returns: undefined };
       transfer_admin: { Args: { p_house: string; p_user: string }; Returns: undefined };

@@ -41,6 +41,7 @@ export const KEYED_TEXTS: readonly (readonly [string, string])[] = [
   ['no_guest_request', 'ما لقينا هذا الطلب، يمكن انسحب من قبل.'],
   ['stale_rotation', 'الجدول تدوّر قبل شوي من جوال ثاني. شوف الترتيب الجديد.'],
   ['absence_overlap', 'عندك غياب في هذي الأيام'],
+  ['no_absence', 'ما لقينا هذا الغياب، يمكن انلغى من قبل.'],
   ['bad_absence', 'أطول غياب 60 يوم'],
   ['not_member', 'هذا الشخص مو من أفراد التنفة الحاليين.'],
   ['proposal_decided', 'هذا الاقتراح انحسم من قبل: اعتُمد أو رُفض أو انحذف.'],

@@ -18,18 +18,33 @@ export type Profile = Pick<Tables<'profiles'>, 'id' | 'name' | 'phone' | 'email'
   name: string | null;
 };
 
+/** A stay in the house: approved on the day key `from` (taking part from the next day), taking part
+ * through `to` (null while still here); the approval's time places the member in joining order. */
+export type MemberSpan = { from: string; to: string | null; at: string };
+
 export type MembershipStatus = 'pending' | 'approved' | 'rejected' | 'removed';
 
 export type Membership = With<
   Pick<Tables<'memberships'>, 'house_id' | 'user_id' | 'requested_at' | 'approved_at'>,
   {
+    /** The spans of the membership, oldest first; absent in records made by hand. */
+    spans?: MemberSpan[];
     status: MembershipStatus;
     /** Present only in the snapshot lists. */
     profile?: Profile;
   }
 >;
 
-export type House = Pick<Tables<'houses'>, 'id' | 'name' | 'code' | 'admin_id' | 'duty_offset'>;
+/** A rotation turn: the offset in force from the day key `from` on. */
+export type DutyTurn = { from: string; offset: number };
+
+export type House = With<
+  Pick<Tables<'houses'>, 'id' | 'name' | 'code' | 'admin_id' | 'duty_offset'>,
+  {
+    /** Ascending by day; absent in records made by hand, which keep `duty_offset` for every day. */
+    duty_turns?: DutyTurn[];
+  }
+>;
 
 export type Rule = Pick<Tables<'rules'>, 'id' | 'house_id' | 'cat' | 'text' | 'created_at'>;
 
@@ -47,6 +62,8 @@ export type Absence = With<
     /** Day keys of the first and the last day away, both included. */
     from_day: string;
     to_day: string;
+    /** The house's day it was recorded on: it counts for covers from the next day. */
+    recorded_day?: string | null;
   }
 >;
 

@@ -6,8 +6,8 @@ import type { Read, SnapshotReads } from '@/core/snapshot';
 import { dayOf } from '@/logic/today';
 
 export const PROFILE_COLUMNS = 'id,name,phone,email,avatar_path';
-export const HOUSE_COLUMNS = 'id,name,code,admin_id,duty_offset';
-export const MEMBER_COLUMNS = `house_id,user_id,status,requested_at,approved_at,left_name,profile:profiles(${PROFILE_COLUMNS})`;
+export const HOUSE_COLUMNS = 'id,name,code,admin_id,duty_offset,duty_turns';
+export const MEMBER_COLUMNS = `house_id,user_id,status,requested_at,approved_at,spans,left_name,profile:profiles(${PROFILE_COLUMNS})`;
 
 /** House tables whose changes refresh the snapshot only, in the order they are read and bound. */
 export const HOUSE_TABLES = [

@@ -1,19 +1,28 @@
-// Two phones in one house: one records an absence, the other's schedule shows the cover at once,
-// and the cell returns when the absence is removed.
+// Two phones in one house: one records an absence, the other's schedule shows the cover at once;
+// once it has covered a day it is shortened, and only one still ahead is removed.
 import type { Page } from 'playwright-core';
 
 import { addDays, dkey, parseKey, prettyDate } from '../logic/calendar';
 import { baseDuty, dailyKey } from '../logic/household';
 import { shortNames } from '../logic/shortName';
 
-import { account, browserForFile, goToApp, signIn, text, until, type Account } from './harness';
+import {
+  account,
+  browserForFile,
+  goToApp,
+  sessionsOnPageClock,
+  signIn,
+  text,
+  until,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
 const tag = Date.now().toString().slice(-4);
 const adminName = `سالم ${tag}`;
 const memberName = `مشعل ${tag}`;
-// The duty table has room for short names; labels and cover lines keep the full ones.
+// The duty table has room for short names, its cover lines too; labels keep the full ones.
 const short = shortNames([
   { id: 'admin', name: adminName },
   { id: 'member', name: memberName },
@@ -22,16 +31,19 @@ const NOTE = 'مسافر للرياض';
 const ZONE = 'Asia/Riyadh';
 const SHOTS = '/tmp/absence-shots';
 
-// The pages' clock: noon in Riyadh on the backend's (UTC) date, so today is the same day for both.
+// The pages' clock: noon in Riyadh on the Monday of next week. An absence counts from the day after
+// it is recorded, and a member from the day after he is accepted: that Monday is after both.
 const DAY_MS = 86_400_000;
 const todayUtc = Math.floor(Date.now() / DAY_MS);
-const PAGE_TIME = new Date(todayUtc * DAY_MS + 9 * 3_600_000);
-const TODAY = new Date(todayUtc * DAY_MS).toISOString().slice(0, 10);
+const nextSaturday = todayUtc - ((new Date(todayUtc * DAY_MS).getUTCDay() + 1) % 7) + 7;
+const PAGE_TIME = new Date((nextSaturday + 2) * DAY_MS + 9 * 3_600_000);
+const TODAY = new Date((nextSaturday + 2) * DAY_MS).toISOString().slice(0, 10);
 
 const { context } = browserForFile();
 
 async function openApp(): Promise<Page> {
   const ctx = await context({ viewport: { width: 360, height: 900 }, timezoneId: ZONE });
+  await sessionsOnPageClock(ctx);
   const page = await ctx.newPage();
   await page.clock.install({ time: PAGE_TIME });
   await goToApp(page);
@@ -57,12 +69,13 @@ describe('an absence, seen by two phones', () => {
   let adminPage: Page;
   let memberPage: Page;
   let cellKey: string;
+  let houseId: string;
 
   beforeAll(async () => {
     admin = await account('aadmin', adminName);
     const created = await admin.api.rpc('create_house', { p_name: `بيت ${tag}` });
     if (created.error) throw created.error;
-    const houseId = (created.data as { id: string }).id;
+    houseId = (created.data as { id: string }).id;
     member = await account('amember', memberName);
     const asked = await member.api.rpc('request_join', { p_house: houseId });
     if (asked.error) throw asked.error;
@@ -115,7 +128,7 @@ describe('an absence, seen by two phones', () => {
 
     // the other phone, without a reload
     await adminCell.getByText(short.get('admin')!, { exact: true }).waitFor();
-    await adminCell.getByText(`بدل ${memberName} · غايب`, { exact: true }).waitFor();
+    await adminCell.getByText(`بدل ${short.get('member')!} · غايب`, { exact: true }).waitFor();
     const end = prettyDate(dkey(addDays(parseKey(TODAY), 2)));
     await text(adminPage, `${memberName} · من ${prettyDate(TODAY)} إلى ${end}`).waitFor();
     await text(adminPage, NOTE).waitFor();
@@ -129,17 +142,35 @@ describe('an absence, seen by two phones', () => {
     await memberPage.getByRole('tab', { name: 'الجداول' }).click();
   });
 
-  it('the member removes it after asking; the cell returns on the other phone', async () => {
-    await memberPage.getByRole('button', { name: /^إلغاء الغياب:/ }).click();
+  it('once it has covered a day it is shortened, not removed; one still ahead is removed after asking', async () => {
+    const day = (n: number) => dkey(addDays(parseKey(TODAY), n));
+    const row = memberPage.getByTestId(/^absence-/).first();
+    await expect(row.getByRole('button', { name: /^إلغاء الغياب:/ }).count()).resolves.toBe(0);
+    await row.getByRole('button', { name: 'تقصير', exact: true }).click();
+    await text(memberPage, `آخر يوم غياب صار ${prettyDate(day(1))}`).waitFor();
+    await text(adminPage, `${memberName} · من ${prettyDate(TODAY)} إلى ${prettyDate(day(1))}`).waitFor();
+    // the cover of today stays
+    await adminPage
+      .getByTestId(`duty-${cellKey}`)
+      .getByText(`بدل ${short.get('member')!} · غايب`)
+      .waitFor();
+
+    const ahead = await member.api
+      .from('absences')
+      .insert({ house_id: houseId, user_id: member.id, from_day: day(3), to_day: day(3) })
+      .select('id')
+      .single();
+    if (ahead.error) throw ahead.error;
+    // recorded from outside the page: the page reads it afresh
+    await memberPage.reload();
+    await memberPage.getByRole('tab', { name: 'الأدوار اليومية', exact: true }).click();
+    const aheadRow = memberPage.getByTestId(`absence-${(ahead.data as { id: string }).id}`);
+    await aheadRow.getByRole('button', { name: /^إلغاء الغياب:/ }).click();
     await text(memberPage, 'تلغي هذا الغياب؟').waitFor();
     await button(memberPage, 'إلغاء الغياب').click();
     await text(memberPage, 'انلغى الغياب').waitFor();
-
-    const adminCell = adminPage.getByTestId(`duty-${cellKey}`);
-    await adminCell.getByText(short.get('member')!, { exact: true }).waitFor();
-    await until(async () => (await adminCell.getByText(/غايب/).count()) === 0);
-    await text(adminPage, 'إذا بتسافر سجّل غيابك، وأدوارك تروح للي بعدك لين ترجع.').waitFor();
-    const { data } = await admin.api.from('absences').select('id');
-    expect(data).toEqual([]);
+    await until(async () => (await adminPage.getByTestId(/^absence-/).count()) === 1);
+    const { data } = await admin.api.from('absences').select('to_day');
+    expect(data).toEqual([{ to_day: day(1) }]);
   });
 });

@@ -138,3 +138,23 @@ export async function until(check: () => Promise<boolean>, timeout = 10_000, eve
     await new Promise((r) => setTimeout(r, everyMs));
   }
 }
+
+/** Makes a house's members members since long ago, with the service key: a house that has lived a
+ * while, whose members hold today's chores (one approved today takes part from tomorrow). */
+export async function membersSinceLongAgo(houseId: string): Promise<void> {
+  const { backendUrl, serviceRoleKey } = stack();
+  const service = createClient(backendUrl, serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  const { data, error } = await service.from('memberships').select('user_id, spans').eq('house_id', houseId);
+  if (error) throw error;
+  for (const m of data as { user_id: string; spans: { from: string }[] }[]) {
+    const done = await service
+      .from('memberships')
+      .update({ spans: m.spans.map((s) => ({ ...s, from: '2020-01-01' })) })
+      .eq('house_id', houseId)
+      .eq('user_id', m.user_id);
+    if (done.error) throw done.error;
+  }
+}

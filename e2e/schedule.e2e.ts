@@ -164,6 +164,8 @@ describe('the schedule, by two people in one house', () => {
   it('the administrator rotates the schedule and both pages follow', async () => {
     await shots(adminPage, 'duties-admin');
     await button(adminPage, 'تدوير الجدول').click();
+    await text(adminPage, 'يتبدّل الترتيب من بكرة، واليوم يبقى مثل ما هو.').waitFor();
+    await button(adminPage, 'دوّر').click();
     await text(adminPage, 'تدوّر الجدول').waitFor();
     for (const page of [adminPage, memberPage]) {
       await page.getByTestId(`duty-${DISHES}`).getByText(memberShort, { exact: true }).waitFor();

@@ -3,7 +3,17 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { OFFLINE_TEXT } from '@/core/errText';
 import { OFFLINE_LINE, STALE_TEXT } from '@/core/syncText';
 
-import { account, browserForFile, goToApp, signIn, stack, text, until, type Account } from './harness';
+import {
+  account,
+  browserForFile,
+  goToApp,
+  membersSinceLongAgo,
+  signIn,
+  stack,
+  text,
+  until,
+  type Account,
+} from './harness';
 
 jest.setTimeout(300_000);
 
@@ -28,6 +38,7 @@ async function newHouse(name: string): Promise<House> {
   const member = await account('stmember', `فهد ${name}`);
   await must(member.api.rpc('request_join', { p_house: id }));
   await must(admin.api.rpc('set_member_status', { p_house: id, p_user: member.id, p_status: 'approved' }));
+  await membersSinceLongAgo(id);
   return { id, admin, member };
 }
 
@@ -78,13 +89,14 @@ describe('double taps', () => {
     await signedIn(admin, house.admin);
   });
 
-  it('one double tap on "تدوير الجدول" rotates once', async () => {
+  it("one double tap on the rotation's confirmation rotates once", async () => {
     await toTab(admin, 'الجداول');
     await admin.getByRole('tab', { name: 'الأدوار اليومية', exact: true }).click();
     const before = await must(
       house.admin.api.from('houses').select('duty_offset').eq('id', house.id).single(),
     );
-    await button(admin, 'تدوير الجدول').dblclick();
+    await button(admin, 'تدوير الجدول').click();
+    await button(admin, 'دوّر').dblclick();
     await text(admin, 'تدوّر الجدول').waitFor();
     await admin.waitForTimeout(1000);
     const after = await must(
@@ -93,6 +105,9 @@ describe('double taps', () => {
     expect((after as { duty_offset: number }).duty_offset).toBe(
       (before as { duty_offset: number }).duty_offset + 1,
     );
+    // the second tap landed on whatever lay under the dialog: start the next test afresh
+    await admin.reload();
+    await text(admin, 'الأدوار اليومية').waitFor();
   });
 
   it('a double tap on a card button shows its success and no refusal', async () => {

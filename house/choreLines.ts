@@ -11,3 +11,8 @@ export function overrideLine(ov: DutyOverride, nameOf: (id: string) => string): 
 export function coverLine(absentName: string): string {
   return `بدل ${absentName} · غايب`;
 }
+
+/** Under a chore done by someone other than the one it names. */
+export function doneByLine(name: string): string {
+  return `سوّاها ${name}`;
+}

@@ -59,8 +59,50 @@ function houseOf(members: number, collections: number): HouseData {
   });
 }
 
-function bench(label: string, data: HouseData) {
-  const house = { id: 'h', name: 'البيت', code: '123456', admin_id: 'u0', duty_offset: 0 };
+/** The same house with a history: every member's stay, former members, rotation turns and absences. */
+function withHistory(data: HouseData) {
+  const now = new Date();
+  const span = (i: number, to: string | null) => ({
+    from: dkey(addDays(now, -400 + i)),
+    to,
+    at: new Date(2024, 0, 1, 0, i).toISOString(),
+  });
+  const removed = Array.from({ length: 4 }, (_, i) => ({
+    ...data.members[0],
+    user_id: `gone${i}`,
+    status: 'removed' as const,
+    spans: [span(50 + i, dkey(addDays(now, -3 + i)))],
+  }));
+  const absences = data.members.slice(0, 6).map((m, i) => ({
+    id: `a${i}`,
+    house_id: 'h',
+    user_id: m.user_id,
+    from_day: dkey(addDays(now, i - 2)),
+    to_day: dkey(addDays(now, i + 3)),
+    note: null,
+    created_by: m.user_id,
+    created_at: now.toISOString(),
+    recorded_day: dkey(addDays(now, -10)),
+  }));
+  const house = {
+    ...HOUSE,
+    duty_offset: 20,
+    duty_turns: Array.from({ length: 20 }, (_, i) => ({
+      from: dkey(addDays(now, i * 3 - 40)),
+      offset: i + 1,
+    })),
+  };
+  const members = data.members.map((m, i) => ({ ...m, spans: [span(i, null)] }));
+  return { data: { ...data, members, removed, absences }, house };
+}
+
+const HOUSE = { id: 'h', name: 'البيت', code: '123456', admin_id: 'u0', duty_offset: 0 };
+
+function bench(
+  label: string,
+  data: HouseData,
+  house: typeof HOUSE & { duty_turns?: { from: string; offset: number }[] } = HOUSE,
+) {
   const now = new Date();
   const plan = () => planReminders({ data, house, uid: 'u0', now, prefs: ALL_ON });
   for (let i = 0; i < 50; i++) plan();
@@ -73,3 +115,5 @@ function bench(label: string, data: HouseData) {
 
 bench('5 members, 2 open collections, a full laundry fortnight', houseOf(5, 2));
 bench('12 members, 40 open collections, a full laundry fortnight', houseOf(12, 40));
+const history = withHistory(houseOf(12, 40));
+bench('the same with stays, 4 former members, 20 rotation turns and 6 absences', history.data, history.house);

@@ -449,7 +449,7 @@ describe('snapshot load', () => {
       ]);
     for (const r of sent.slice(1)) expect(r.eq).toContainEqual(['house_id', 'h1']);
     expect(sent[1].select).toBe(
-      'house_id,user_id,status,requested_at,approved_at,left_name,profile:profiles(id,name,phone,email,avatar_path)',
+      'house_id,user_id,status,requested_at,approved_at,spans,left_name,profile:profiles(id,name,phone,email,avatar_path)',
     );
   });
 

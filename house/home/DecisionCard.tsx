@@ -8,7 +8,7 @@ import type { QueueRow } from './board';
 /** What waits for the administrator, each with a link to its tab, and the administration button. */
 export function DecisionCard(props: {
   queue: QueueRow[];
-  onOpen: (route: QueueRow['route']) => void;
+  onOpen: (row: QueueRow) => void;
   onSettings: () => void;
 }) {
   return (
@@ -22,7 +22,7 @@ export function DecisionCard(props: {
             {q.label}
           </T>
           <Pill tone={q.count > 0 ? 'warn' : 'mut'}>{String(q.count)}</Pill>
-          <Btn sm kind="ghost" title="فتح" onPress={() => props.onOpen(q.route)} />
+          <Btn sm kind="ghost" title="فتح" onPress={() => props.onOpen(q)} />
         </Row>
       ))}
       <Divider />

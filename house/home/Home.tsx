@@ -7,15 +7,16 @@ import { View } from 'react-native';
 import type { Membership } from '@/core/records';
 import { useStore, useStoreValue } from '@/core/Store';
 import { awaitingMyVote } from '@/house/badges';
-import { overrideLine } from '@/house/choreLines';
+import { doneByLine, overrideLine } from '@/house/choreLines';
 import { DAYS, shortDate } from '@/logic/calendar';
-import { isDone, override } from '@/logic/household';
+import { doneBy, override } from '@/logic/household';
 import { setMemberStatus } from '@/ui/actions';
 import { useCopy } from '@/ui/ContactRow';
 import { cardKey, runningOn, useAction } from '@/ui/feedback';
 import { PersonSheet } from '@/ui/PersonSheet';
 import { Screen, useOpenAccount } from '@/ui/Screen';
 import { SettingsSheet } from '@/ui/SettingsSheet';
+import { askRequestsSection } from '@/house/requestsSection';
 
 import { markDone, readOlderEvents } from './actions';
 import {
@@ -91,9 +92,11 @@ function Board() {
 
   const chores = myChores(data, house, uid, t).map((ch) => {
     const ov = override(data, ch.key);
+    const by = doneBy(data, ch.key);
     return {
       ...ch,
-      done: isDone(data, ch.key),
+      done: by !== null,
+      doneBy: by && by !== uid ? doneByLine(nameOf(by)) : null,
       line: ov ? overrideLine(ov, nameOf) : null,
       cover: choreCoverLine(data, house, ch, t, nameOf),
     };
@@ -151,7 +154,14 @@ function Board() {
         onBook={() => go('/schedule')}
       />
       {isAdmin && (
-        <DecisionCard queue={adminQueue(data)} onOpen={go} onSettings={() => setSettingsOpen(true)} />
+        <DecisionCard
+          queue={adminQueue(data)}
+          onOpen={(row) => {
+            if (row.section) askRequestsSection(row.section);
+            go(row.route);
+          }}
+          onSettings={() => setSettingsOpen(true)}
+        />
       )}
       <View testID="house-log">
         <HouseLogCard events={data.events} now={now} onShowAll={() => setLogOpen(true)} />

@@ -6,8 +6,14 @@ import { size, useColors, space } from '@/ui/theme';
 
 import type { Chore } from './board';
 
-/** `line` is a reassignment's (saffron), `cover` the absent member's the user stands in for (muted). */
-export type ChoreRow = Chore & { done: boolean; line: string | null; cover?: string | null };
+/** `line` is a reassignment's (saffron), `cover` the absent member's the user stands in for (muted),
+ * `doneBy` who did it when someone else marked it. */
+export type ChoreRow = Chore & {
+  done: boolean;
+  line: string | null;
+  cover?: string | null;
+  doneBy?: string | null;
+};
 
 /** Today's chores of the user with their done buttons, and the chores moved away from them. */
 export function TodayCard(props: {
@@ -42,6 +48,11 @@ export function TodayCard(props: {
               {ch.cover ? (
                 <T size={size.caption} muted>
                   {ch.cover}
+                </T>
+              ) : null}
+              {ch.doneBy ? (
+                <T size={size.caption} muted>
+                  {ch.doneBy}
                 </T>
               ) : null}
               {ch.line !== null && (

@@ -1,11 +1,12 @@
 import type { DutyOverride, House, HouseData, LaundryBooking, Membership } from '@/core/records';
 import { coverLine } from '@/house/choreLines';
+import type { RequestsSection } from '@/house/requestsSection';
 import type { Day } from '@/logic/today';
 import { addDays } from '@/logic/calendar';
 import { DAILY, ZONES } from '@/logic/chores';
 import {
-  baseDuty,
-  baseZone,
+  autoDuty,
+  autoZone,
   coverOf,
   dailyKey,
   dutyFor,
@@ -57,20 +58,21 @@ export function myChores(data: HouseData, house: House, uid: string, t: Today): 
   return [...duties, ...zones];
 }
 
-/** Chores the rotation gave the user that a valid reassignment moved to someone else. */
+/** Chores that were the user's that day (the rotation among the day's members, a cover included)
+ * and that a valid reassignment moved to someone else. */
 export function movedAway(data: HouseData, house: House, uid: string, t: Today): MovedAway[] {
   const candidates = [
     ...DAILY.map((d, i) => ({
       key: dailyKey(t.today, i),
       name: d.n,
       kind: 'duty' as const,
-      base: baseDuty(data, house, t.today, i),
+      base: autoDuty(data, house, t.today, i),
     })),
     ...ZONES.map((z, zi) => ({
       key: zoneKey(t.weekStart, zi),
       name: zoneChoreName(z),
       kind: 'zone' as const,
-      base: baseZone(data, house, t.weekStart, zi),
+      base: autoZone(data, house, t.weekStart, zi),
     })),
   ];
   const out: MovedAway[] = [];
@@ -146,7 +148,13 @@ export function bookingDate(t: Today, day: number): Date {
   return addDays(t.weekStart, day);
 }
 
-export type QueueRow = { label: string; count: number; route: '/requests' | '/qatta' | '/rules' };
+export type QueueRow = {
+  label: string;
+  count: number;
+  route: '/requests' | '/qatta' | '/rules';
+  /** The requests tab's section the line is about. */
+  section?: RequestsSection;
+};
 
 /** What waits for the administrator's decision, in a fixed order. */
 export function adminQueue(data: HouseData): QueueRow[] {
@@ -156,11 +164,13 @@ export function adminQueue(data: HouseData): QueueRow[] {
       label: 'طلبات ضيوف',
       count: data.guests.filter((g) => g.status === 'pending').length,
       route: '/requests',
+      section: 'guests',
     },
     {
       label: 'بلاغات أعطال ومشتريات',
       count: data.issues.filter((i) => i.status === 'open').length,
       route: '/requests',
+      section: 'issues',
     },
     {
       label: 'دفعات قطّة للتأكيد',

@@ -5,6 +5,7 @@ import type { IssueKind } from '@/core/records';
 import { useStore } from '@/core/Store';
 import { Btn, Card, Empty, Row, Seg } from '@/ui/kit';
 import { tabTitle } from '@/house/tabs';
+import { useAskedRequestsSection, type RequestsSection } from '@/house/requestsSection';
 import { OlderButton } from '@/ui/OlderButton';
 import { Screen, SectionTitle } from '@/ui/Screen';
 import { space } from '@/ui/theme';
@@ -14,7 +15,7 @@ import { GuestSheet } from './GuestSheet';
 import { IssueCard } from './IssueCard';
 import { IssueSheet } from './IssueSheet';
 
-type Half = 'guests' | 'issues';
+type Half = RequestsSection;
 
 const HALVES = [
   { key: 'guests', label: 'الضيوف والعزايم' },
@@ -24,7 +25,14 @@ const HALVES = [
 /** Guest requests and their votes; reports of breakages and purchases and their decisions. */
 export function Requests() {
   const { uid, house, data } = useStore();
-  const [half, setHalf] = useState<Half>('guests');
+  const asked = useAskedRequestsSection();
+  const [half, setHalf] = useState<Half>(asked.section);
+  // another tab sent the user to one section: it opens there, once per ask
+  const [seen, setSeen] = useState(asked.n);
+  if (seen !== asked.n) {
+    setSeen(asked.n);
+    setHalf(asked.section);
+  }
   const [guestOpen, setGuestOpen] = useState(false);
   const [issueKind, setIssueKind] = useState<IssueKind | null>(null);
 

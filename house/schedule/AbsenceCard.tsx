@@ -6,7 +6,7 @@ import type { Absence } from '@/core/records';
 import { Btn, Card, Divider, Row, T } from '@/ui/kit';
 import { radius, size, space, useColors } from '@/ui/theme';
 
-import { ABSENCE_HINT, absenceLine, canRemove } from './absence';
+import { ABSENCE_HINT, absenceLine, canChange, canRemove, movedEnd } from './absence';
 
 /** Who is away now or later, and the way to record an absence; everybody sees it. */
 export function AbsenceCard(props: {
@@ -16,8 +16,11 @@ export function AbsenceCard(props: {
   nameOf: (id: string | null | undefined) => string;
   onAdd: () => void;
   onRemove: (a: Absence) => void;
-  /** The absence being removed. */
+  /** Moves the last day ("تمديد" / "تقصير"). */
+  onMove: (a: Absence, to: string) => void;
+  /** The absence being removed or moved. */
   removing?: string | null;
+  today: Date;
 }) {
   const c = useColors();
   const { absences, uid, isAdmin, nameOf } = props;
@@ -50,8 +53,30 @@ export function AbsenceCard(props: {
                       {a.note}
                     </T>
                   ) : null}
+                  {canChange(a, uid, isAdmin) && (
+                    <Row gap={space.tight}>
+                      {(
+                        [
+                          ['تمديد', 1],
+                          ['تقصير', -1],
+                        ] as const
+                      ).map(([title, by]) => {
+                        const to = movedEnd(a, by, props.today);
+                        return (
+                          <Btn
+                            key={title}
+                            sm
+                            kind="ghost"
+                            title={title}
+                            disabled={!to || props.removing === a.id}
+                            onPress={() => to && props.onMove(a, to)}
+                          />
+                        );
+                      })}
+                    </Row>
+                  )}
                 </View>
-                {canRemove(a, uid, isAdmin) && (
+                {canRemove(a, uid, isAdmin, props.today) && (
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`إلغاء الغياب: ${line}`}

@@ -42,7 +42,7 @@ export function AbsenceSheet({
   };
 
   const save = async () => {
-    const step = absenceStep(f);
+    const step = absenceStep(f, data.absences, uid);
     if ('error' in step) return setError(step.error);
     setError('');
     const ok = await run(
@@ -82,6 +82,8 @@ export function AbsenceSheet({
       )}
       {dayPicker('أول يوم', f.from, (from) => set({ from }))}
       {dayPicker('آخر يوم', f.to, (to) => set({ to }))}
+      {/* under the dates it is about */}
+      <ErrorLine text={error} />
       <Field
         label="ملاحظة (اختياري)"
         value={f.note}
@@ -89,7 +91,6 @@ export function AbsenceSheet({
         maxLength={ABSENCE_NOTE_MAX}
         placeholder="مثال: مسافر للرياض"
       />
-      <ErrorLine text={error} />
     </Sheet>
   );
 }

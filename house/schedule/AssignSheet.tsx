@@ -6,7 +6,9 @@ import { useRowForm } from '@/ui/useRowForm';
 
 import { clearOverride, setOverride } from './actions';
 import {
+  assignChoiceLabel,
   assignForm,
+  awayOnKey,
   REASON_MAX,
   rotationPerson,
   saveStep,
@@ -87,7 +89,10 @@ export function AssignSheet({ target, onClose }: { target: Target | null; onClos
       <T weight="b">مين يسويها؟</T>
       <Choice
         value={f?.chosen ?? ''}
-        options={data.members.map((m) => ({ key: m.user_id, label: m.profile?.name ?? '' }))}
+        options={data.members.map((m) => ({
+          key: m.user_id,
+          label: assignChoiceLabel(m.profile?.name ?? '', !!target && awayOnKey(data, key, m.user_id)),
+        }))}
         onChange={error.edit('chosen', (chosen: string) => f && setForm({ ...f, chosen }))}
       />
       <ErrorLine text={error.of('chosen')} />

@@ -6,9 +6,12 @@ import { confirmAction, useAction, useChangedElsewhere } from '@/ui/feedback';
 import { Avatar, Btn, Choice, Divider, Field, Row, Sheet, T } from '@/ui/kit';
 import { radius, size, space, useColors, avatar } from '@/ui/theme';
 import { useRowForm } from '@/ui/useRowForm';
+import { addDays } from '@/logic/calendar';
+import { isAbsent } from '@/logic/household';
 
 import { cancelBooking, updateBooking } from './actions';
 import {
+  BOOKED_AWAY,
   bookingForm,
   bookingPatch,
   cancelTexts,
@@ -47,6 +50,8 @@ export function BookingSheet(props: {
   };
 
   const when = b ? whenOf(b, props.weekStart) : '';
+  // A booking on a day away is allowed; the owner is told.
+  const away = !!b && b.user_id === uid && isAbsent(data, uid, addDays(props.weekStart, b.day));
 
   const save = async () => {
     if (!b || !f) return;
@@ -94,6 +99,11 @@ export function BookingSheet(props: {
             <T muted size={size.note}>
               {when}
             </T>
+            {away && (
+              <T size={size.note} weight="b" color={c.saffron}>
+                {BOOKED_AWAY}
+              </T>
+            )}
           </View>
         </Row>
       )}

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { House, HouseData } from '@/core/records';
-import { coverLine, overrideLine } from '@/house/choreLines';
+import { coverLine, doneByLine, overrideLine } from '@/house/choreLines';
 import { addDays, DAYS } from '@/logic/calendar';
 import { DAILY } from '@/logic/chores';
-import { coverOf, dailyKey, dutyFor, isDone, override } from '@/logic/household';
+import { coverOf, dailyKey, doneBy, dutyFor, override } from '@/logic/household';
 import { Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { radius, size, space, TAP, useColors } from '@/ui/theme';
 
@@ -25,6 +25,11 @@ export function DutiesCard(props: {
 }) {
   const c = useColors();
   const { data, house, week, isAdmin, nameOf } = props;
+  // A line under a name, as the screen reader says it: the words shown, then the full name.
+  const spoken = (line: (name: string) => string, id: string) => {
+    const shown = props.gridName(id);
+    return shown === nameOf(id) ? line(shown) : `${line(shown)} (${nameOf(id)})`;
+  };
   return (
     <Card>
       <Row between>
@@ -62,19 +67,28 @@ export function DutiesCard(props: {
                 const holder = dutyFor(data, house, date, i);
                 const who = nameOf(holder);
                 const cover = coverOf(data, house, date, i);
-                const covering = cover ? coverLine(nameOf(cover)) : null;
-                const label = `${dutyLabel(i, date)}: ${who}${covering ? `، ${covering}` : ''}`;
+                const done = doneBy(data, key);
+                const byOther = done && done !== holder ? done : null;
+                const extra = [cover && spoken(coverLine, cover), byOther && spoken(doneByLine, byOther)]
+                  .filter(Boolean)
+                  .join('، ');
+                const label = `${dutyLabel(i, date)}: ${who}${extra ? `، ${extra}` : ''}`;
                 const body = (
                   <>
                     <T size={size.note} weight={isToday ? 'b' : 'r'} center numberOfLines={1}>
                       {props.gridName(holder)}
                     </T>
-                    {covering && (
+                    {cover && (
                       <T size={size.mini} muted center numberOfLines={2}>
-                        {covering}
+                        {coverLine(props.gridName(cover))}
                       </T>
                     )}
-                    {isDone(data, key) && <Pill tone="ok">تم</Pill>}
+                    {done && <Pill tone="ok">تم</Pill>}
+                    {byOther && (
+                      <T size={size.mini} muted center numberOfLines={1}>
+                        {doneByLine(props.gridName(byOther))}
+                      </T>
+                    )}
                     {ov && (
                       <T size={size.mini} weight="b" center color={c.saffron}>
                         {overrideLine(ov, nameOf)}
@@ -104,8 +118,8 @@ export function DutiesCard(props: {
                     key={duty.k}
                     testID={`duty-${key}`}
                     style={cellStyle}
-                    accessible={!!covering}
-                    accessibilityLabel={covering ? label : undefined}
+                    accessible={!!extra}
+                    accessibilityLabel={extra ? label : undefined}
                   >
                     {body}
                   </View>

@@ -8,10 +8,10 @@ import { Seg } from '@/ui/kit';
 import { tabTitle } from '@/house/tabs';
 import { Screen, SectionTitle } from '@/ui/Screen';
 
-import { currentAbsences } from './absence';
+import { currentAbsences, endToast } from './absence';
 import { AbsenceCard } from './AbsenceCard';
 import { AbsenceSheet } from './AbsenceSheet';
-import { bookCell, removeAbsence, rotateDuties } from './actions';
+import { bookCell, removeAbsence, rotateDuties, setAbsenceEnd } from './actions';
 import { AssignSheet } from './AssignSheet';
 import { BookingSheet } from './BookingSheet';
 import { DutiesCard } from './DutiesCard';
@@ -20,6 +20,7 @@ import {
   gridNamer,
   limitToast,
   myCount,
+  ROTATE_CONFIRM,
   SEGMENTS,
   tapOf,
   weekBookings,
@@ -71,9 +72,15 @@ export function Schedule() {
   };
 
   const rotate = () =>
-    void rotation.run(async () => {
-      await rotateDuties(house.id, house.duty_offset);
-    }, 'تدوّر الجدول');
+    confirmAction(
+      ROTATE_CONFIRM.title,
+      ROTATE_CONFIRM.message,
+      () =>
+        rotation.run(async () => {
+          await rotateDuties(house.id, house.duty_offset);
+        }, 'تدوّر الجدول'),
+      ROTATE_CONFIRM.button,
+    );
 
   const removeOne = (a: Absence) =>
     confirmAction(
@@ -98,7 +105,17 @@ export function Schedule() {
       nameOf={nameOf}
       onAdd={() => setRecording(true)}
       onRemove={removeOne}
+      onMove={(a, to) =>
+        void runAs(
+          cardKey('absence', a.id),
+          async () => {
+            await setAbsenceEnd(a.id, to);
+          },
+          endToast(to),
+        )
+      }
       removing={runningOn(running, 'absence')}
+      today={week.today}
     />
   );
 

@@ -2,9 +2,9 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { House, HouseData, Profile } from '@/core/records';
-import { coverLine, overrideLine } from '@/house/choreLines';
+import { coverLine, doneByLine, overrideLine } from '@/house/choreLines';
 import { ZONES } from '@/logic/chores';
-import { isDone, override, zoneCoverOf, zoneFor, zoneKey } from '@/logic/household';
+import { doneBy, override, zoneCoverOf, zoneFor, zoneKey } from '@/logic/household';
 import { Avatar, Btn, Card, Divider, Note, Pill, Row, T } from '@/ui/kit';
 import { avatar, size, space, useColors } from '@/ui/theme';
 
@@ -33,6 +33,9 @@ export function ZonesCard(props: {
         const ov = override(data, key);
         const cover = zoneCoverOf(data, house, week.weekStart, zi);
         const covering = cover ? coverLine(nameOf(cover)) : null;
+        const done = doneBy(data, key);
+        const byOther = done && done !== who ? doneByLine(nameOf(done)) : null;
+        const extra = [covering, byOther].filter(Boolean).join('، ');
         return (
           <Fragment key={zone}>
             {zi > 0 && <Divider />}
@@ -42,8 +45,8 @@ export function ZonesCard(props: {
                 {/* A covered zone is read as one line: the zone, who cleans it, and for whom. */}
                 <View
                   style={styles.grow}
-                  accessible={!!covering}
-                  accessibilityLabel={covering ? `${zone}: ${nameOf(who)}، ${covering}` : undefined}
+                  accessible={!!extra}
+                  accessibilityLabel={extra ? `${zone}: ${nameOf(who)}، ${extra}` : undefined}
                 >
                   <T weight="b">{zone}</T>
                   {/* The row has room for the whole name; a long one wraps rather than being cut. */}
@@ -55,13 +58,18 @@ export function ZonesCard(props: {
                       {covering}
                     </T>
                   )}
+                  {byOther && (
+                    <T size={size.caption} muted>
+                      {byOther}
+                    </T>
+                  )}
                   {ov && (
                     <T size={size.caption} weight="b" color={c.saffron}>
                       {overrideLine(ov, nameOf)}
                     </T>
                   )}
                 </View>
-                {isDone(data, key) ? <Pill tone="ok">تم</Pill> : <Pill tone="warn">لم يتم</Pill>}
+                {done ? <Pill tone="ok">تم</Pill> : <Pill tone="warn">لم يتم</Pill>}
                 {isAdmin && (
                   <Btn
                     sm

@@ -66,3 +66,11 @@ export const addAbsence = writes(['absences'], async function addAbsence(houseId
 export const removeAbsence = writes(['absences'], async function removeAbsence(id: string) {
   return deleted('absences', supabase.from('absences').delete().eq('id', id).select());
 });
+
+/** Moves an absence's last day; the server applies the checks of a new one. */
+export const setAbsenceEnd = writes(
+  ['absences'],
+  async function setAbsenceEnd(id: string, to: string): Promise<void> {
+    await done(supabase.rpc('set_absence_end', { p_absence: id, p_to: to }));
+  },
+);

@@ -5,7 +5,7 @@ import type { DutyOverride, House, HouseData, LaundryBooking } from '@/core/reco
 import { addDays, dayIdx, DAYS, parseKey, shortDate } from '@/logic/calendar';
 import { DAILY } from '@/logic/chores';
 import { LAUNDRY_LIMIT, SLOT_END, SLOTS } from '@/logic/laundry';
-import { baseDuty, baseZone, override } from '@/logic/household';
+import { autoDuty, autoZone, isAbsent, isAbsentForWeek, override } from '@/logic/household';
 import { BOOKINGS, countOf } from '@/logic/plural';
 import { shortNames } from '@/logic/shortName';
 
@@ -29,21 +29,37 @@ export type Week = Day;
 
 export type Target = { key: string; label: string };
 
-type Rotation = Pick<HouseData, 'members'>;
+type Rotation = Pick<HouseData, 'members' | 'overrides'> & Partial<Pick<HouseData, 'removed' | 'absences'>>;
 
-/** Who the rotation gives the chore of a duty or zone key, whatever override is in force. */
+/** Who does the chore of a duty or zone key without the reassignment: the rotation, an absent member's cover included. */
 export function rotationPerson(
   data: Rotation,
-  house: Pick<House, 'duty_offset'>,
+  house: Pick<House, 'duty_offset' | 'duty_turns'>,
   key: string,
 ): string | null {
   const bar = key.indexOf('|');
   if (bar < 0) return null;
   const date = parseKey(key.slice(0, bar));
   const chore = key.slice(bar + 1);
-  if (chore.startsWith('z')) return baseZone(data, house, date, Number(chore.slice(1)));
+  if (chore.startsWith('z')) return autoZone(data, house, date, Number(chore.slice(1)));
   const duty = DAILY.findIndex((d) => d.k === chore);
-  return duty < 0 ? null : baseDuty(data, house, date, duty);
+  return duty < 0 ? null : autoDuty(data, house, date, duty);
+}
+
+export const AWAY_THAT_DAY = 'غايب هذا اليوم';
+/** In the sheet of the user's own booking on a day he is away. */
+export const BOOKED_AWAY = 'أنت غايب هذا اليوم';
+
+/** The member is away on the key's day (for a zone, most of its week). */
+export function awayOnKey(data: Pick<HouseData, 'absences'>, key: string, userId: string): boolean {
+  const [day, chore = ''] = key.split('|');
+  const date = parseKey(day);
+  return chore.startsWith('z') ? isAbsentForWeek(data, userId, date) : isAbsent(data, userId, date);
+}
+
+/** A member's chip in the reassignment sheet, marked when he is away that day. */
+export function assignChoiceLabel(name: string, away: boolean): string {
+  return away ? `${name} · ${AWAY_THAT_DAY}` : name;
 }
 
 export function dutyLabel(duty: number, date: Date): string {
@@ -94,6 +110,13 @@ export function saveStep(
   if (!text) return { kind: 'error', field: 'reason', text: 'اكتب السبب' };
   return { kind: 'upsert', row: { key, user_id: chosen, from_user: base, reason: text } };
 }
+
+/** A rotation turns the duties from tomorrow and the zones from next Saturday; the question says so. */
+export const ROTATE_CONFIRM = {
+  title: 'تدوير الجدول؟',
+  message: 'يتبدّل الترتيب من بكرة، واليوم يبقى مثل ما هو.',
+  button: 'دوّر',
+} as const;
 
 export function dutiesNote(isAdmin: boolean): string {
   const base = 'الدور يتبدّل تلقائياً كل يوم حسب ترتيب انضمام الأفراد. صاحب الدور يضغط «تم» من الرئيسية.';

@@ -1,6 +1,6 @@
 import type { GuestStatus } from '@/core/records';
 
-import { addDays, parseKey } from '../calendar';
+import { addDays, dkey, parseKey } from '../calendar';
 import {
   baseDuty,
   baseZone,
@@ -278,5 +278,144 @@ describe('pollCounts', () => {
       c: [0, 0, 0, 0],
       total: 0,
     });
+  });
+});
+
+describe('the schedule is a record: a change made today moves tomorrow, never yesterday or today', () => {
+  // Today is Monday 2024-03-18, in the week of Saturday 2024-03-16.
+  const TODAY = '2024-03-18';
+  type M = { user_id: string; spans: { from: string; to: string | null; at: string }[] };
+  const m = (user_id: string, n: number, from = '2024-01-01'): M => ({
+    user_id,
+    spans: [{ from, to: null, at: `2024-01-0${n}T10:00:00Z` }],
+  });
+  const gone = (x: M, to: string): M => ({ ...x, spans: [{ ...x.spans[0], to }] });
+  type Away = { user_id: string; from_day: string; to_day: string; recorded_day: string };
+  type State = {
+    members: M[];
+    removed?: M[];
+    absences?: Away[];
+    house?: { duty_offset: number; duty_turns?: { from: string; offset: number }[] };
+  };
+  const still = { duty_offset: 0, duty_turns: [] };
+  const five = [m('A', 1), m('B', 2), m('C', 3), m('D', 4), m('E', 5)];
+  const four = five.slice(0, 4);
+  const away = (user_id: string, from_day: string, to_day: string, recorded_day = '2024-03-01') => ({
+    user_id,
+    from_day,
+    to_day,
+    recorded_day,
+  });
+
+  /** Every duty of a day and every zone of its week, as the grid shows them. */
+  const day = (s: State, key: string) => {
+    const data = { overrides: [], ...s };
+    const date = parseKey(key);
+    const h = s.house ?? still;
+    return {
+      duties: [0, 1, 2].map((i) => dutyFor(data, h, date, i)),
+      zones: [0, 1, 2].map((i) => zoneFor(data, h, date, i)),
+    };
+  };
+
+  it.each<[string, string, State, State, (after: State) => void]>([
+    [
+      'a member added today takes part from tomorrow',
+      TODAY,
+      { members: four },
+      { members: [...four, m('E', 5, TODAY)] },
+      (after) => {
+        expect(day(after, '2024-03-19').duties).toEqual(day({ members: five }, '2024-03-19').duties);
+        expect(day(after, '2024-03-21').zones).toEqual(day({ members: four }, '2024-03-21').zones);
+        expect(day(after, '2024-03-23').zones).toEqual(day({ members: five }, '2024-03-23').zones);
+      },
+    ],
+    [
+      'a member removed today keeps today and leaves tomorrow, his zone at the week’s end',
+      TODAY,
+      { members: five },
+      { members: five.filter((x) => x.user_id !== 'B'), removed: [gone(five[1], TODAY)] },
+      (after) => {
+        for (const d of ['2024-03-19', '2024-03-20', '2024-03-21'])
+          expect(day(after, d).duties).not.toContain('B');
+        expect(day(after, '2024-03-22').zones).toEqual(day({ members: five }, '2024-03-22').zones);
+        expect(day(after, '2024-03-23').zones).not.toContain('B');
+      },
+    ],
+    [
+      'a rotation today turns the duties from tomorrow and the zones from Saturday',
+      TODAY,
+      { members: four },
+      { members: four, house: { duty_offset: 1, duty_turns: [{ from: '2024-03-19', offset: 1 }] } },
+      (after) => {
+        const before = { members: four, house: { duty_offset: 1, duty_turns: [] } };
+        expect(day(after, '2024-03-19').duties).toEqual(
+          day({ ...before, house: house(1) }, '2024-03-19').duties,
+        );
+        expect(day(after, '2024-03-19').duties).not.toEqual(day({ members: four }, '2024-03-19').duties);
+        expect(day(after, '2024-03-22').zones).toEqual(day({ members: four }, '2024-03-22').zones);
+        expect(day(after, '2024-03-23').zones).toEqual(
+          day({ ...before, house: house(1) }, '2024-03-23').zones,
+        );
+      },
+    ],
+    [
+      'a member added on Friday cleans from the next Saturday',
+      '2024-03-22',
+      { members: four },
+      { members: [...four, m('E', 5, '2024-03-22')] },
+      (after) => {
+        expect(day(after, '2024-03-23')).toEqual(day({ members: five }, '2024-03-23'));
+      },
+    ],
+    [
+      'an absence recorded today covers from tomorrow, not today',
+      TODAY,
+      { members: four },
+      { members: four, absences: [away('A', TODAY, '2024-03-20', TODAY)] },
+      (after) => {
+        expect(day(after, '2024-03-19').duties).not.toContain('A');
+      },
+    ],
+  ])('%s', (_label, today, before, after, tomorrow) => {
+    const yesterday = dkey(addDays(parseKey(today), -1));
+    for (const d of [yesterday, today]) expect(day(after, d)).toEqual(day(before, d));
+    tomorrow(after);
+  });
+
+  it.each([
+    // On 2024-03-18 (dayNum 19800) five members give A, B, C the duties, D and E none; three give A, B, C.
+    ['the next member is free', five, [away('B', TODAY, TODAY)], ['A', 'D', 'C']],
+    [
+      'the next one is busy, so the first free one after him',
+      five,
+      [away('A', TODAY, TODAY)],
+      ['D', 'B', 'C'],
+    ],
+    [
+      'two away take the free ones in joining order',
+      five,
+      [away('A', TODAY, TODAY), away('B', TODAY, TODAY)],
+      ['D', 'E', 'C'],
+    ],
+    [
+      'everyone holds one: the next member present',
+      five.slice(0, 3),
+      [away('B', TODAY, TODAY)],
+      ['A', 'C', 'C'],
+    ],
+  ])('a cover goes to whoever is free: %s', (_label, list, absences, expected) => {
+    const data = { members: list, overrides: [], absences };
+    const date = parseKey(TODAY);
+    expect([0, 1, 2].map((i) => baseDuty(data, still, date, i))).toEqual(['A', 'B', 'C']);
+    expect([0, 1, 2].map((i) => dutyFor(data, still, date, i))).toEqual(expected);
+  });
+
+  it('a zone cover goes to a member without a zone that week', () => {
+    // The week of 2024-03-16: five members clean A, B, C (week 2828, (2828 + 1) mod 5 = 4: E, A, B).
+    const data = { members: five, overrides: [], absences: [away('E', '2024-03-16', '2024-03-22')] };
+    const zones = [0, 1, 2].map((i) => baseZone(data, still, sat, i));
+    const free = five.map((x) => x.user_id).filter((id) => !zones.includes(id) && id !== zones[0]);
+    expect(zoneFor(data, still, sat, 0)).toBe(free[0]);
   });
 });

@@ -132,7 +132,10 @@ async function leaveAll(people: Person[]): Promise<void> {
   }
 }
 
-async function fill(everyone: Person[]): Promise<{ id: string; code: string }> {
+/** How long ago the demo's members joined. */
+const LIVED_DAYS = 28;
+
+async function fill(everyone: Person[], conn: Connection): Promise<{ id: string; code: string }> {
   const [admin, m1, m2, m3, m4] = everyone;
   const applicant = everyone[5];
   const members = [m1, m2, m3, m4];
@@ -167,6 +170,25 @@ async function fill(everyone: Person[]): Promise<{ id: string; code: string }> {
     admin.db.from('memberships').select('*').eq('house_id', h).eq('status', 'approved'),
   );
   const order = (approved as Membership[]).sort(byJoining).map((m) => m.user_id);
+  // The demo house has lived a while: its members take part in the whole week, not from tomorrow.
+  const service = createClient(conn.url, conn.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const utc = new Date();
+  const lived = dkey(
+    addDays(new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate()), -LIVED_DAYS),
+  );
+  for (const m of approved as Membership[])
+    await must(
+      `members since ${lived}`,
+      service
+        .from('memberships')
+        .update({ spans: (m.spans ?? []).map((s) => ({ ...s, from: lived })) })
+        .eq('house_id', h)
+        .eq('user_id', m.user_id)
+        .select('user_id'),
+    );
   const byId = (id: string) => everyone.find((p) => p.id === id) as Person;
 
   // Rules: the house starts with the default ones in several categories; one more, and a proposal.
@@ -388,7 +410,7 @@ export async function seedDemo(conn: Connection, password = demoPassword()): Pro
   const filled = !house;
   if (!house) {
     await leaveAll(everyone);
-    house = await fill(everyone);
+    house = await fill(everyone, conn);
   }
   await Promise.all(everyone.map((p) => p.db.auth.signOut({ scope: 'local' }).catch(() => undefined)));
   return { name: DEMO_HOUSE, code: house.code, password, filled, residents: RESIDENTS };

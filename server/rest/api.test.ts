@@ -60,6 +60,7 @@ describe('reads', () => {
       code: house.code,
       admin_id: admin.id,
       duty_offset: 0,
+      duty_turns: [],
     });
     const rows = members.data as unknown as {
       user_id: string;

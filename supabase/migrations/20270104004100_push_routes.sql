@@ -112,8 +112,9 @@ $$;
 
 /**
  * Who takes the daily duties an absence hands on, from today: on each day away, a duty the rotation
- * gives the absent member (and no reassignment names) goes to the next member in joining order who
- * is present, as the phones count it. One row per heir: the first such duty, and how many more.
+ * gives the absent member (and no reassignment names) goes to whoever covers it that day
+ * (private.chore_person), as the phones count it. One row per heir: the first such duty, and how
+ * many more.
  */
 create function private.absence_heirs(e public.house_events) returns table (uid uuid, own jsonb)
 language plpgsql stable
@@ -124,12 +125,10 @@ declare
   v_members uuid[] := private.joining_order(e.house_id);
   v_n integer := coalesce(array_length(v_members, 1), 0);
   v_chores text[] := private.daily_chores();
-  v_offset integer := (select h.duty_offset from public.houses h where h.id = e.house_id);
   v_absent text := e.data ->> 'user';
   v_day date;
   v_last date;
   v_key text;
-  v_at integer;
   v_who uuid;
   v_us uuid[] := '{}';
   v_ds text[] := '{}';
@@ -143,23 +142,17 @@ begin
   v_last := least((e.data ->> 'to_day')::date, v_day + 60);
   while v_day <= v_last loop
     for i in 0 .. array_length(v_chores, 1) - 1 loop
-      v_at := (((v_day - date '1970-01-01') + i + v_offset) % v_n + v_n) % v_n;
-      continue when v_members[v_at + 1]::text is distinct from v_absent;
       v_key := to_char(v_day, 'YYYY-MM-DD') || '|' || v_chores[i + 1];
+      continue when private.rotation_person(e.house_id, v_key)::text is distinct from v_absent;
       continue when exists (select 1 from public.duty_overrides o
                              where o.house_id = e.house_id and o.key = v_key and o.user_id = any (v_members));
-      for step in 1 .. v_n - 1 loop
-        v_who := v_members[(v_at + step) % v_n + 1];
-        if not exists (select 1 from public.absences a
-                        where a.house_id = e.house_id and a.user_id = v_who
-                          and a.from_day <= to_char(v_day, 'YYYY-MM-DD') and to_char(v_day, 'YYYY-MM-DD') <= a.to_day) then
-          v_us := v_us || v_who;
-          v_ds := v_ds || to_char(v_day, 'YYYY-MM-DD');
-          v_cs := v_cs || v_chores[i + 1];
-          v_os := v_os || i;
-          exit;
-        end if;
-      end loop;
+      v_who := private.chore_person(e.house_id, v_key);
+      if v_who is not null and v_who::text is distinct from v_absent then
+        v_us := v_us || v_who;
+        v_ds := v_ds || to_char(v_day, 'YYYY-MM-DD');
+        v_cs := v_cs || v_chores[i + 1];
+        v_os := v_os || i;
+      end if;
     end loop;
     v_day := v_day + 1;
   end loop;

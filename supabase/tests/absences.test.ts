@@ -156,3 +156,63 @@ describe('refusals', () => {
     expect(await eventCount(db, cast.house, 'absence_added')).toBe(added + 1);
   });
 });
+
+describe('an absence’s last day moves, and one that has counted stays on record', () => {
+  const END = 'select public.set_absence_end($1, $2)';
+  let mover: string;
+  beforeAll(async () => {
+    mover = await addMember(db, cast.admin, cast.house);
+  });
+  afterEach(async () => {
+    await db.pool.query('delete from absences where user_id = $1', [mover]);
+  });
+
+  /** An absence recorded `recordedAgo` days before today, as the service key may write it. */
+  async function held(from: number, to: number, recordedAgo = 5): Promise<string> {
+    const { rows } = await db.pool.query<{ id: string }>(
+      `insert into absences (house_id, user_id, from_day, to_day, recorded_day)
+       values ($1, $2, $3, $4, $5) returning id`,
+      [cast.house, mover, day(from), day(to), day(-recordedAgo)],
+    );
+    return rows[0].id;
+  }
+  /** Runs and keeps the statement: null, or the refusal's message. */
+  const kept = (uid: string, sql: string, params: unknown[]) =>
+    run(db, uid, sql, params).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+  const toDay = async (id: string) =>
+    (await db.pool.query<{ to_day: string }>('select to_day from absences where id = $1', [id])).rows[0]
+      ?.to_day;
+
+  it.each([
+    ['the member lengthens his own', 'mover', 100, 102, 105, null],
+    ['the administrator shortens a member’s', 'admin', 103, 107, 104, null],
+    ['another member may not', 'other', 108, 109, 110, 'no_absence'],
+    ['to before its first day', 'mover', 111, 112, 110, 'bad_absence'],
+    ['to more than 60 days', 'mover', 30, 32, 95, 'bad_absence'],
+    ['onto another of his', 'mover', 86, 88, 91, 'absence_overlap'],
+  ] as const)('%s', async (_case, by, from, to, end, refusal) => {
+    await held(90, 92);
+    const id = await held(from, to);
+    const out = await kept({ ...cast, other, mover }[by], END, [id, day(end)]);
+    expect(out && refusal && out.includes(refusal) ? refusal : out).toBe(refusal);
+    expect(await toDay(id)).toBe(day(refusal ? to : end));
+  });
+
+  it('one that has moved a chore is not removed, and is shortened to today at the earliest', async () => {
+    const id = await held(-2, 3);
+    expect(await attempt(db, mover, 'delete from absences where id = $1', [id])).toMatchObject({
+      rowCount: 0,
+    });
+    expect((await attempt(db, mover, END, [id, day(-1)])).ok).toBe(false);
+    expect(await kept(mover, END, [id, day(0)])).toBeNull();
+    expect(await toDay(id)).toBe(day(0));
+    // recorded today, it has moved nothing yet: removed like one ahead
+    const fresh = await held(5, 6, 0);
+    expect(await attempt(db, mover, 'delete from absences where id = $1', [fresh])).toMatchObject({
+      rowCount: 1,
+    });
+  });
+});

@@ -135,4 +135,25 @@ describe('adopt_proposal', () => {
     }
     expect(await eventKinds(db, p.id)).toEqual(['proposal_made', 'proposal_decided']);
   });
+
+  // The interleaving that deadlocked: an adoption holds the house and is about to take the
+  // proposal, while a rejection that already holds the proposal writes its event, whose key
+  // check needs the house. The rejection must get through, and the adoption then finds it decided.
+  it('lets a rejection log its event while an adoption holds the house', async () => {
+    const p = await proposal();
+    const adopting = db.asUser(cast.admin, async (c1) => {
+      await c1.query('select private.require_admin($1)', [cast.house]);
+      const rejected = await db.asUser(cast.admin, async (c2) => {
+        await c2.query("set local lock_timeout = '5s'");
+        return (await c2.query(`update proposals set status = 'rejected' where id = $1 returning id`, [p.id]))
+          .rowCount;
+      });
+      expect(rejected).toBe(1);
+      return c1.query('select adopt_proposal($1)', [p.id]);
+    });
+    await expect(adopting).rejects.toThrow('proposal_decided');
+    expect(await statusOf(p.id)).toBe('rejected');
+    expect(await rulesWith(p.text)).toHaveLength(0);
+    expect(await eventKinds(db, p.id)).toEqual(['proposal_made', 'proposal_decided']);
+  });
 });

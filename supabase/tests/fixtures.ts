@@ -136,6 +136,9 @@ export async function pinToday(db: Queryable, day: string): Promise<void> {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new Error(`not a day key: ${day}`);
   await db.query(`create or replace function private.today() returns date
     language sql stable set search_path = '' as $$ select date '${day}' $$`);
+  // the house's own calendar day, which dates memberships, absences and rotation turns
+  await db.query(`create or replace function private.house_today(p_house uuid) returns date
+    language sql stable security definer set search_path = '' as $$ select date '${day}' $$`);
 }
 
 /** The day key `days` after a day key. */

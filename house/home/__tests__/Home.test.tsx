@@ -150,6 +150,16 @@ describe('Home', () => {
     expect(screen.getByText('تنظيف الحمام')).toBeTruthy();
   });
 
+  it('a chore of the user marked by someone else is done, and says who did it', () => {
+    board(
+      'a',
+      fixtureData({ members: [A, B, C], done: [{ house_id: 'h1', key: '2024-03-16|z0', user_id: 'b' }] }),
+    );
+    const bathroom = within(screen.getByTestId('chore-2024-03-16|z0'));
+    expect(bathroom.getByText('سوّاها بدر')).toBeTruthy();
+    expect(bathroom.queryByRole('button', { name: 'تم' })).toBeNull();
+  });
+
   describe('with علي away from Saturday to Tuesday', () => {
     const data = () =>
       fixtureData({

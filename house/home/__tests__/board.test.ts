@@ -68,6 +68,22 @@ describe("the user's chores", () => {
     expect(movedAway(data, H, 'b', saturday)).toEqual([]);
   });
 
+  it('notes a move only to the one it was taken from that day: not to a member who joined today', () => {
+    // d joined on Tuesday 19 March: that day's duties stay among a, b, c, and the cook is a's (among
+    // four it would be d's)
+    const since = (id: string, n: number, from = '2024-01-01') => ({
+      ...member(id),
+      spans: [{ from, to: null, at: `2024-01-0${n}T10:00:00Z` }],
+    });
+    const data = fixtureData({
+      members: [since('a', 1), since('b', 2), since('c', 3), since('d', 4, '2024-03-19')],
+      overrides: [ov('2024-03-19|cook', 'b', 'a')],
+    });
+    const tuesday = dayOf(new Date(2024, 2, 19, 9, 30));
+    expect(movedAway(data, H, 'd', tuesday)).toEqual([]);
+    expect(movedAway(data, H, 'a', tuesday).map((m) => m.key)).toEqual(['2024-03-19|cook']);
+  });
+
   it('notes a moved zone as cleaning of that zone', () => {
     const data = fixtureData({ members, overrides: [ov('2024-03-16|z0', 'c', 'a', 'مريض')] });
     expect(movedAway(data, H, 'a', friday).map((m) => movedAwayNote(m, nameOf))).toEqual([
@@ -198,8 +214,8 @@ describe("the administrator's queue", () => {
       ],
     });
     expect(adminQueue(data)).toEqual([
-      { label: 'طلبات ضيوف', count: 0, route: '/requests' },
-      { label: 'بلاغات أعطال ومشتريات', count: 0, route: '/requests' },
+      { label: 'طلبات ضيوف', count: 0, route: '/requests', section: 'guests' },
+      { label: 'بلاغات أعطال ومشتريات', count: 0, route: '/requests', section: 'issues' },
       { label: 'دفعات قطّة للتأكيد', count: 1, route: '/qatta' },
       { label: 'قوانين مقترحة', count: 0, route: '/rules' },
     ]);

@@ -8,6 +8,7 @@ import { actionCalls, holdActions, resetActions } from '@/core/testing/actionCal
 import { OfflineError, RefusedError } from '@/core/writes';
 import * as actions from '@/house/requests/actions';
 import { Requests } from '@/house/requests/Requests';
+import { askRequestsSection } from '@/house/requestsSection';
 
 import { guestReq, issue, storeFor, vote } from './fixtures';
 
@@ -52,6 +53,17 @@ describe('the two halves', () => {
     expect(screen.getByText('بلاغ عطل أو كسر')).toBeTruthy();
     expect(screen.getByText('طلب شراء')).toBeTruthy();
     expect(screen.queryByText('طلب ضيف جديد')).toBeNull();
+  });
+
+  it('opens on the section another tab asks for, each time it asks, whatever was used last', async () => {
+    show('b');
+    act(() => askRequestsSection('issues'));
+    expect(screen.getByText('ما فيه بلاغات. كل شيء شغّال.')).toBeTruthy();
+    await press('الضيوف والعزايم');
+    act(() => askRequestsSection('issues'));
+    expect(screen.getByText('ما فيه بلاغات. كل شيء شغّال.')).toBeTruthy();
+    act(() => askRequestsSection('guests'));
+    expect(screen.getByText('ما فيه طلبات ضيوف للحين.')).toBeTruthy();
   });
 
   it('shows a card per request with who asks, for what and when', () => {

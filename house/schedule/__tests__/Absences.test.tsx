@@ -26,6 +26,7 @@ const away = (
   from_day: string,
   to_day: string,
   note: string | null = null,
+  recorded_day = '2024-03-15',
 ): Absence => ({
   id,
   house_id: 'h1',
@@ -34,8 +35,11 @@ const away = (
   to_day,
   note,
   created_by: user_id,
-  created_at: '2024-03-15T10:00:00Z',
+  created_at: `${recorded_day}T10:00:00Z`,
+  recorded_day,
 });
+// Recorded today: it moves no chore before tomorrow, so it may still be removed.
+const TODAY = '2024-03-18';
 
 function open(uid: string, partial: Partial<HouseData> = {}, over: Partial<Store> = {}) {
   const data = fixtureData({ members: [A, B, C], ...partial });
@@ -122,7 +126,7 @@ describe('the absence card', () => {
     open(uid, {
       absences: [
         away('theirs', 'c', '2024-03-25', '2024-03-27'),
-        away('mine', 'a', '2024-03-18', '2024-03-20', 'مسافر للرياض'),
+        away('mine', 'a', '2024-03-18', '2024-03-20', 'مسافر للرياض', TODAY),
       ],
     });
     const mine = within(screen.getByTestId('absence-mine'));
@@ -139,7 +143,7 @@ describe('the absence card', () => {
   });
 
   it('removes an absence after asking', async () => {
-    open('a', { absences: [away('mine', 'a', '2024-03-18', '2024-03-20')] });
+    open('a', { absences: [away('mine', 'a', '2024-03-18', '2024-03-20', null, TODAY)] });
     let asked = '';
     jest.spyOn(Alert, 'alert').mockImplementationOnce((title, _m, buttons?: AlertButton[]) => {
       asked = title;
@@ -153,7 +157,7 @@ describe('the absence card', () => {
 
   it('shows the removal running on its row, and a second press meanwhile removes nothing more', async () => {
     const held = holdActions(actions);
-    open('a', { absences: [away('mine', 'a', '2024-03-18', '2024-03-20')] });
+    open('a', { absences: [away('mine', 'a', '2024-03-18', '2024-03-20', null, TODAY)] });
     jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons?: AlertButton[]) => {
       void buttons?.[1]?.onPress?.();
     });
@@ -165,6 +169,35 @@ describe('the absence card', () => {
     await act(async () => held.release());
     expect(remove().props.accessibilityState).toMatchObject({ busy: false });
     jest.mocked(Alert.alert).mockRestore();
+  });
+});
+
+describe('changing an absence’s last day', () => {
+  const row = () => within(screen.getByTestId('absence-mine'));
+  const btn = (name: string) => row().getByRole('button', { name });
+
+  it('one that has moved chores is shortened, never removed, and never to before today', async () => {
+    // from Sunday, recorded before: Sunday and today are covered already
+    open('a', { absences: [away('mine', 'a', '2024-03-17', '2024-03-19')] });
+    expect(row().queryByRole('button', { name: /^إلغاء الغياب/ })).toBeNull();
+    await press(btn('تقصير'));
+    expect(made()).toEqual([['setAbsenceEnd', 'mine', '2024-03-18']]);
+    expect(toastShown('آخر يوم غياب صار الإثنين 18/3')).toBe(true);
+  });
+
+  it.each([
+    ['ending today: shortening would take a day begun', '2024-03-17', '2024-03-18', ['تمديد']],
+    ['not begun: both ways', '2024-03-20', '2024-03-22', ['تمديد', 'تقصير']],
+    ['a single day ahead: it cannot end before it starts', '2024-03-20', '2024-03-20', ['تمديد']],
+  ])('%s', (_case, from, to, open_) => {
+    open('a', { absences: [away('mine', 'a', from, to)] });
+    const enabled = ['تمديد', 'تقصير'].filter((n) => btn(n).props.accessibilityState?.disabled !== true);
+    expect(enabled).toEqual(open_);
+  });
+
+  it('a member cannot change another member’s', () => {
+    open('a', { absences: [away('mine', 'c', '2024-03-20', '2024-03-22')] });
+    expect(row().queryByRole('button', { name: 'تمديد' })).toBeNull();
   });
 });
 
@@ -218,6 +251,23 @@ describe('the absence sheet', () => {
     ]);
     expect(toastShown('انسجل غياب سعد')).toBe(true);
   });
+
+  it.each([
+    ['his own', 'a', 'a', 'عندك غياب في هذي الأيام'],
+    ['the administrator, another member’s', 'b', 'c', 'عنده غياب في هذي الأيام'],
+  ])(
+    'an overlap with an absence held, %s, is the line under the dates, and nothing is sent',
+    async (_c, uid, who, line) => {
+      open(uid, { absences: [away('x', who, '2024-03-19', '2024-03-21')] });
+      await press(screen.getByRole('button', { name: 'سجّل غياب' }));
+      if (uid === 'b') fireEvent.press(screen.getAllByRole('radio', { name: 'سعد' }).at(-1)!);
+      fireEvent.press(dayChip('الإثنين 18/3', 0));
+      fireEvent.press(dayChip('الثلاثاء 19/3', 1));
+      await save();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(made()).toEqual([]);
+    },
+  );
 
   it.each([
     ['absence_overlap', 'عندك غياب في هذي الأيام'],

@@ -221,9 +221,59 @@ describe('duties and zones', () => {
   it('rotates the schedule', async () => {
     open('b');
     segment('الأدوار اليومية');
+    const asked = confirmNext();
     await press(screen.getByText('تدوير الجدول'));
+    expect(asked.message).toBe('يتبدّل الترتيب من بكرة، واليوم يبقى مثل ما هو.');
     expect(made()).toEqual([['rotateDuties', 'h1', 0]]);
     expect(toastShown('تدوّر الجدول')).toBe(true);
+  });
+});
+
+describe('a cover and a mark by someone else', () => {
+  // Four members: on Monday 18 March 2024 the rotation gives dishes, trash and cooking to تركي,
+  // بدر and سعد, and ناصر holds nothing; on Sunday dishes fall to ناصر.
+  const T4 = member('a', 'approved', { name: 'تركي المطيري' });
+  const N4 = member('d', 'approved', { name: 'ناصر' });
+  const away = {
+    id: 'ab1',
+    house_id: 'h1',
+    user_id: 'a',
+    from_day: '2024-03-18',
+    to_day: '2024-03-19',
+    note: null,
+    created_by: 'a',
+    created_at: '2024-03-10T10:00:00Z',
+    recorded_day: '2024-03-10',
+  };
+  const four = { members: [T4, B, C, N4], absences: [away] };
+
+  it('the grid names the cover by his short name; its label adds the full one, the sheet keeps it', () => {
+    open('b', four);
+    segment('الأدوار اليومية');
+    const dishes = screen.getByTestId(`duty-${DISHES}`);
+    expect(within(dishes).getByText('ناصر')).toBeTruthy();
+    expect(within(dishes).getByText('بدل تركي · غايب')).toBeTruthy();
+    expect(dishes.props.accessibilityLabel).toBe(
+      'الصحون · الإثنين 18/3: ناصر، بدل تركي · غايب (تركي المطيري)',
+    );
+    fireEvent.press(dishes);
+    // the member who does it that day without a reassignment: the cover
+    expect(screen.getByText('حسب التوزيع التلقائي: ناصر')).toBeTruthy();
+    expect(choice('تركي المطيري · غايب هذا اليوم')).toBeTruthy();
+    expect(choice('ناصر')).toBeTruthy();
+  });
+
+  it('a chore marked by someone other than the one the grid names says who did it', () => {
+    open('a', {
+      ...four,
+      done: [
+        { house_id: 'h1', key: '2024-03-17|dishes', user_id: 'b' },
+        { house_id: 'h1', key: '2024-03-17|trash', user_id: 'a' },
+      ],
+    });
+    segment('الأدوار اليومية');
+    expect(within(screen.getByTestId('duty-2024-03-17|dishes')).getByText('سوّاها بدر')).toBeTruthy();
+    expect(within(screen.getByTestId('duty-2024-03-17|trash')).queryByText(/سوّاها/)).toBeNull();
   });
 });
 
