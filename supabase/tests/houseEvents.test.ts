@@ -166,7 +166,8 @@ const CASES: Case[] = [
     kind: 'rotation_turned',
     by: 'admin',
     act: () => as('admin', 'select rotate_duties($1, 0)', [house]),
-    data: () => ({ from_offset: 0, offset: 1 }),
+    // the turn counts from the next day, which the house keeps with it
+    data: () => ({ from_offset: 0, offset: 1, from_day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }),
   },
   {
     kind: 'duty_reassigned',
