@@ -9,6 +9,7 @@ import {
   account,
   browserForFile,
   goToApp,
+  membersSinceLongAgo,
   openIn,
   sessionsOnPageClock,
   signIn,
@@ -96,6 +97,8 @@ beforeAll(async () => {
   house = ((await must(admin.api.rpc('create_house', { p_name: `جوالين ${tag}` }))) as { id: string }).id;
   await must(member.api.rpc('request_join', { p_house: house }));
   await must(admin.api.rpc('set_member_status', { p_house: house, p_user: member.id, p_status: 'approved' }));
+  // A member approved today takes part from tomorrow: both hold chores today only as old members.
+  await membersSinceLongAgo(house);
   [adminPage, memberPage] = await Promise.all([phone(admin), phone(member)]);
 });
 
