@@ -77,6 +77,20 @@ const quantile = (xs: number[], q: number) => {
 };
 const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(11);
 
+/** The push routing's trigger on the log, where the project has it: turned on or off. */
+const PUSH_TRIGGER = 'house_events_notify';
+async function pushRouting(backend: Backend, on: boolean): Promise<boolean> {
+  const { rows } = await backend.pool.query(
+    `select 1 from pg_trigger where tgname = $1 and tgrelid = 'public.house_events'::regclass`,
+    [PUSH_TRIGGER],
+  );
+  if (rows.length === 0) return false;
+  await backend.pool.query(
+    `alter table public.house_events ${on ? 'enable' : 'disable'} trigger ${PUSH_TRIGGER}`,
+  );
+  return true;
+}
+
 /** Next week's Saturday by the backend's calendar: always bookable, whatever today is. */
 async function nextWeek(backend: Backend): Promise<string> {
   const { rows } = await backend.pool.query<{ week: string }>(
@@ -108,7 +122,7 @@ async function burst(members: Member[], houseId: string, week: string): Promise<
 }
 
 async function writeBench(backend: Backend) {
-  const h = await house(backend, 'بيت الحجوزات', INFLIGHT);
+  const h = await house(backend, `بيت الحجوزات ${crypto.randomUUID().slice(0, 4)}`, INFLIGHT);
   const week = await nextWeek(backend);
   const count = async () =>
     (
@@ -291,12 +305,15 @@ async function readBench(backend: Backend) {
       .single();
     if (b.error) throw b.error;
   }
+  // history: nothing to route
+  const hadPush = await pushRouting(backend, false);
   await seedEvents(backend, old.id, young.id);
   // other houses share the table, as on a hosted project
   for (let i = 0; i < OTHER_HOUSES; i++) {
     const other = await house(backend, `بيت ${i + 1}`, 1);
     await seedEvents(backend, other.id, young.id);
   }
+  if (hadPush) await pushRouting(backend, true);
   await backend.pool.query('analyze house_events');
   const reader = (h: { members: Member[] }) => h.members[1].client;
   const firstPage = (c: Client, id: string) =>
@@ -394,7 +411,16 @@ async function main() {
     { log: (line) => logLines.push(line) },
   );
   try {
-    if (only !== 'read') await writeBench(backend);
+    if (only !== 'read') {
+      const hasPush = await pushRouting(backend, false);
+      console.log(`\n== the log alone${hasPush ? " (push notifications' routing turned off)" : ''}`);
+      await writeBench(backend);
+      if (hasPush) {
+        await pushRouting(backend, true);
+        console.log("\n== the log with push notifications' routing from it (outbox rows at commit)");
+        await writeBench(backend);
+      }
+    }
     if (only !== 'write') await readBench(backend);
     console.log(`\nNode ${process.version}, backend and clients in one process on this machine.`);
   } finally {

@@ -329,6 +329,11 @@ begin
     perform private.log_event(new.house_id, 'guest_asked', new.id::text,
       private.guest_data(new)
         || jsonb_build_object('duration', new.duration, 'note', new.note, 'status', new.status));
+    -- an administrator alone in the house: his request to the vote is decided as it is asked
+    if new.status = 'voting' and private.guest_outcome(new.id) in ('approved', 'rejected') then
+      perform private.log_event(new.house_id, 'guest_decided', new.id::text,
+        private.guest_data(new) || jsonb_build_object('decision', private.guest_outcome(new.id), 'by', 'vote'), true);
+    end if;
   elsif tg_op = 'DELETE' then
     perform private.log_event(old.house_id, 'guest_withdrawn', old.id::text, private.guest_data(old));
   elsif new.status is distinct from old.status then

@@ -166,7 +166,8 @@ const CASES: Case[] = [
     kind: 'rotation_turned',
     by: 'admin',
     act: () => as('admin', 'select rotate_duties($1, 0)', [house]),
-    data: () => ({ from_offset: 0, offset: 1 }),
+    // the turn counts from the next day, which the house keeps with it
+    data: () => ({ from_offset: 0, offset: 1, from_day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }),
   },
   {
     kind: 'duty_reassigned',
@@ -706,6 +707,26 @@ describe('what records nothing', () => {
     expect(events.map((e) => e.kind)).toEqual([]);
   });
 
+  it('decides an administrator’s request as he asks it when nobody else can vote', async () => {
+    const [{ id: own }] = await run<{ id: string }>(
+      db,
+      u.majed,
+      'select id from houses where admin_id = $1',
+      [u.majed],
+    );
+    const before = await lastId();
+    await as(
+      'majed',
+      `insert into guest_requests (house_id, user_id, guest, kind, date, duration) values ($1, $2, 'أبوي', 'sleep', '2030-01-09', 'ليلة')`,
+      [own, u.majed],
+    );
+    const events = await eventsAfter(before);
+    expect(events.map((e) => [e.kind, e.actor, e.data.decision ?? null])).toEqual([
+      ['guest_asked', u.majed, null],
+      ['guest_decided', null, 'approved'],
+    ]);
+  });
+
   it('records a house deleted with its last member by taking its events along', async () => {
     const [{ id: own }] = await run<{ id: string }>(
       db,
@@ -716,7 +737,9 @@ describe('what records nothing', () => {
     await as('majed', `insert into rules (house_id, cat, text) values ($1, 'عام', 'قانون') returning id`, [
       own,
     ]);
-    expect((await db.pool.query('select 1 from house_events where house_id = $1', [own])).rowCount).toBe(1);
+    expect(
+      (await db.pool.query('select 1 from house_events where house_id = $1', [own])).rowCount,
+    ).toBeGreaterThan(0);
     await as('majed', 'select leave_house()');
     expect((await db.pool.query('select 1 from house_events where house_id = $1', [own])).rowCount).toBe(0);
   });
