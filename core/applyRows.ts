@@ -2,7 +2,15 @@
 // how a row is keyed, whether it belongs in the window held, and the order each list keeps.
 import { LOG_PAGE } from '@/core/houseLogReads';
 import type { Read, SnapshotReads } from '@/core/snapshot';
-import { isOpen, type OlderKind, type ReadKey, type SnapshotWindow } from '@/core/snapshotReads';
+import {
+  HOUSE_COLUMNS,
+  isOpen,
+  type OlderKind,
+  type ReadKey,
+  type SnapshotWindow,
+} from '@/core/snapshotReads';
+
+const HOUSE_FIELDS = HOUSE_COLUMNS.split(',');
 
 export type Row = Record<string, unknown>;
 
@@ -180,14 +188,8 @@ export function putRows(reads: Held, table: RowTable, rows: Row[], w: SnapshotWi
     if (!row || !reads.house || reads.house.error) return null;
     const held = reads.house.data as Row | null;
     if (held && held.id !== row.id) return null;
-    const house = {
-      id: row.id,
-      name: row.name,
-      code: row.code,
-      admin_id: row.admin_id,
-      duty_offset: row.duty_offset,
-      time_zone: row.time_zone,
-    };
+    // The columns the snapshot reads, no fewer: a house row without its turns would redraw past days.
+    const house = Object.fromEntries(HOUSE_FIELDS.map((c) => [c, row[c]]));
     return { ...reads, house: { data: house as never, error: null } };
   }
   const list = listOf(reads, k);

@@ -244,6 +244,21 @@ describe('a change heard', () => {
     expect(cache.view().data!.done).toEqual(after.data!.done);
   });
 
+  it('a house change heard keeps every column the snapshot reads, the rotation turns among them', async () => {
+    await loaded();
+    const turned = {
+      id: 'h1',
+      name: 'h2',
+      code: '123456',
+      admin_id: 'u',
+      duty_offset: 1,
+      duty_turns: [{ from: weekKey, offset: 1 }],
+      time_zone: 'Asia/Riyadh',
+    };
+    heard('houses', { eventType: 'UPDATE', new: { ...turned, created_at: minute(0) } });
+    expect(cache.view().house).toEqual(turned);
+  });
+
   it('leaves every list it did not change as it was, so what shows them need not draw again', async () => {
     await loaded();
     const before = data();
