@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { House, Membership, Profile } from '@/core/records';
+import type { House, Membership, Profile, Qatta, QattaShare } from '@/core/records';
 import type { Reminders } from '@/core/remindersContext';
 import type { Store } from '@/core/Store';
 import { fixtureReminders, WithReminders } from '@/core/testing/fixtureReminders';
@@ -76,6 +76,38 @@ export const house = (h: Partial<House> = {}): House => ({
   admin_id: 'a',
   duty_offset: 0,
   ...h,
+});
+
+/** A share of a collection in house h1, in its place of the split. */
+export const owing = (
+  qatta_id: string,
+  user_id: string,
+  status: QattaShare['status'],
+  seq: number,
+  paid_halalas = 0,
+): QattaShare => ({
+  qatta_id,
+  house_id: 'h1',
+  user_id,
+  status,
+  seq,
+  paid_halalas,
+  note: null,
+  proof_path: null,
+  proof_by: null,
+  updated_at: '',
+  left_name: null,
+});
+
+/** A collection of house h1, opened by a. */
+export const collection = (id: string, title: string, total: number, closed = false): Qatta => ({
+  id,
+  house_id: 'h1',
+  title,
+  total,
+  created_by: 'a',
+  closed,
+  created_at: '',
 });
 
 export { fixtureData, fixtureStore } from '@/core/testing/fixtureStore';

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { pickImage } from '@/core/images';
-import type { Qatta, QattaShare } from '@/core/records';
 import type { Store } from '@/core/Store';
 import {
   fixtureData,
   fixtureStore,
   house,
+  collection,
   member,
+  owing,
   profile,
   renderWith,
   toastShown,
@@ -32,29 +33,6 @@ jest.mock('@/core/images', () => ({
   pickImage: jest.fn(),
   avatarUrl: (path?: string | null) => (path ? `https://files.test/${path}` : undefined),
 }));
-
-const owing = (
-  qatta_id: string,
-  user_id: string,
-  status: QattaShare['status'],
-  seq: number,
-  paid_halalas = 0,
-) =>
-  ({
-    qatta_id,
-    house_id: 'h1',
-    user_id,
-    status,
-    seq,
-    paid_halalas,
-    note: null,
-    proof_path: null,
-    proof_by: null,
-    updated_at: '',
-    left_name: null,
-  }) as QattaShare;
-const collection = (id: string, title: string, total: number, closed = false) =>
-  ({ id, house_id: 'h1', title, total, created_by: 'a', closed, created_at: '' }) as Qatta;
 
 const me = profile('a', { name: 'بدر', phone: '0551234567', email: 'badr@example.com' });
 const approved = member('a');

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { Qatta, QattaShare } from '@/core/records';
 import type { Store } from '@/core/Store';
 import {
   fixtureData,
   fixtureStore,
   house,
+  collection,
   member,
+  owing,
   profile,
   renderWith,
   toastShown,
@@ -24,29 +25,6 @@ jest.mock('@/ui/actions', () => ({
 }));
 const made = () => actionCalls(actions);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-
-const owing = (
-  qatta_id: string,
-  user_id: string,
-  status: QattaShare['status'],
-  seq: number,
-  paid_halalas = 0,
-) =>
-  ({
-    qatta_id,
-    house_id: 'h1',
-    user_id,
-    status,
-    seq,
-    paid_halalas,
-    note: null,
-    proof_path: null,
-    proof_by: null,
-    updated_at: '',
-    left_name: null,
-  }) as QattaShare;
-const collection = (id: string, title: string, total: number, closed = false) =>
-  ({ id, house_id: 'h1', title, total, created_by: 'a', closed, created_at: '' }) as Qatta;
 
 const members = [member('a', 'approved', { name: 'بدر' }), member('b', 'approved', { name: 'سعد' })];
 
