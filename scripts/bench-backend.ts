@@ -15,6 +15,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg, { type Pool } from 'pg';
 import WebSocket from 'ws';
 import type { Database } from '../core/database.types';
+import { houseOf } from './benchHouse';
 import type { Db } from '../core/records';
 import { dkey } from '../logic/calendar';
 import { HOUSE_TABLES, READ_KEYS, readAll, readsOf, readSnapshot, type ReadKey } from '../core/snapshotReads';
@@ -55,20 +56,7 @@ async function members(backend: Backend, name = 'بيت القياس'): Promise<
     list.push({ id: data.user.id, client: c, token: data.session.access_token });
   }
   const [admin, ...rest] = list;
-  const made = await admin.client.rpc('create_house', { p_name: name });
-  if (made.error) throw made.error;
-  const house = (made.data as { id: string }).id;
-  for (const m of rest) {
-    const joined = await m.client.rpc('request_join', { p_house: house });
-    if (joined.error) throw joined.error;
-    const approved = await admin.client.rpc('set_member_status', {
-      p_house: house,
-      p_user: m.id,
-      p_status: 'approved',
-    });
-    if (approved.error) throw approved.error;
-  }
-  return { house, members: list };
+  return { house: await houseOf(name, admin, rest), members: list };
 }
 
 /** History of the given weeks, written in one transaction with triggers off (timestamps in the past). */

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Database } from '../core/database.types';
+import { houseOf } from './benchHouse';
 import { EVENT_COLUMNS, LOG_PAGE, logPage } from '../core/houseLogReads';
 import { startBackend, type Backend } from '../server/backend';
 
@@ -55,20 +56,7 @@ async function house(
   const list: Member[] = [];
   for (let i = 0; i < size; i++) list.push(await signUp(backend, `ساكن ${i + 1} القياس`));
   const [admin, ...rest] = list;
-  const made = await admin.client.rpc('create_house', { p_name: name });
-  if (made.error) throw made.error;
-  const id = (made.data as { id: string }).id;
-  for (const m of rest) {
-    const joined = await m.client.rpc('request_join', { p_house: id });
-    if (joined.error) throw joined.error;
-    const ok = await admin.client.rpc('set_member_status', {
-      p_house: id,
-      p_user: m.id,
-      p_status: 'approved',
-    });
-    if (ok.error) throw ok.error;
-  }
-  return { id, members: list };
+  return { id: await houseOf(name, admin, rest), members: list };
 }
 
 const quantile = (xs: number[], q: number) => {

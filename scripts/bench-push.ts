@@ -15,6 +15,7 @@ import WebSocket from 'ws';
 import { startBackend, type Backend } from '../server/backend';
 import { startPushReceiver, type PushReceiver } from '../server/functions/pushReceiver';
 import { freePort } from './stack';
+import { houseOf } from './benchHouse';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 200);
 const BURST = 100;
@@ -49,19 +50,7 @@ async function house(conn: Conn, n: number): Promise<{ id: string; members: Memb
     if (reg.error) throw reg.error;
     members.push({ id: data.user.id, client: c, token });
   }
-  const made = await members[0].client.rpc('create_house', { p_name: `قياس ${tag} ${++houses}` });
-  if (made.error) throw made.error;
-  const id = (made.data as { id: string }).id;
-  for (const m of members.slice(1)) {
-    const asked = await m.client.rpc('request_join', { p_house: id });
-    if (asked.error) throw asked.error;
-    const ok = await members[0].client.rpc('set_member_status', {
-      p_house: id,
-      p_user: m.id,
-      p_status: 'approved',
-    });
-    if (ok.error) throw ok.error;
-  }
+  const id = await houseOf(`قياس ${tag} ${++houses}`, members[0], members.slice(1));
   return { id, members };
 }
 
